@@ -1,0 +1,34 @@
+import { createContext, useContext } from "react";
+import type { ConsoleOut, DiagnosticLog } from "../platform/console.ts";
+import type { PreferencesProvider } from "../platform/preferences.ts";
+import type { ApplyDisplayPolicy } from "../platform/display_policy.ts";
+import type { KeyboardVisibility } from "../platform/keyboard_visibility.ts";
+import type { LoadAssetBytes } from "../platform/assets.ts";
+import type { PrintService } from "../platform/print_service.ts";
+import type { Connectivity, HttpClient, OpenExternalUrl } from "../platform/network.ts";
+import type { RecordStore } from "../store/record_store.ts";
+import type { AppSettings } from "./settings.ts";
+
+/** Every platform service a screen may hand to its state object. */
+export interface AppServices {
+  console: ConsoleOut;
+  diagnosticLog: DiagnosticLog;
+  preferences: PreferencesProvider;
+  applyDisplayPolicy: ApplyDisplayPolicy;
+  keyboard: KeyboardVisibility;
+  loadAsset: LoadAssetBytes;
+  printService: PrintService;
+  connectivity: Connectivity;
+  http: HttpClient;
+  openUrl: OpenExternalUrl;
+  store: RecordStore;
+  settings: AppSettings;
+}
+
+export const ServicesContext = createContext<AppServices | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error("useServices() used outside the app's ServicesContext provider");
+  return services;
+}
