@@ -12,6 +12,11 @@ export interface Navigator {
   pop(): void;
   /** The message dialog: a title, an optional content text and one check-mark button. */
   showMessage(title: string, content?: string): void;
+  /**
+   * Registers an open sheet so that the back action closes it (onBack is then called).
+   * Call the returned function when the sheet closes some other way.
+   */
+  trackOverlay(onBack: () => void): () => void;
 }
 
 export const NavigatorContext = createContext<Navigator | null>(null);
