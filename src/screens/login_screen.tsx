@@ -1,0 +1,3 @@
+export function LoginScreen() {
+  return <div>Rejestracja lokalu</div>;
+}
