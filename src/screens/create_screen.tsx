@@ -1,0 +1,5 @@
+import Box from "@mui/material/Box";
+
+export function CreateScreen({ labelId }: { labelId: number }) {
+  return <Box data-label-id={labelId} />;
+}
