@@ -1,0 +1,176 @@
+// State of the label designer: the design text with its rules, the print size and the per-label
+// print offsets.
+import { StateObject } from "../state/state_object.ts";
+import type { ConsoleOut } from "../platform/console.ts";
+import type { PreferencesProvider } from "../platform/preferences.ts";
+import type { ShowMessageDialog } from "../platform/message_dialog.ts";
+import type { ApplyDisplayPolicy } from "../platform/display_policy.ts";
+import { maxLines, type LabelId } from "./label_profile.ts";
+import { fontSizeForLength, LINE_BREAK, LINE_BREAK_FONT_SIZE } from "./text_rules.ts";
+import { formatOffset, parseOffset } from "./offset_text.ts";
+import { TextFieldController } from "./text_field_controller.ts";
+
+export interface CreateScreenServices {
+  console: ConsoleOut;
+  preferences: PreferencesProvider;
+  showMessage: ShowMessageDialog;
+  applyDisplayPolicy: ApplyDisplayPolicy;
+}
+
+export const THIRD_LINE_TITLE = "Uwaga!";
+export const THIRD_LINE_MESSAGE =
+  "Nie możesz wpisywać tekstu w więcej niż 2 liniach.\nSformatuj tekst ponownie.";
+
+export function verticalOffsetKey(labelId: LabelId): string {
+  return `x-${labelId}`;
+}
+
+export function horizontalOffsetKey(labelId: LabelId): string {
+  return `y-${labelId}`;
+}
+
+export class _CreateScreenState extends StateObject {
+  previewText = "";
+  lastInput = "";
+  fontSize = 10.0;
+  offsetVertical = 0.0;
+  offsetHorizontal = 0.0;
+  hasLineBreak = false;
+  maxLength = 0;
+  readonly designTextController = new TextFieldController();
+  readonly verticalOffsetController = new TextFieldController();
+  readonly horizontalOffsetController = new TextFieldController();
+  /** The advanced settings sheet is open. */
+  isSettingsOpen = false;
+
+  constructor(
+    readonly labelId: LabelId,
+    protected readonly services: CreateScreenServices,
+  ) {
+    super();
+  }
+
+  /** Start of the screen; the view calls it once, before its first build. */
+  initState(): void {
+    this.maxLength = maxLines(this.labelId);
+    this.services.applyDisplayPolicy();
+    this.getFromSharedPrefs().catch((error: unknown) => this.services.console.error(error));
+  }
+
+  /** The design field's change handler: runs after every user edit, never for set texts. */
+  handleTextChange(s: string): void {
+    const log = (line: string) => this.services.console.log(line);
+    const hasBreak = s.includes(LINE_BREAK);
+
+    if (hasBreak) {
+      this.setState(() => (this.hasLineBreak = true));
+    } else {
+      log("brak nowej linii");
+      this.setState(() => (this.hasLineBreak = false));
+    }
+
+    this.setState(() => {
+      this.changeFontSize(s);
+      this.lastInput = s;
+    });
+
+    this.setState(() => (this.previewText = s));
+
+    const pieces = s.split(LINE_BREAK);
+    if (pieces.length > 2) {
+      log("są dwa entery");
+      this.setState(() => this.joinLines(s));
+      this.services.showMessage(THIRD_LINE_TITLE, THIRD_LINE_MESSAGE);
+    }
+
+    const base = maxLines(this.labelId);
+    if (hasBreak) {
+      log(`jest /n [${pieces.join(", ")}]`);
+      const first = pieces[0] ?? "";
+      const half = base / 2;
+      if (first.length < half) {
+        log(`pierwsza czesc mmniejsza od 45 - ${first}`);
+        this.setState(() => (this.maxLength = Math.trunc(half + first.length)));
+      } else {
+        this.setState(() => {
+          this.maxLength = base;
+          this.joinLines(s);
+        });
+      }
+    } else {
+      this.setState(() => (this.maxLength = base));
+    }
+  }
+
+  /** Print size from the text's length; a text with a line break always prints at 10. */
+  changeFontSize(s: string): void {
+    if (this.hasLineBreak) {
+      this.fontSize = LINE_BREAK_FONT_SIZE;
+      return;
+    }
+    this.fontSize = fontSizeForLength(this.labelId, s.length) ?? this.fontSize;
+  }
+
+  private joinLines(s: string): void {
+    this.designTextController.setText(s.replaceAll(LINE_BREAK, ""));
+    this.previewText = this.designTextController.text;
+  }
+
+  /** Loads this label's stored offsets into the state and the settings fields. */
+  async getFromSharedPrefs(): Promise<void> {
+    const prefs = await this.services.preferences();
+    const vertical = await prefs.getDouble(verticalOffsetKey(this.labelId));
+    const horizontal = await prefs.getDouble(horizontalOffsetKey(this.labelId));
+    // A rebuild keeps an open settings sheet in step with the loaded values.
+    this.setState(() => {
+      if (vertical !== null) {
+        this.offsetVertical = vertical;
+        this.verticalOffsetController.setText(formatOffset(vertical));
+      }
+      if (horizontal !== null) {
+        this.offsetHorizontal = horizontal;
+        this.horizontalOffsetController.setText(formatOffset(horizontal));
+      }
+    });
+  }
+
+  /** Starts both writes and waits for neither; a failed write is reported on the console. */
+  async saveToSharedPrefs(vertical: number, horizontal: number): Promise<void> {
+    const prefs = await this.services.preferences();
+    const report = (error: unknown) => this.services.console.error(error);
+    prefs.setDouble(verticalOffsetKey(this.labelId), vertical).catch(report);
+    prefs.setDouble(horizontalOffsetKey(this.labelId), horizontal).catch(report);
+  }
+
+  /** An edit of the vertical offset field; a text that does not read keeps the last offset. */
+  handleVerticalOffsetChange(text: string): void {
+    this.verticalOffsetController.setFromUser(text);
+    this.setState(() => (this.offsetVertical = parseOffset(text) ?? this.offsetVertical));
+  }
+
+  handleHorizontalOffsetChange(text: string): void {
+    this.horizontalOffsetController.setFromUser(text);
+    this.setState(() => (this.offsetHorizontal = parseOffset(text) ?? this.offsetHorizontal));
+  }
+
+  onLabelPictureTap(): void {
+    this.services.console.log("false");
+  }
+
+  openSettings(): void {
+    this.setState(() => (this.isSettingsOpen = true));
+  }
+
+  /** Closing by a drag, a tap above the sheet or the back action stores nothing. */
+  closeSettings(): void {
+    this.setState(() => (this.isSettingsOpen = false));
+  }
+
+  /** "Zatwierdź": keeps the offsets beyond this screen and closes the sheet. */
+  confirmSettings(): void {
+    this.saveToSharedPrefs(this.offsetVertical, this.offsetHorizontal).catch((error: unknown) =>
+      this.services.console.error(error),
+    );
+    this.closeSettings();
+  }
+}

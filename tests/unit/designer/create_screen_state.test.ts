@@ -1,0 +1,243 @@
+import { describe, expect, test } from "vitest";
+import { _CreateScreenState } from "../../../src/designer/create_screen_state.ts";
+import { FakeConsole } from "../../fakes/console.ts";
+import { FakeDialogs } from "../../fakes/dialogs.ts";
+import { FakePreferences } from "../../fakes/preferences.ts";
+
+function designer(labelId: number, prefs = new FakePreferences()) {
+  const console = new FakeConsole();
+  const dialogs = new FakeDialogs();
+  const events: string[] = [];
+  const state = new _CreateScreenState(labelId, {
+    console,
+    preferences: async () => {
+      events.push("preferences");
+      return prefs;
+    },
+    showMessage: dialogs.show,
+    applyDisplayPolicy: () => events.push(`display policy, maxLength ${state.maxLength}`),
+  });
+  state.initState();
+  return { state, console, dialogs, prefs, events };
+}
+
+/** What the field does on a user edit: take the text in, then call the handler. */
+function edit(state: _CreateScreenState, text: string): void {
+  state.designTextController.setFromUser(text);
+  state.handleTextChange(text);
+}
+
+/** Types text one character at a time, as a keyboard would. */
+function typeOn(state: _CreateScreenState, text: string): void {
+  for (let i = 1; i <= text.length; i++) edit(state, state.designTextController.text + text[i - 1]);
+}
+
+const letters = (n: number) => "x".repeat(n);
+
+describe("start of the designer", () => {
+  test("sets the limit before the display policy, then loads offsets without waiting", async () => {
+    const { state, events } = designer(4);
+    expect(events).toEqual(["display policy, maxLength 60", "preferences"]);
+    expect(state).toMatchObject({
+      previewText: "",
+      lastInput: "",
+      fontSize: 10,
+      offsetVertical: 0,
+      offsetHorizontal: 0,
+      hasLineBreak: false,
+      maxLength: 60,
+    });
+    await Promise.resolve();
+    expect(state.verticalOffsetController.text).toBe("");
+  });
+});
+
+describe("text entry rules", () => {
+  test("a three-letter word on label 1", () => {
+    const { state, console } = designer(1);
+    edit(state, "Ala");
+    expect(console.lines).toEqual(["brak nowej linii"]);
+    expect(state).toMatchObject({
+      hasLineBreak: false,
+      fontSize: 25,
+      previewText: "Ala",
+      lastInput: "Ala",
+      maxLength: 90,
+    });
+  });
+
+  test("label 1 sizes by length and keeps 10 from 51 to 90 characters", () => {
+    const { state } = designer(1);
+    const sizes = new Map<number, number>();
+    for (let n = 1; n <= 90; n++) {
+      edit(state, letters(n));
+      sizes.set(n, state.fontSize);
+    }
+    expect([20, 21, 22, 25, 27, 29, 31, 40, 41, 45, 50].map((n) => sizes.get(n))).toEqual([
+      25, 23, 21, 19, 17, 15, 13, 13, 10, 10, 10,
+    ]);
+    expect(new Set([...sizes].filter(([n]) => n >= 50).map(([, size]) => size))).toEqual(
+      new Set([10]),
+    );
+  });
+
+  test("label 4 typed past 30 characters keeps the size it had at 30", () => {
+    const { state } = designer(4);
+    typeOn(state, letters(30));
+    expect(state.fontSize).toBe(10);
+    typeOn(state, letters(30));
+    expect(state.fontSize).toBe(10);
+    expect(state.lastInput).toHaveLength(60);
+  });
+
+  test.each([
+    [5, 11, 22],
+    [6, 12, 18],
+    [7, 13, 18],
+    [5, 40, 8],
+  ])("label %i with %i characters prints at %i", (id, n, size) => {
+    const { state } = designer(id);
+    edit(state, letters(n));
+    expect(state.fontSize).toBe(size);
+  });
+
+  test("a label outside the groups keeps its size", () => {
+    const { state } = designer(12);
+    edit(state, "abc");
+    expect(state.fontSize).toBe(10);
+  });
+
+  test("a line break after 11 characters on label 1 allows 45 more", () => {
+    const { state, console } = designer(1);
+    edit(state, "Wszystkiego");
+    console.lines.length = 0;
+    edit(state, "Wszystkiego\n");
+    expect(console.lines).toEqual([
+      "jest /n [Wszystkiego, ]",
+      "pierwsza czesc mmniejsza od 45 - Wszystkiego",
+    ]);
+    expect(state).toMatchObject({ hasLineBreak: true, fontSize: 10, maxLength: 56 });
+    expect(state.designTextController.text).toBe("Wszystkiego\n");
+  });
+
+  test("a line break after 30 characters on label 4 is removed with the cursor at 30", () => {
+    const { state, console } = designer(4);
+    edit(state, letters(30));
+    console.lines.length = 0;
+    const before = state.designTextController.revision;
+    edit(state, letters(30) + "\n");
+    expect(console.lines).toEqual([`jest /n [${letters(30)}, ]`]);
+    expect(state.designTextController).toMatchObject({
+      text: letters(30),
+      selectionStart: 30,
+      selectionEnd: 30,
+      revision: before + 1,
+    });
+    expect(state).toMatchObject({ previewText: letters(30), maxLength: 60, hasLineBreak: true });
+  });
+
+  test("three lines pasted on label 3 are joined with a warning", () => {
+    const { state, console, dialogs } = designer(3);
+    edit(state, "a\nb\nc");
+    expect(console.lines).toEqual([
+      "są dwa entery",
+      "jest /n [a, b, c]",
+      "pierwsza czesc mmniejsza od 45 - a",
+    ]);
+    expect(dialogs.shown).toEqual([
+      {
+        title: "Uwaga!",
+        content: "Nie możesz wpisywać tekstu w więcej niż 2 liniach.\nSformatuj tekst ponownie.",
+      },
+    ]);
+    expect(state.designTextController).toMatchObject({ text: "abc", selectionStart: 3 });
+    expect(state).toMatchObject({
+      previewText: "abc",
+      lastInput: "a\nb\nc",
+      maxLength: 46,
+      fontSize: 10,
+    });
+
+    // The next edit recomputes everything from the joined text.
+    edit(state, "abcd");
+    expect(state).toMatchObject({ hasLineBreak: false, fontSize: 25, maxLength: 90 });
+  });
+
+  test("deleting everything on label 2 resets size and limit", () => {
+    const { state } = designer(2);
+    edit(state, "Sto lat\n");
+    edit(state, "");
+    expect(state).toMatchObject({ fontSize: 25, previewText: "", maxLength: 90 });
+  });
+});
+
+describe("print offsets", () => {
+  test("stored on label 2 they reload on label 2 only", async () => {
+    const prefs = new FakePreferences();
+    const first = designer(2, prefs).state;
+    await Promise.resolve();
+    first.handleVerticalOffsetChange("5");
+    first.confirmSettings();
+    await new Promise((r) => setTimeout(r));
+    expect(prefs.doubles).toEqual(
+      new Map([
+        ["x-2", 5],
+        ["y-2", 0],
+      ]),
+    );
+
+    const again = designer(2, prefs).state;
+    const other = designer(3, prefs).state;
+    await new Promise((r) => setTimeout(r));
+    expect(again).toMatchObject({ offsetVertical: 5, offsetHorizontal: 0 });
+    expect(again.verticalOffsetController.text).toBe("5.0");
+    expect(again.horizontalOffsetController.text).toBe("0.0");
+    expect(other).toMatchObject({ offsetVertical: 0, offsetHorizontal: 0 });
+    expect(other.verticalOffsetController.text).toBe("");
+  });
+
+  test("the key starting with x holds the vertical offset", async () => {
+    const prefs = new FakePreferences();
+    prefs.doubles.set("x-6", -2.5);
+    prefs.doubles.set("y-6", 12);
+    const { state } = designer(6, prefs);
+    await new Promise((r) => setTimeout(r));
+    expect(state).toMatchObject({ offsetVertical: -2.5, offsetHorizontal: 12 });
+    expect(state.horizontalOffsetController.text).toBe("12.0");
+  });
+
+  test("typed offsets apply at once; texts that do not read keep the last value", () => {
+    const { state } = designer(5);
+    const seen = ["-", "-3", "", "-3,5", "1e999", "0"].map((text) => {
+      state.handleHorizontalOffsetChange(text);
+      return state.offsetHorizontal;
+    });
+    expect(seen).toEqual([0, -3, -3, -3, -3, 0]);
+    expect(state.horizontalOffsetController.text).toBe("0");
+  });
+
+  test("closing the sheet another way stores nothing", async () => {
+    const { state, prefs } = designer(1);
+    state.openSettings();
+    state.handleVerticalOffsetChange("7");
+    state.closeSettings();
+    await new Promise((r) => setTimeout(r));
+    expect(state.isSettingsOpen).toBe(false);
+    expect(prefs.writes).toEqual([]);
+  });
+
+  test("a failed write is reported on the console", async () => {
+    const { state, prefs, console } = designer(1);
+    prefs.failOn = "x-1";
+    state.confirmSettings();
+    await new Promise((r) => setTimeout(r));
+    expect(prefs.writes).toEqual(["y-1"]);
+    expect(console.errors).toHaveLength(1);
+  });
+});
+
+test("tapping the label picture writes false", () => {
+  const { state, console } = designer(1);
+  state.onLabelPictureTap();
+  expect(console.lines).toEqual(["false"]);
+});

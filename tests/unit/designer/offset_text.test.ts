@@ -1,0 +1,38 @@
+import { describe, expect, test } from "vitest";
+import { formatOffset, parseOffset } from "../../../src/designer/offset_text.ts";
+
+describe("parseOffset", () => {
+  test.each([
+    [" 5 ", 5],
+    ["-2.5", -2.5],
+    ["+3", 3],
+    ["1e2", 100],
+    ["-1.5E-1", -0.15],
+    [".5", 0.5],
+    ["0", 0],
+  ])("%j reads as %d", (text, value) => {
+    expect(parseOffset(text)).toBe(value);
+  });
+
+  test.each(["", " ", "-", "1,5", "abc", "5px", "0x10", "1e999", "-1e999", "Infinity", "NaN"])(
+    "%j does not read",
+    (text) => {
+      expect(parseOffset(text)).toBeUndefined();
+    },
+  );
+});
+
+describe("formatOffset", () => {
+  test.each([
+    [5, "5.0"],
+    [-2.5, "-2.5"],
+    [0, "0.0"],
+    [-0, "-0.0"],
+    [0.1 + 0.2, "0.30000000000000004"],
+    [100, "100.0"],
+    [1e21, "1e+21"],
+  ])("%d shows as %s", (value, text) => {
+    expect(formatOffset(value)).toBe(text);
+    expect(parseOffset(text)).toBe(value);
+  });
+});
