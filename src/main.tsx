@@ -1,3 +1,93 @@
-import { createRoot } from "react-dom/client";
+/// <reference types="vite-plugin-pwa/client" />
+import { createRoot, type Root } from "react-dom/client";
+import { ThemeProvider } from "@mui/material/styles";
+import CssBaseline from "@mui/material/CssBaseline";
+import { registerSW } from "virtual:pwa-register";
+import "./app/fonts.css";
+import { MyApp } from "./app/my_app.tsx";
+import { ServicesContext, type AppServices } from "./app/services.tsx";
+import { StartupError } from "./app/startup_error.tsx";
+import { theme } from "./app/theme.ts";
+import { applyDisplayPolicy } from "./app/display_policy.ts";
+import { browserConsole, browserDiagnosticLog } from "./platform/web/console.ts";
+import { createWebPreferences } from "./platform/web/preferences.ts";
+import { createWebKeyboardVisibility } from "./platform/web/keyboard_visibility.ts";
+import { loadWebAsset } from "./platform/web/assets.ts";
+import type { PrintService } from "./platform/print_service.ts";
+import type { RecordStore } from "./store/record_store.ts";
+import {
+  pendingConnectivity,
+  pendingDocumentsDirectory,
+  pendingHttpClient,
+  pendingOpenUrl,
+  pendingPrintService,
+  pendingReadSettings,
+  pendingRecordStore,
+} from "./app/pending_services.ts";
 
-createRoot(document.getElementById("root")!).render(<p>Varnokel</p>);
+/** Start-up: each step finishes before the next; a failure stops it and is shown on the page. */
+export async function main(): Promise<void> {
+  const view = createRoot(document.getElementById("root")!);
+  // The app shell is cached for offline use even when start-up fails below.
+  registerSW({ immediate: true });
+  try {
+    const settings = pendingReadSettings();
+    // 1. The platform's services, before any screen exists.
+    const store = pendingRecordStore();
+    const services: AppServices = {
+      console: browserConsole,
+      diagnosticLog: browserDiagnosticLog,
+      preferences: createWebPreferences(),
+      applyDisplayPolicy,
+      keyboard: createWebKeyboardVisibility(),
+      loadAsset: loadWebAsset,
+      printService: lazyPrintService(),
+      connectivity: pendingConnectivity,
+      http: pendingHttpClient,
+      openUrl: pendingOpenUrl,
+      store,
+      settings,
+    };
+    // 2.-5. The usage log: documents directory, store, adapter, box.
+    await openUsageLog(store);
+    // 6. The root.
+    view.render(
+      <ServicesContext.Provider value={services}>
+        <MyApp title="Varnokel" />
+      </ServicesContext.Provider>,
+    );
+  } catch (error) {
+    browserConsole.error(error);
+    showStartupError(view, error);
+  }
+}
+
+async function openUsageLog(store: RecordStore): Promise<void> {
+  const documents = await pendingDocumentsDirectory();
+  store.init(documents);
+  // The usage record adapter (type id 1) is registered here once it lands.
+  await store.openBox("statystyka");
+}
+
+// The print code (PDF writer, font subsetting) loads only when something is first printed.
+function lazyPrintService(): PrintService {
+  return {
+    layoutPdf: async (request) => pendingPrintService.layoutPdf(request),
+  };
+}
+
+function showStartupError(view: Root, error: unknown): void {
+  const detail = error instanceof Error ? error.message : String(error);
+  const message =
+    error instanceof Error && error.name === "BoxLockedError"
+      ? "Aplikacja jest już otwarta w innej karcie lub oknie. Zamknij ją tam i odśwież tę stronę."
+      : "Odśwież stronę. Jeśli błąd się powtarza, przekaż jego opis poniżej obsłudze kampanii.";
+  view.render(
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <StartupError message={message} detail={detail} />
+    </ThemeProvider>,
+  );
+}
+
+void main();

@@ -1,3 +1,91 @@
+import { useEffect, type ChangeEvent } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import TextField from "@mui/material/TextField";
+import { useServices } from "../app/services.tsx";
+import { useNavigator } from "../app/navigation.ts";
+import { useStateObject } from "../app/use_state_object.ts";
+import { LoginState, type VenueKey } from "../state/login_state.ts";
+import { HomeScreen } from "./home_screen.tsx";
+
+/** Venue registration: the venue's name and postal address, kept in the preferences store. */
 export function LoginScreen() {
-  return <div>Rejestracja lokalu</div>;
+  const services = useServices();
+  const navigator = useNavigator();
+  const state = useStateObject(
+    () =>
+      new LoginState({
+        preferences: services.preferences,
+        console: services.console,
+        showMessage: navigator.showMessage,
+        openHome: (venueName) => navigator.replace(<HomeScreen venueName={venueName} />),
+      }),
+  );
+
+  useEffect(() => {
+    void state.getData();
+  }, [state]);
+
+  const field = (key: VenueKey, label: string, flex = 1, numeric = false) => (
+    <TextField
+      label={label}
+      name={key}
+      value={state[key]}
+      onChange={(event: ChangeEvent<HTMLInputElement>) => state.edit(key, event.target.value)}
+      slotProps={{ htmlInput: numeric ? { inputMode: "numeric" } : {} }}
+      sx={{ flex, minWidth: 0 }}
+      fullWidth
+    />
+  );
+
+  return (
+    <Box
+      sx={{
+        height: "100%",
+        overflowY: "auto",
+        display: "flex",
+        // Room for an on-screen keyboard that overlays the page.
+        pb: "env(keyboard-inset-height, 0px)",
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state.save();
+        }}
+        sx={{
+          m: "auto",
+          width: "100%",
+          maxWidth: 600,
+          p: "26px",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: "15px",
+        }}
+      >
+        <Box
+          component="img"
+          src="/assets/logo.png"
+          alt="Logo"
+          sx={{ width: 300, maxWidth: "100%", mb: "10px" }}
+        />
+        {field("nazwaLokalu", "Nazwa lokalu")}
+        {field("ulica", "Ulica")}
+        <Box sx={{ display: "flex", gap: "15px", width: "100%" }}>
+          {field("nrDomu", "Numer budynku")}
+          {field("nrLokalu", "Numer lokalu")}
+        </Box>
+        <Box sx={{ display: "flex", gap: "15px", width: "100%" }}>
+          {field("kodPocztowy", "Kod pocztowy", 2, true)}
+          {field("miasto", "Miasto", 5)}
+        </Box>
+        <Button type="submit" variant="contained" size="large" sx={{ mb: "15px" }}>
+          Zapisz
+        </Button>
+      </Box>
+    </Box>
+  );
 }

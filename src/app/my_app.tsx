@@ -1,0 +1,40 @@
+import { useEffect } from "react";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { theme } from "./theme.ts";
+import { useServices } from "./services.tsx";
+import { useStateObject } from "./use_state_object.ts";
+import { NavigationStack } from "./navigation_stack.tsx";
+import { LoadingView } from "./loading_view.tsx";
+import { RootState } from "../state/root_state.ts";
+import { LoginScreen } from "../screens/login_screen.tsx";
+import { HomeScreen } from "../screens/home_screen.tsx";
+
+/** The root: theme and title for the whole app, and the first page chosen from the root state. */
+export function MyApp({ title }: { title: string }) {
+  const services = useServices();
+  const state = useStateObject(() => new RootState(services.preferences, services.console));
+
+  useEffect(() => {
+    void state.login();
+  }, [state]);
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  const firstPage = state.isLoading ? (
+    <LoadingView />
+  ) : state.isRegistered ? (
+    <HomeScreen venueName={state.venueName} />
+  ) : (
+    <LoginScreen />
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigationStack root={firstPage} />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,9 @@
+import type { LoadAssetBytes } from "../assets.ts";
+
+export const loadWebAsset: LoadAssetBytes = async (path) => {
+  const response = await fetch("/" + path);
+  if (!response.ok) {
+    throw new Error(`Asset "${path}" could not be loaded: HTTP ${response.status}`);
+  }
+  return new Uint8Array(await response.arrayBuffer());
+};

@@ -1,0 +1,88 @@
+import { StateObject } from "./state_object.ts";
+import type { PreferencesProvider } from "../platform/preferences.ts";
+import type { ConsoleOut } from "../platform/console.ts";
+import type { ShowMessageDialog } from "../platform/message_dialog.ts";
+
+/** The venue profile's keys, in the order the form shows them and the save writes them. */
+export const venueKeys = [
+  "nazwaLokalu",
+  "ulica",
+  "nrDomu",
+  "nrLokalu",
+  "kodPocztowy",
+  "miasto",
+] as const;
+
+export type VenueKey = (typeof venueKeys)[number];
+
+const mandatoryKeys: readonly VenueKey[] = [
+  "nazwaLokalu",
+  "ulica",
+  "nrDomu",
+  "kodPocztowy",
+  "miasto",
+];
+
+export const missingFieldsTitle = "Wypełnij pola";
+export const missingFieldsText =
+  "Nazwa lokalu, ulica, numer budynku, kod pocztowy i miejsowość są polami obowiązkowymi.";
+
+export interface LoginServices {
+  preferences: PreferencesProvider;
+  console: ConsoleOut;
+  showMessage: ShowMessageDialog;
+  /** Replaces the registration page with the hub for the saved venue name. */
+  openHome: (venueName: string) => void;
+}
+
+export class LoginState extends StateObject {
+  nazwaLokalu = "";
+  ulica = "";
+  nrDomu = "";
+  nrLokalu = "";
+  kodPocztowy = "";
+  miasto = "";
+
+  constructor(private readonly services: LoginServices) {
+    super();
+  }
+
+  edit(key: VenueKey, value: string): void {
+    this.setState(() => {
+      this[key] = value;
+    });
+  }
+
+  /** Pre-fills the form, but only for a registered venue; missing address keys become empty. */
+  async getData(): Promise<void> {
+    try {
+      const prefs = await this.services.preferences();
+      if ((await prefs.getString("nazwaLokalu")) === null) return;
+      const values: string[] = [];
+      for (const key of venueKeys) values.push((await prefs.getString(key)) ?? "");
+      this.setState(() => {
+        venueKeys.forEach((key, i) => (this[key] = values[i] ?? ""));
+      });
+    } catch (error) {
+      this.services.console.error(error);
+    }
+  }
+
+  /** The "Zapisz" action. Values are stored exactly as typed; whitespace counts as content. */
+  async save(): Promise<void> {
+    if (mandatoryKeys.some((key) => this[key].length === 0)) {
+      this.services.showMessage(missingFieldsTitle, missingFieldsText);
+      return;
+    }
+    // The texts as they stand now, so typing during the writes cannot mix two versions.
+    const values = venueKeys.map((key) => this[key]);
+    try {
+      const prefs = await this.services.preferences();
+      for (const [i, key] of venueKeys.entries()) await prefs.setString(key, values[i] ?? "");
+    } catch (error) {
+      this.services.console.error(error);
+      return;
+    }
+    this.services.openHome(values[0] ?? "");
+  }
+}
