@@ -1,0 +1,77 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { useCallback } from "react";
+import { useNavigator } from "../app/navigation.ts";
+import { useServices } from "../app/services.tsx";
+import { useStateObject } from "../app/use_state_object.ts";
+import type { Etykieta } from "../etykiety/etykieta.ts";
+import { Etykiety } from "../etykiety/etykiety.ts";
+import { HomeState } from "../state/home_state.ts";
+import { CreateScreen } from "./create_screen.tsx";
+import { Carousel } from "./home_screen/carousel.tsx";
+import { Footer } from "./home_screen/footer.tsx";
+import { IndicatorDots } from "./home_screen/indicator_dots.tsx";
+import { LoginScreen } from "./login_screen.tsx";
+import { StatScreen } from "./stat_screen.tsx";
+
+const DOT_TRAVEL_MS = 300;
+
+/** The hub: pick a bottle to design its label; the venue name and the way to statistics. */
+export function HomeScreen({ venueName }: { venueName: string }) {
+  const { applyDisplayPolicy } = useServices();
+  const navigator = useNavigator();
+  const state = useStateObject(() => new HomeState(applyDisplayPolicy));
+  const items = Etykiety.etykiety;
+
+  const openLabel = useCallback(
+    (item: Etykieta) => navigator.push(<CreateScreen labelId={item.labelId} />),
+    [navigator],
+  );
+  const onPageChanged = useCallback((index: number) => state.onPageChanged(index), [state]);
+  const onDotTap = useCallback(
+    (index: number) => state.carouselController.animateToItem(index, DOT_TRAVEL_MS),
+    [state],
+  );
+  const openStatistics = useCallback(() => navigator.push(<StatScreen />), [navigator]);
+  const openVenue = useCallback(() => navigator.push(<LoginScreen />), [navigator]);
+
+  return (
+    <Box
+      sx={{
+        height: "100dvh",
+        overflowY: "auto",
+        overscrollBehavior: "none",
+        display: "flex",
+        flexDirection: "column",
+        backgroundImage: `url(${import.meta.env.BASE_URL}assets/tlo.jpg)`,
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+      }}
+    >
+      {/* Auto margins centre the column yet keep its top reachable when it scrolls. */}
+      <Box sx={{ my: "auto", width: "100%", display: "flex", flexDirection: "column" }}>
+        <Typography
+          component="h1"
+          sx={{
+            m: 0,
+            textAlign: "center",
+            fontFamily: '"Cera Compact CY"',
+            fontSize: 30,
+            fontWeight: 900,
+            color: "#4B3B39",
+          }}
+        >
+          WYBIERZ ETYKIETĘ
+        </Typography>
+        <Carousel
+          items={items}
+          controller={state.carouselController}
+          onPageChanged={onPageChanged}
+          onItemTap={openLabel}
+        />
+        <IndicatorDots items={items} currentIndex={state.currentIndex} onDotTap={onDotTap} />
+        <Footer venueName={venueName} onStatistics={openStatistics} onVenue={openVenue} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,182 @@
+import Box from "@mui/material/Box";
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import type { Etykieta } from "../../etykiety/etykieta.ts";
+import type { CarouselController } from "../../state/home_state.ts";
+import { CarouselEngine } from "./carousel_engine.ts";
+import { CAROUSEL_HEIGHT, entryAt, nearestItem } from "./carousel_math.ts";
+
+/** Items rendered on each side of the nearest one: the visible ones and a margin for a fast drag. */
+const WINDOW = 3;
+
+interface CarouselProps {
+  items: readonly Etykieta[];
+  controller: CarouselController;
+  /** Another catalogue position became the one nearest the centre. */
+  onPageChanged: (index: number) => void;
+  onItemTap: (item: Etykieta) => void;
+}
+
+/** Endless horizontal carousel of bottles with centre enlargement and page snapping. */
+export const Carousel = memo(function Carousel({
+  items,
+  controller,
+  onPageChanged,
+  onItemTap,
+}: CarouselProps) {
+  const trackRef = useRef<HTMLDivElement>(null);
+  const callbacks = useRef({ onPageChanged, onItemTap, items });
+  useLayoutEffect(() => {
+    callbacks.current = { onPageChanged, onItemTap, items };
+  });
+  const [nearest, setNearest] = useState(() => nearestItem(controller.position));
+  const [engine] = useState(
+    () =>
+      new CarouselEngine(controller, items.length, {
+        nearestChanged(item) {
+          setNearest(item);
+          const { onPageChanged, items } = callbacks.current;
+          onPageChanged(entryAt(item, items.length));
+        },
+        tapped(item) {
+          const { onItemTap, items } = callbacks.current;
+          const entry = items[entryAt(item, items.length)];
+          if (entry) onItemTap(entry);
+        },
+      }),
+  );
+
+  useEffect(() => {
+    const detach = controller.attach(engine);
+    return () => {
+      detach();
+      engine.dispose();
+    };
+  }, [controller, engine]);
+
+  useLayoutEffect(() => {
+    const track = trackRef.current;
+    if (!track) return;
+    engine.resize(track.clientWidth);
+    const observer = new ResizeObserver(() => engine.resize(track.clientWidth));
+    observer.observe(track);
+    return () => observer.disconnect();
+  }, [engine]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === "ArrowLeft") engine.step(-1);
+    else if (event.key === "ArrowRight") engine.step(1);
+    else return;
+    event.preventDefault();
+  };
+
+  const shown: number[] = [];
+  for (let k = nearest - WINDOW; k <= nearest + WINDOW; k++) shown.push(k);
+
+  return (
+    <Box
+      ref={trackRef}
+      role="region"
+      aria-roledescription="karuzela"
+      aria-label="Etykiety"
+      onPointerDown={(e) => engine.pointerDown(e.nativeEvent, e.currentTarget)}
+      onPointerMove={(e) => engine.pointerMove(e.nativeEvent)}
+      onPointerUp={(e) => engine.pointerUp(e.nativeEvent)}
+      onPointerCancel={(e) => engine.pointerCancel(e.nativeEvent)}
+      onLostPointerCapture={(e) => engine.pointerCancel(e.nativeEvent)}
+      onContextMenu={(e) => e.preventDefault()}
+      onKeyDown={onKeyDown}
+      sx={{
+        position: "relative",
+        width: "100%",
+        height: CAROUSEL_HEIGHT,
+        overflow: "hidden",
+        // Horizontal moves are ours; vertical ones still scroll the page.
+        touchAction: "pan-y",
+        userSelect: "none",
+        WebkitUserSelect: "none",
+        WebkitTouchCallout: "none",
+        WebkitTapHighlightColor: "transparent",
+        cursor: "grab",
+        "&:active": { cursor: "grabbing" },
+      }}
+    >
+      {shown.map((k) => {
+        const entry = items[entryAt(k, items.length)];
+        if (!entry) return null;
+        return (
+          <CarouselItem
+            key={k}
+            item={k}
+            entry={entry}
+            engine={engine}
+            onActivate={() => callbacks.current.onItemTap(entry)}
+          />
+        );
+      })}
+    </Box>
+  );
+});
+
+interface CarouselItemProps {
+  item: number;
+  entry: Etykieta;
+  engine: CarouselEngine;
+  onActivate: () => void;
+}
+
+const CarouselItem = memo(function CarouselItem({
+  item,
+  entry,
+  engine,
+  onActivate,
+}: CarouselItemProps) {
+  const elementRef = useRef<HTMLDivElement>(null);
+  const imageRef = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const element = elementRef.current;
+    if (!element) return;
+    return engine.registerItem(item, element, imageRef.current);
+  }, [engine, item]);
+
+  const name = `Etykieta ${entry.labelId}`;
+  return (
+    <Box
+      ref={elementRef}
+      data-item={item}
+      role="button"
+      tabIndex={0}
+      aria-label={name}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" || e.key === " ") {
+          e.preventDefault();
+          onActivate();
+        }
+      }}
+      sx={{
+        position: "absolute",
+        left: 0,
+        top: 0,
+        height: CAROUSEL_HEIGHT,
+        willChange: "transform",
+        outline: "none",
+        "&:focus-visible": { outline: "2px solid #4B3B39", outlineOffset: -2 },
+      }}
+    >
+      <img
+        ref={imageRef}
+        src={`${import.meta.env.BASE_URL}${entry.imagePath}`}
+        alt={name}
+        draggable={false}
+        onLoad={() => engine.imageLoaded(item)}
+        style={{
+          position: "absolute",
+          left: "50%",
+          top: "50%",
+          transformOrigin: "50% 50%",
+          willChange: "transform",
+          pointerEvents: "none",
+        }}
+      />
+    </Box>
+  );
+});
