@@ -62,7 +62,12 @@ function upload(
   return fetch(`${base}/api.php?${query(v)}`, {
     method: "POST",
     headers: { "content-type": "text/plain; charset=utf-8", ...headers },
-    body: typeof body === "string" || body instanceof Uint8Array ? body : JSON.stringify(body),
+    body:
+      typeof body === "string"
+        ? body
+        : body instanceof Uint8Array
+          ? (body as Uint8Array<ArrayBuffer>)
+          : JSON.stringify(body),
   });
 }
 
