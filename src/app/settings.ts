@@ -5,3 +5,69 @@ export interface AppSettings {
   /** Connectivity probe page. */
   probeUrl: string;
 }
+
+/** The local statistics server (`npm start`, browser tests) used when a development build names none. */
+export const developmentSettings: AppSettings = {
+  statsBaseUrl: "http://127.0.0.1:8787",
+  probeUrl: "http://127.0.0.1:8787/probe",
+};
+
+function isLoopback(hostname: string): boolean {
+  return (
+    hostname === "localhost" ||
+    hostname === "[::1]" ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
+}
+
+function parseAddress(name: string, value: unknown, production: boolean): URL {
+  if (typeof value !== "string" || value.trim() === "") {
+    throw new Error(`${name} is not set: build the app with the address in ${name}.`);
+  }
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not a valid address: "${value}".`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new Error(`${name} must be an https:// address, not "${value}".`);
+  }
+  if (production && url.protocol !== "https:" && !isLoopback(url.hostname)) {
+    throw new Error(
+      `${name} must use https:// in a production build (plain http only on loopback): "${value}".`,
+    );
+  }
+  if (url.username !== "" || url.password !== "") {
+    throw new Error(`${name} must not carry a user name or password: "${url.host}".`);
+  }
+  return url;
+}
+
+/**
+ * Reads and checks the statistics server base address (VITE_STATS_BASE_URL) and the
+ * connectivity probe address (VITE_PROBE_URL). A development build falls back to the local
+ * statistics server; a production build must name both. Throws an Error saying what to fix.
+ */
+export function readSettings(env: Record<string, unknown>): AppSettings {
+  const development = env.DEV === true;
+  const baseRaw =
+    env.VITE_STATS_BASE_URL ?? (development ? developmentSettings.statsBaseUrl : undefined);
+  const probeRaw = env.VITE_PROBE_URL ?? (development ? developmentSettings.probeUrl : undefined);
+
+  const base = parseAddress("VITE_STATS_BASE_URL", baseRaw, !development);
+  const baseText = baseRaw as string;
+  if (
+    base.pathname !== "/" ||
+    base.search !== "" ||
+    base.hash !== "" ||
+    /[/?#]$/.test(baseText) ||
+    baseText.includes("?")
+  ) {
+    throw new Error(
+      `VITE_STATS_BASE_URL must be scheme and host only, like https://stats.example.com, without a path or a trailing "/": "${baseText}".`,
+    );
+  }
+  const probe = parseAddress("VITE_PROBE_URL", probeRaw, !development);
+  return { statsBaseUrl: base.origin, probeUrl: probe.href };
+}
