@@ -18,7 +18,8 @@ export const successTitle = "Pomyślnie wysłano statystyki";
 export const failureTitle = "Coś poszło nie tak";
 
 export interface StatScreenServices {
-  box: Box<Statystyka>;
+  /** The box "statystyka"; only its listing is read. */
+  box: Pick<Box<Statystyka>, "values">;
   connectivity: Connectivity;
   http: HttpClient;
   preferences: PreferencesProvider;

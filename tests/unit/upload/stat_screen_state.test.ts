@@ -14,7 +14,7 @@ const offline = {
 const success = { title: "Pomyślnie wysłano statystyki" };
 const failure = { title: "Coś poszło nie tak" };
 
-class MemoryBox implements Box<Statystyka> {
+class MemoryBox implements Pick<Box<Statystyka>, "values" | "put"> {
   readonly name = "statystyka";
   readonly items = new Map<string, Statystyka>();
   constructor(records: Statystyka[]) {
