@@ -38,7 +38,7 @@ export function HomeScreen({ venueName }: { venueName: string }) {
   return (
     <Box
       sx={{
-        height: "100dvh",
+        height: "100%",
         overflowY: "auto",
         overscrollBehavior: "none",
         display: "flex",

@@ -1,0 +1,75 @@
+import { expect, test } from "@playwright/test";
+import { HomePage } from "./pages/home_page.ts";
+
+test.describe("label hub", () => {
+  let home: HomePage;
+  test.beforeEach(async ({ page }) => {
+    home = new HomePage(page);
+    await home.registerAndOpen("Bar Pod Lipą");
+  });
+
+  test("starts on label 1 with the first dot dark, and shows the venue", async ({ page }) => {
+    expect(await home.centredLabel()).toBe(1);
+    expect(await home.currentDot()).toBe(1);
+    await expect(home.dot(1)).toHaveCSS("opacity", "0.9");
+    await expect(home.dot(2)).toHaveCSS("opacity", "0.4");
+    await expect(page.getByText("Bar Pod Lipą")).toBeVisible();
+    await expect(home.statistics).toBeVisible();
+    await expect(home.venue).toBeVisible();
+  });
+
+  test("swipes wrap round the catalogue in both directions", async () => {
+    await home.swipe("right");
+    expect(await home.centredLabel()).toBe(7);
+    expect(await home.currentDot()).toBe(7);
+    await home.swipe("left");
+    expect(await home.centredLabel()).toBe(1);
+    await home.swipe("left");
+    expect(await home.centredLabel()).toBe(2);
+  });
+
+  test("the last dot travels six bottles forward, the first six back", async ({ page }) => {
+    const forward = await home.recordDots();
+    await home.dot(7).tap();
+    expect(await home.centredLabel()).toBe(7);
+    expect(await forward()).toEqual([2, 3, 4, 5, 6, 7]);
+
+    const back = await home.recordDots();
+    await home.dot(1).tap();
+    expect(await home.centredLabel()).toBe(1);
+    expect(await back()).toEqual([6, 5, 4, 3, 2, 1]);
+    await expect(page.getByRole("img", { name: "Etykieta 1" })).toBeVisible();
+  });
+
+  test("tapping a side bottle opens its label; back returns to the same bottle", async ({
+    page,
+  }) => {
+    await home.swipe("left");
+    expect(await home.centredLabel()).toBe(2);
+    const side = await home.bottle(3).boundingBox();
+    if (!side) throw new Error("label 3 is not beside the centre");
+    await page.touchscreen.tap(side.x + side.width / 2, side.y + side.height / 2);
+    await expect(home.heading).toBeHidden();
+    await expect(
+      page.locator('[data-label-id="3"], img[src$="etykieta3.png"]').first(),
+    ).toBeAttached();
+
+    await page.goBack();
+    await expect(home.heading).toBeVisible();
+    expect(await home.centredLabel()).toBe(2);
+    expect(await home.currentDot()).toBe(2);
+  });
+
+  test("a short slow drag settles back on the same bottle and opens nothing", async ({ page }) => {
+    const box = await home.carousel.boundingBox();
+    if (!box) throw new Error("the carousel is not on screen");
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width / 2, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 60, y, { steps: 5 });
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    expect(await home.centredLabel()).toBe(1);
+    await expect(home.heading).toBeVisible();
+  });
+});

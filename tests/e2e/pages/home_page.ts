@@ -1,0 +1,103 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+
+/** The label selection hub: carousel, indicator dots and footer. */
+export class HomePage {
+  readonly heading: Locator;
+  readonly carousel: Locator;
+  readonly statistics: Locator;
+  readonly venue: Locator;
+
+  constructor(readonly page: Page) {
+    this.heading = page.getByRole("heading", { name: "WYBIERZ ETYKIETĘ" });
+    this.carousel = page.getByRole("region", { name: "Etykiety" });
+    this.statistics = page.getByRole("button", { name: "Statystyki", exact: true });
+    this.venue = page.getByRole("button", { name: "Dane lokalu", exact: true });
+  }
+
+  /** Opens the app and registers a venue through the registration form, ending on the hub. */
+  async registerAndOpen(venueName = "Bar Pod Lipą"): Promise<void> {
+    await this.page.goto("/");
+    const field = (label: string) => this.page.getByLabel(label, { exact: true });
+    await field("Nazwa lokalu").fill(venueName);
+    await field("Ulica").fill("Długa");
+    await field("Numer budynku").fill("5");
+    await field("Kod pocztowy").fill("00-950");
+    await field("Miasto").fill("Gdańsk");
+    await this.page.getByRole("button", { name: "Zapisz" }).click();
+    await expect(this.heading).toBeVisible();
+  }
+
+  bottle(labelId: number): Locator {
+    return this.carousel.getByRole("button", { name: `Etykieta ${labelId}`, exact: true });
+  }
+
+  dot(labelId: number): Locator {
+    return this.page.getByRole("button", { name: `Pokaż etykietę ${labelId}`, exact: true });
+  }
+
+  /** Label id of the dark dot. */
+  async currentDot(): Promise<number> {
+    const label = await this.page
+      .locator('[aria-current="true"][aria-label^="Pokaż etykietę"]')
+      .getAttribute("aria-label");
+    return Number(label?.replace(/\D/g, ""));
+  }
+
+  /** Waits until the carousel rests with a bottle on its centre and returns that bottle's label. */
+  async centredLabel(): Promise<number> {
+    let label = 0;
+    await expect
+      .poll(async () => {
+        const found = await this.carousel.evaluate((track) => {
+          const centre = track.getBoundingClientRect().left + track.clientWidth / 2;
+          let best = { label: 0, offset: Infinity };
+          for (const item of track.querySelectorAll<HTMLElement>("[role=button]")) {
+            const box = item.getBoundingClientRect();
+            const offset = Math.abs(box.left + box.width / 2 - centre);
+            if (offset < best.offset) {
+              best = { label: Number(item.getAttribute("aria-label")?.replace(/\D/g, "")), offset };
+            }
+          }
+          return best;
+        });
+        label = found.label;
+        return found.offset;
+      })
+      .toBeLessThan(0.5);
+    return label;
+  }
+
+  /** A quick horizontal swipe with one finger across the middle of the carousel. */
+  async swipe(direction: "left" | "right"): Promise<void> {
+    const box = await this.carousel.boundingBox();
+    if (!box) throw new Error("the carousel is not on screen");
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const dx = direction === "left" ? -200 : 200;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const touch = (type: string, points: { x: number; y: number }[]) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+    await touch("touchStart", [{ x, y }]);
+    for (let i = 1; i <= 10; i++) await touch("touchMove", [{ x: x + (dx * i) / 10, y }]);
+    await touch("touchEnd", []);
+    await cdp.detach();
+  }
+
+  /** Records the label of the dark dot each time it changes, from now on. */
+  async recordDots(): Promise<() => Promise<number[]>> {
+    await this.page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { __dots: number[] }).__dots = seen;
+      new MutationObserver(() => {
+        const dark = document.querySelector('[aria-current="true"][aria-label^="Pokaż etykietę"]');
+        const label = Number(dark?.getAttribute("aria-label")?.replace(/\D/g, ""));
+        if (seen[seen.length - 1] !== label) seen.push(label);
+      }).observe(document.body, {
+        attributes: true,
+        subtree: true,
+        attributeFilter: ["aria-current"],
+      });
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __dots: number[] }).__dots);
+  }
+}
