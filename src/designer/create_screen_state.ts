@@ -9,13 +9,36 @@ import { maxLines, type LabelId } from "./label_profile.ts";
 import { fontSizeForLength, LINE_BREAK, LINE_BREAK_FONT_SIZE } from "./text_rules.ts";
 import { formatOffset, parseOffset } from "./offset_text.ts";
 import { TextFieldController } from "./text_field_controller.ts";
+import type { LoadAssetBytes } from "../platform/assets.ts";
+import type { PageFormat, PrintService } from "../platform/print_service.ts";
+import type { Box } from "../store/record_store.ts";
+import { nowMicros, Statystyka } from "../statystyka.ts";
+import { newUsageId } from "../usage_id.ts";
 
 export interface CreateScreenServices {
   console: ConsoleOut;
   preferences: PreferencesProvider;
   showMessage: ShowMessageDialog;
   applyDisplayPolicy: ApplyDisplayPolicy;
+  /** The record store, as far as the approve action uses it. */
+  store: { box<T>(name: string): Pick<Box<T>, "put"> };
+  loadAsset: LoadAssetBytes;
+  printService: PrintService;
 }
+
+export const USAGE_BOX = "statystyka";
+export const PRINT_FONT_ASSET = "assets/CeraCompactCY-Black.ttf";
+
+// A5 portrait with 20 mm margins, in points.
+const MARGIN = 56.69291338582677;
+export const PRINT_FORMAT: PageFormat = {
+  width: 419.5275590551181,
+  height: 595.275590551181,
+  marginLeft: MARGIN,
+  marginTop: MARGIN,
+  marginRight: MARGIN,
+  marginBottom: MARGIN,
+};
 
 export const THIRD_LINE_TITLE = "Uwaga!";
 export const THIRD_LINE_MESSAGE =
@@ -172,5 +195,42 @@ export class _CreateScreenState extends StateObject {
       this.services.console.error(error),
     );
     this.closeSettings();
+  }
+
+  /** "ZATWIERDŹ PROJEKT": records one usage, then prints; the record stays whatever the print does. */
+  async approve(): Promise<void> {
+    this.addCount(this.labelId).catch((error: unknown) => this.services.console.error(error));
+    const value = await this.services.printService.layoutPdf({
+      name: "Document",
+      format: PRINT_FORMAT,
+      dynamicLayout: true,
+      usePrinterSettings: false,
+      // Whatever format the service offers, the page is the A5 one.
+      onLayout: () => this._generatePdf(),
+    });
+    this.services.console.log(`value : ${value}`);
+  }
+
+  /** Hands one usage record of the label to the store without waiting for its write. */
+  async addCount(labelId: LabelId): Promise<void> {
+    const box = this.services.store.box<Statystyka>(USAGE_BOX);
+    const id = newUsageId();
+    const record = new Statystyka(id, labelId, nowMicros());
+    box.put(id, record).catch((error: unknown) => this.services.console.error(error));
+    this.services.console.log("dodaje........................");
+  }
+
+  /** The print document of the current design; reads the state and never changes it. */
+  async _generatePdf(): Promise<Uint8Array> {
+    const fontBytes = await this.services.loadAsset(PRINT_FONT_ASSET);
+    // The PDF writer loads only when something is first printed.
+    const { composePrintDocument } = await import("../print/print_document.ts");
+    return composePrintDocument(fontBytes, {
+      labelId: this.labelId,
+      previewText: this.previewText,
+      fontSize: this.fontSize,
+      offsetVertical: this.offsetVertical,
+      offsetHorizontal: this.offsetHorizontal,
+    });
   }
 }

@@ -1,5 +1,136 @@
+import { useCallback, useSyncExternalStore, type PointerEvent } from "react";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Link from "@mui/material/Link";
+import Typography from "@mui/material/Typography";
+import { useServices } from "../app/services.tsx";
+import { useNavigator } from "../app/navigation.ts";
+import { useStateObject } from "../app/use_state_object.ts";
+import { _CreateScreenState } from "../designer/create_screen_state.ts";
+import { inputLineCount, szerokoscPole } from "../designer/label_profile.ts";
+import { DesignTextField } from "./create_screen/design_text_field.tsx";
+import { LabelPreview } from "./create_screen/label_preview.tsx";
+import { SettingsSheet } from "./create_screen/settings_sheet.tsx";
+import { BROWN } from "./create_screen/colours.ts";
 
+const BUTTON_WIDTH = 300;
+
+// Taps on these keep the focus where it is; any other tap closes the on-screen keyboard.
+const CONTROLS = "input, textarea, button, a, [role='button'], .MuiInputBase-root";
+
+function blurOnEmptyTap(event: PointerEvent): void {
+  if (event.target instanceof Element && event.target.closest(CONTROLS)) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+/** The label designer: the design text, its preview on the label and the print offsets. */
 export function CreateScreen({ labelId }: { labelId: number }) {
-  return <Box data-label-id={labelId} />;
+  const services = useServices();
+  const navigator = useNavigator();
+  const state = useStateObject(() => {
+    const created = new _CreateScreenState(labelId, {
+      console: services.console,
+      preferences: services.preferences,
+      showMessage: navigator.showMessage,
+      applyDisplayPolicy: services.applyDisplayPolicy,
+      store: services.store,
+      loadAsset: services.loadAsset,
+      printService: services.printService,
+    });
+    created.initState();
+    return created;
+  });
+  const keyboardUp = useSyncExternalStore(services.keyboard.subscribe, services.keyboard.isVisible);
+  const onEdit = useCallback((text: string) => state.handleTextChange(text), [state]);
+  const onPictureTap = useCallback(() => state.onLabelPictureTap(), [state]);
+
+  return (
+    <Box
+      onPointerDown={blurOnEmptyTap}
+      sx={{
+        position: "absolute",
+        inset: 0,
+        overflow: "auto",
+        display: "flex",
+        flexDirection: "column",
+        backgroundImage: "url(/assets/tlo.jpg)",
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+      }}
+    >
+      {/* Auto margins centre the column yet let it scroll when it is taller than the page. */}
+      <Box sx={{ mt: keyboardUp ? 0 : "auto", mb: "auto", py: 2 }}>
+        <Box
+          sx={{
+            display: "flex",
+            flexDirection: { xs: "column", md: "row" },
+            justifyContent: "space-around",
+            alignItems: "center",
+            gap: { xs: 2, md: 0 },
+          }}
+        >
+          <Box
+            sx={{
+              width: szerokoscPole(labelId),
+              maxWidth: "100%",
+              display: "flex",
+              flexDirection: "column",
+              justifyContent: "center",
+              alignItems: "flex-start",
+            }}
+          >
+            <DesignTextField
+              controller={state.designTextController}
+              revision={state.designTextController.revision}
+              maxLength={state.maxLength}
+              lines={inputLineCount(labelId)}
+              width={szerokoscPole(labelId)}
+              onEdit={onEdit}
+            />
+            <Box sx={{ height: 5 }} />
+            <Typography>{`Liczba znaków ${state.lastInput.length} / ${state.maxLength}`}</Typography>
+            <Box sx={{ height: 20 }} />
+          </Box>
+          <Box
+            sx={{
+              display: "flex",
+              flexDirection: "column",
+              justifyContent: "center",
+              alignItems: "center",
+            }}
+          >
+            <LabelPreview
+              labelId={labelId}
+              previewText={state.previewText}
+              fontSize={state.fontSize}
+              onPictureTap={onPictureTap}
+            />
+            <Box sx={{ height: 10 }} />
+            <Link component="button" type="button" onClick={() => state.openSettings()}>
+              Pokaż ustawienia zaawansowane
+            </Link>
+          </Box>
+        </Box>
+        <Box sx={{ height: 20 }} />
+        <Box sx={{ display: "flex", justifyContent: "space-around" }}>
+          <Button
+            variant="outlined"
+            onClick={() => navigator.pop()}
+            sx={{ width: BUTTON_WIDTH, borderColor: BROWN, color: BROWN }}
+          >
+            POWRÓT
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => void state.approve()}
+            sx={{ width: BUTTON_WIDTH, bgcolor: BROWN, color: "#fff" }}
+          >
+            ZATWIERDŹ PROJEKT
+          </Button>
+        </Box>
+      </Box>
+      <SettingsSheet state={state} />
+    </Box>
+  );
 }

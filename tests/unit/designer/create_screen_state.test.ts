@@ -3,22 +3,81 @@ import { _CreateScreenState } from "../../../src/designer/create_screen_state.ts
 import { FakeConsole } from "../../fakes/console.ts";
 import { FakeDialogs } from "../../fakes/dialogs.ts";
 import { FakePreferences } from "../../fakes/preferences.ts";
+import { readFileSync } from "node:fs";
+import type { Box } from "../../../src/store/record_store.ts";
+import type { Statystyka } from "../../../src/statystyka.ts";
+import type { PrintRequest, PrintService } from "../../../src/platform/print_service.ts";
 
-function designer(labelId: number, prefs = new FakePreferences()) {
+/** The usage box as the store hands it out; `failPuts` makes every write fail. */
+class MemoryBox {
+  readonly name = "statystyka";
+  readonly records = new Map<string | number, Statystyka>();
+  failPuts = false;
+  put(key: string, value: Statystyka): Promise<void> {
+    this.records.set(key, value);
+    return this.failPuts ? Promise.reject(new Error("disk full")) : Promise.resolve();
+  }
+  values(): Statystyka[] {
+    return [...this.records.values()];
+  }
+}
+
+/** A print service that asks for the document `layouts` times and answers `result`. */
+class FakePrintService implements PrintService {
+  readonly requests: PrintRequest[] = [];
+  readonly documents: Uint8Array[] = [];
+  constructor(
+    private readonly result: boolean | Error,
+    private readonly layouts = 2,
+    private readonly log?: string[],
+  ) {}
+  async layoutPdf(request: PrintRequest): Promise<boolean> {
+    this.log?.push("print requested");
+    this.requests.push(request);
+    for (let i = 0; i < this.layouts; i++)
+      this.documents.push(await request.onLayout(request.format));
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}
+
+const printFont = readFileSync(
+  new URL("../../../public/assets/CeraCompactCY-Black.ttf", import.meta.url),
+);
+
+function designer(
+  labelId: number,
+  prefs = new FakePreferences(),
+  printService: PrintService = new FakePrintService(true),
+) {
   const console = new FakeConsole();
   const dialogs = new FakeDialogs();
+  const box = new MemoryBox();
   const events: string[] = [];
-  const state = new _CreateScreenState(labelId, {
+  const state: _CreateScreenState = new _CreateScreenState(labelId, {
     console,
     preferences: async () => {
       events.push("preferences");
       return prefs;
     },
     showMessage: dialogs.show,
-    applyDisplayPolicy: () => events.push(`display policy, maxLength ${state.maxLength}`),
+    applyDisplayPolicy: () => {
+      events.push(`display policy, maxLength ${state.maxLength}`);
+    },
+    store: {
+      box: <T>(name: string) => {
+        if (name !== box.name) throw new Error(`box ${name} is not open`);
+        return box as unknown as Pick<Box<T>, "put">;
+      },
+    },
+    loadAsset: async (path) => {
+      events.push(`asset ${path}`);
+      return new Uint8Array(printFont);
+    },
+    printService,
   });
   state.initState();
-  return { state, console, dialogs, prefs, events };
+  return { state, console, dialogs, prefs, events, box };
 }
 
 /** What the field does on a user edit: take the text in, then call the handler. */
@@ -240,4 +299,78 @@ test("tapping the label picture writes false", () => {
   const { state, console } = designer(1);
   state.onLabelPictureTap();
   expect(console.lines).toEqual(["false"]);
+});
+
+describe("approve", () => {
+  test("records one usage, then prints the A5 page, then logs the outcome", async () => {
+    const printService = new FakePrintService(false, 2);
+    const { state, console, box } = designer(6, new FakePreferences(), printService);
+    edit(state, "Na zdrowie");
+    state.handleVerticalOffsetChange("2.5");
+    console.lines.length = 0;
+    const design = () => [state.previewText, state.fontSize, state.offsetVertical, state.maxLength];
+    const before = design();
+
+    await state.approve();
+
+    expect(console.lines).toEqual(["dodaje........................", "value : false"]);
+    const [record, ...others] = box.values();
+    expect(others).toEqual([]);
+    expect(record?.idEtykiety).toBe(6);
+    expect(record?.id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(box.records.get(record?.id ?? "")).toBe(record);
+
+    const [request] = printService.requests;
+    expect(request).toMatchObject({
+      name: "Document",
+      dynamicLayout: true,
+      usePrinterSettings: false,
+      format: {
+        width: 419.5275590551181,
+        height: 595.275590551181,
+        marginLeft: 56.69291338582677,
+        marginTop: 56.69291338582677,
+        marginRight: 56.69291338582677,
+        marginBottom: 56.69291338582677,
+      },
+    });
+    const [first, second] = printService.documents;
+    expect(new TextDecoder().decode(first?.subarray(0, 5))).toBe("%PDF-");
+    expect(second).toEqual(first);
+    expect(design()).toEqual(before);
+  });
+
+  test("the record is made before the print starts, even when the print fails", async () => {
+    const order: string[] = [];
+    const failure = new Error("printer gone");
+    const printService = new FakePrintService(failure, 0, order);
+    const { state, console, box } = designer(1, new FakePreferences(), printService);
+    const put = box.put.bind(box);
+    box.put = (key, value) => {
+      order.push("record put");
+      return put(key, value);
+    };
+    await expect(state.approve()).rejects.toBe(failure);
+    expect(order).toEqual(["record put", "print requested"]);
+    expect(console.lines).toEqual(["dodaje........................"]);
+  });
+
+  test("two presses give two records with different ids", async () => {
+    const { state, box } = designer(3);
+    await state.approve();
+    await state.approve();
+    const ids = box.values().map((r) => r.id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+  });
+
+  test("a failed record write still prints and is reported", async () => {
+    const { state, box, console } = designer(2);
+    box.failPuts = true;
+    await state.approve();
+    expect(console.lines).toContain("value : true");
+    expect(console.errors).toHaveLength(1);
+  });
 });

@@ -1,0 +1,3 @@
+import { brown } from "@mui/material/colors";
+
+export const BROWN = brown[500];

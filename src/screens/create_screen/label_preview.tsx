@@ -1,0 +1,92 @@
+import { memo, useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import {
+  calculateFont,
+  previewAlignment,
+  previewLeftMargin,
+  previewTopInset,
+  szerokoscPodglad,
+} from "../../designer/label_profile.ts";
+
+const PREVIEW_FAMILY = "Cera Compact CY";
+const PREVIEW_WEIGHT = 700;
+const LABEL_IMAGE_WIDTH = 450;
+
+// One sample from the basic and one from the extended Latin range, so both faces are fetched.
+const FONT_SAMPLE = "Aą";
+
+/** Whether the preview face is loaded; the text stays hidden until then, so no fallback shows. */
+function usePreviewFontReady(): boolean {
+  const spec = `${PREVIEW_WEIGHT} 16px "${PREVIEW_FAMILY}"`;
+  const [ready, setReady] = useState(() => document.fonts.check(spec, FONT_SAMPLE));
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    const show = () => live && setReady(true);
+    // A failed load still shows the text, in whatever face the browser has.
+    document.fonts.load(spec, FONT_SAMPLE).then(show, show);
+    return () => {
+      live = false;
+    };
+  }, [ready, spec]);
+  return ready;
+}
+
+interface Props {
+  labelId: number;
+  previewText: string;
+  fontSize: number;
+  onPictureTap: () => void;
+}
+
+/** The label picture with the design text laid over it where the label's profile puts it. */
+export const LabelPreview = memo(function LabelPreview(props: Props) {
+  const { labelId, previewText, fontSize, onPictureTap } = props;
+  const fontReady = usePreviewFontReady();
+  const previewSize = calculateFont(labelId, fontSize);
+  const centred = previewAlignment(labelId) === "centre";
+
+  return (
+    <Box sx={{ position: "relative", width: LABEL_IMAGE_WIDTH, maxWidth: "100%" }}>
+      <Box
+        component="img"
+        src={`/assets/etykieta${labelId}.png`}
+        alt={`Etykieta ${labelId}`}
+        onClick={onPictureTap}
+        draggable={false}
+        sx={{ display: "block", width: LABEL_IMAGE_WIDTH, ml: "auto" }}
+      />
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          justifyContent: "center",
+          alignItems: centred ? "center" : "flex-start",
+          pointerEvents: "none",
+        }}
+      >
+        <Box
+          data-testid="preview-text"
+          sx={{
+            ml: `${previewLeftMargin(labelId)}px`,
+            width: szerokoscPodglad(labelId),
+            flex: "none",
+            pt: `${previewTopInset(labelId, fontSize)}px`,
+            fontFamily: `"${PREVIEW_FAMILY}"`,
+            fontWeight: PREVIEW_WEIGHT,
+            fontSize: previewSize === undefined ? undefined : `${previewSize}px`,
+            lineHeight: "normal",
+            textAlign: "center",
+            whiteSpace: "pre-wrap",
+            overflowWrap: "anywhere",
+            color: "#000",
+            visibility: fontReady ? "visible" : "hidden",
+          }}
+        >
+          {previewText}
+        </Box>
+      </Box>
+    </Box>
+  );
+});
