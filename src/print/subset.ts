@@ -1,0 +1,207 @@
+// Writes a TrueType font holding only the glyphs a page uses, renumbered from 1 in the order
+// given (0 stays .notdef), plus the components of composite glyphs. Outlines and hinting are
+// copied unchanged; component references are rewritten to the new numbers.
+
+import { FontFormatError, type TrueTypeFont } from "./truetype.ts";
+
+export interface FontSubset {
+  bytes: Uint8Array;
+  /** New glyph id of each kept old one. */
+  newId: ReadonlyMap<number, number>;
+  /** Old glyph id of each new one, index = new id. */
+  oldIds: readonly number[];
+}
+
+// Composite glyph component flags.
+const ARG_1_AND_2_ARE_WORDS = 0x0001;
+const WE_HAVE_A_SCALE = 0x0008;
+const MORE_COMPONENTS = 0x0020;
+const WE_HAVE_AN_X_AND_Y_SCALE = 0x0040;
+const WE_HAVE_A_TWO_BY_TWO = 0x0080;
+
+/** Byte offsets of the glyph index fields of a composite glyph's components. */
+function componentRefs(view: DataView, at: number, end: number): number[] {
+  const refs: number[] = [];
+  let p = at + 10;
+  for (;;) {
+    if (p + 4 > end) throw new FontFormatError("Broken font: a composite glyph is cut short");
+    const flags = view.getUint16(p);
+    refs.push(p + 2);
+    p += 4 + (flags & ARG_1_AND_2_ARE_WORDS ? 4 : 2);
+    if (flags & WE_HAVE_A_SCALE) p += 2;
+    else if (flags & WE_HAVE_AN_X_AND_Y_SCALE) p += 4;
+    else if (flags & WE_HAVE_A_TWO_BY_TWO) p += 8;
+    if (!(flags & MORE_COMPONENTS)) return refs;
+  }
+}
+
+// Hinting programs are kept so the glyphs' own instructions still find their functions.
+const COPIED_TABLES = ["cvt ", "fpgm", "prep"];
+
+/** `unicodeOf` gives the character each used glyph stands for, for the subset's own cmap. */
+export function subsetTrueType(
+  font: TrueTypeFont,
+  glyphIds: Iterable<number>,
+  unicodeOf: ReadonlyMap<number, number> = new Map(),
+): FontSubset {
+  const bytes = font.bytes;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const glyf = font.tables.get("glyf")!;
+
+  const oldIds = [0];
+  const newId = new Map<number, number>([[0, 0]]);
+  const keep = (g: number): void => {
+    if (newId.has(g) || g < 0 || g >= font.numGlyphs) return;
+    newId.set(g, oldIds.length);
+    oldIds.push(g);
+  };
+  for (const g of glyphIds) keep(g);
+  // Components are appended as found; the list grows while it is walked.
+  for (let i = 0; i < oldIds.length; i++) {
+    const { start, end } = font.glyphRange(oldIds[i]!);
+    if (end > start && view.getInt16(glyf.offset + start) < 0) {
+      for (const ref of componentRefs(view, glyf.offset + start, glyf.offset + end)) {
+        keep(view.getUint16(ref));
+      }
+    }
+  }
+
+  // glyf and loca: each glyph padded to 4 bytes, short offsets while they reach.
+  const ranges = oldIds.map((g) => font.glyphRange(g));
+  const glyfLength = ranges.reduce((n, r) => n + ((r.end - r.start + 3) & ~3), 0);
+  const shortLoca = glyfLength <= 0x1fffe;
+  const newGlyf = new Uint8Array(glyfLength);
+  const glyfView = new DataView(newGlyf.buffer);
+  const loca = new Uint8Array((oldIds.length + 1) * (shortLoca ? 2 : 4));
+  const locaView = new DataView(loca.buffer);
+  const setLoca = (i: number, offset: number): void => {
+    if (shortLoca) locaView.setUint16(i * 2, offset / 2);
+    else locaView.setUint32(i * 4, offset);
+  };
+  let offset = 0;
+  ranges.forEach((r, i) => {
+    setLoca(i, offset);
+    newGlyf.set(bytes.subarray(glyf.offset + r.start, glyf.offset + r.end), offset);
+    if (r.end > r.start && glyfView.getInt16(offset) < 0) {
+      for (const ref of componentRefs(glyfView, offset, offset + r.end - r.start)) {
+        glyfView.setUint16(ref, newId.get(glyfView.getUint16(ref)) ?? 0);
+      }
+    }
+    offset += (r.end - r.start + 3) & ~3;
+  });
+  setLoca(oldIds.length, offset);
+
+  // hmtx: a full metric for every glyph.
+  const hhea = font.tables.get("hhea")!;
+  const hmtxAt = font.tables.get("hmtx")!.offset;
+  const numberOfHMetrics = view.getUint16(hhea.offset + 34);
+  const hmtx = new Uint8Array(oldIds.length * 4);
+  const hmtxView = new DataView(hmtx.buffer);
+  oldIds.forEach((g, i) => {
+    const lsbAt =
+      g < numberOfHMetrics
+        ? hmtxAt + g * 4 + 2
+        : hmtxAt + numberOfHMetrics * 4 + (g - numberOfHMetrics) * 2;
+    hmtxView.setUint16(i * 4, font.advanceWidth(g));
+    hmtxView.setInt16(i * 4 + 2, view.getInt16(lsbAt));
+  });
+
+  const copy = (tag: string): Uint8Array => {
+    const t = font.tables.get(tag)!;
+    return bytes.slice(t.offset, t.offset + t.length);
+  };
+  const head = copy("head");
+  const headView = new DataView(head.buffer);
+  headView.setUint32(8, 0); // checkSumAdjustment, set once the whole file is known
+  headView.setInt16(50, shortLoca ? 0 : 1);
+  const newHhea = copy("hhea");
+  new DataView(newHhea.buffer).setUint16(34, oldIds.length);
+  const maxp = copy("maxp");
+  new DataView(maxp.buffer).setUint16(4, oldIds.length);
+  // post version 3: no glyph names.
+  const post = copy("post").slice(0, 32);
+  new DataView(post.buffer).setUint32(0, 0x00030000);
+
+  const tables = new Map<string, Uint8Array>([
+    ["cmap", cmapFormat12(unicodeOf, newId)],
+    ["glyf", newGlyf],
+    ["head", head],
+    ["hhea", newHhea],
+    ["hmtx", hmtx],
+    ["loca", loca],
+    ["maxp", maxp],
+    ["post", post],
+  ]);
+  for (const tag of COPIED_TABLES) if (font.tables.has(tag)) tables.set(tag, copy(tag));
+  return { bytes: writeSfnt(tables), newId, oldIds };
+}
+
+/** A (3, 10) format 12 cmap with one group per character, in code point order. */
+function cmapFormat12(
+  unicodeOf: ReadonlyMap<number, number>,
+  newId: ReadonlyMap<number, number>,
+): Uint8Array {
+  const pairs = [...unicodeOf]
+    .map(([g, cp]) => [cp, newId.get(g) ?? 0] as const)
+    .filter(([, id]) => id !== 0)
+    .sort((a, b) => a[0] - b[0]);
+  const out = new Uint8Array(12 + 16 + pairs.length * 12);
+  const view = new DataView(out.buffer);
+  view.setUint16(2, 1);
+  view.setUint16(4, 3);
+  view.setUint16(6, 10);
+  view.setUint32(8, 12);
+  view.setUint16(12, 12);
+  view.setUint32(16, out.length - 12);
+  view.setUint32(24, pairs.length);
+  pairs.forEach(([cp, id], i) => {
+    view.setUint32(28 + i * 12, cp);
+    view.setUint32(32 + i * 12, cp);
+    view.setUint32(36 + i * 12, id);
+  });
+  return out;
+}
+
+function checksum(data: Uint8Array, at: number, length: number): number {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  let sum = 0;
+  const whole = length & ~3;
+  for (let i = 0; i < whole; i += 4) sum = (sum + view.getUint32(at + i)) >>> 0;
+  if (whole < length) {
+    let last = 0;
+    for (let i = whole; i < whole + 4; i++) last = (last << 8) | (i < length ? data[at + i]! : 0);
+    sum = (sum + (last >>> 0)) >>> 0;
+  }
+  return sum;
+}
+
+/** Lays tables out behind a sorted directory and sets the whole-file checksum in head. */
+function writeSfnt(tables: ReadonlyMap<string, Uint8Array>): Uint8Array {
+  const tags = [...tables.keys()].sort();
+  const dirLength = 12 + tags.length * 16;
+  let total = dirLength;
+  for (const tag of tags) total += (tables.get(tag)!.length + 3) & ~3;
+  const out = new Uint8Array(total);
+  const view = new DataView(out.buffer);
+  const pow2 = 2 ** Math.floor(Math.log2(tags.length));
+  view.setUint32(0, 0x00010000);
+  view.setUint16(4, tags.length);
+  view.setUint16(6, pow2 * 16);
+  view.setUint16(8, Math.log2(pow2));
+  view.setUint16(10, tags.length * 16 - pow2 * 16);
+  let at = dirLength;
+  let headAt = 0;
+  tags.forEach((tag, i) => {
+    const data = tables.get(tag)!;
+    out.set(data, at);
+    const rec = 12 + i * 16;
+    for (let c = 0; c < 4; c++) view.setUint8(rec + c, tag.charCodeAt(c));
+    view.setUint32(rec + 4, checksum(out, at, data.length));
+    view.setUint32(rec + 8, at);
+    view.setUint32(rec + 12, data.length);
+    if (tag === "head") headAt = at;
+    at += (data.length + 3) & ~3;
+  });
+  view.setUint32(headAt + 8, (0xb1b0afba - checksum(out, 0, total)) >>> 0);
+  return out;
+}
