@@ -1,16 +1,162 @@
-// Contract of the record store; the implementation lands with the store work.
+// The record store: named boxes of keyed values in append-only files under one home directory.
+import type { BoxFiles, FileLock } from "../platform/box_files.ts";
+import type { ConsoleOut } from "../platform/console.ts";
+import { AdapterRegistry, type TypeAdapter } from "./bytes.ts";
+import { type BoxPaths, type Entry, OpenBox } from "./box.ts";
+import { DELETED, type Damage, type Key, walkFrames } from "./frame.ts";
+import { compareKeys, KeyIndex } from "./key_index.ts";
+
+export type { Key, TypeAdapter };
+
 export interface Box<T> {
   readonly name: string;
   /** Visible to reads at once; resolves when the frame is written (and any compaction done). */
-  put(key: string | number, value: T): Promise<void>;
+  put(key: Key, value: T): Promise<void>;
   /** All values in key order. */
   values(): T[];
+  get(key: Key): T | undefined;
+  readonly length: number;
 }
 
 export interface RecordStore {
   init(homeDir: string): void;
-  registerAdapter(adapter: unknown): void;
+  registerAdapter<T>(adapter: TypeAdapter<T>): void;
   openBox<T>(name: string): Promise<Box<T>>;
   /** An already open box; throws when it is not open. */
   box<T>(name: string): Box<T>;
+}
+
+export const DATA_FILE_EXTENSION = ".box";
+export const RESTORING = "Restoring compacted file.";
+export const RECOVERING = "Recovering corrupted box.";
+
+export function boxPaths(homeDir: string, name: string): BoxPaths {
+  const home = homeDir.replace(/[/\\]+$/, "");
+  const data = `${home}/${name}${DATA_FILE_EXTENSION}`;
+  return { data, compaction: data + "c", lock: `${home}/${name}.lock` };
+}
+
+export interface ReadBox {
+  entries: Map<Key, Entry>;
+  deadEntries: number;
+  frames: number;
+  damage: Damage | undefined;
+}
+
+/** Applies the sound frames of a data file in order; throws on a frame it cannot read. */
+export function readBoxBytes(bytes: Uint8Array, registry: AdapterRegistry): ReadBox {
+  const entries = new Map<Key, Entry>();
+  let deadEntries = 0;
+  let frames = 0;
+  const damage = walkFrames(bytes, registry, (key, value, pos) => {
+    frames++;
+    if (value === DELETED) {
+      if (entries.delete(key)) deadEntries++;
+      return;
+    }
+    if (entries.has(key)) deadEntries++;
+    entries.set(key, { key, value, pos });
+  });
+  return { entries, deadEntries, frames, damage };
+}
+
+export function createRecordStore(files: BoxFiles, console: ConsoleOut): RecordStore {
+  return new Store(files, console);
+}
+
+class Store implements RecordStore {
+  private home: string | undefined;
+  private readonly registry = new AdapterRegistry();
+  private readonly opening = new Map<string, Promise<OpenBox<unknown>>>();
+  private readonly open = new Map<string, OpenBox<unknown>>();
+
+  constructor(
+    private readonly files: BoxFiles,
+    private readonly console: ConsoleOut,
+  ) {}
+
+  init(homeDir: string): void {
+    this.home = homeDir;
+  }
+
+  registerAdapter<T>(adapter: TypeAdapter<T>): void {
+    this.registry.register(adapter as TypeAdapter<unknown>);
+  }
+
+  openBox<T>(name: string): Promise<Box<T>> {
+    const lower = name.toLowerCase();
+    let pending = this.opening.get(lower);
+    if (pending === undefined) {
+      pending = this.openNew(lower);
+      this.opening.set(lower, pending);
+      pending.then(
+        (box) => this.open.set(lower, box),
+        () => this.opening.delete(lower),
+      );
+    }
+    return pending as Promise<Box<T>>;
+  }
+
+  box<T>(name: string): Box<T> {
+    const box = this.open.get(name.toLowerCase());
+    if (box === undefined) throw new Error(`Box "${name}" is not open; open it first.`);
+    return box as OpenBox<T>;
+  }
+
+  private async openNew(name: string): Promise<OpenBox<unknown>> {
+    if (this.home === undefined) {
+      throw new Error("The record store has no home directory; call init first.");
+    }
+    const files = this.files;
+    const paths = boxPaths(this.home, name);
+    await files.makeDirectories(paths.data.slice(0, paths.data.lastIndexOf("/")));
+    // Locked before anything is touched, so a second instance never disturbs a running one.
+    const lock = await files.lock(paths.lock);
+    try {
+      return await this.openLocked(name, paths, lock);
+    } catch (error) {
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async openLocked(
+    name: string,
+    paths: BoxPaths,
+    lock: FileLock,
+  ): Promise<OpenBox<unknown>> {
+    const files = this.files;
+    const dataExists = await files.exists(paths.data);
+    const compactionExists = await files.exists(paths.compaction);
+    if (dataExists && compactionExists) {
+      await files.delete(paths.compaction);
+    } else if (!dataExists && compactionExists) {
+      this.console.log(RESTORING);
+      await files.rename(paths.compaction, paths.data);
+    }
+    const bytes =
+      dataExists || compactionExists ? await files.readAll(paths.data) : new Uint8Array(0);
+    // Reading throws on a frame it cannot understand, before the file is opened for writing.
+    const read = readBoxBytes(bytes, this.registry);
+    const data = await files.openAppend(paths.data);
+    if (read.damage !== undefined) {
+      this.console.log(RECOVERING);
+      await data.truncate(read.damage.offset);
+    }
+    const sorted = [...read.entries.values()].sort((a, b) => compareKeys(a.key, b.key));
+    const index = new KeyIndex<Entry>();
+    index.fill(sorted);
+    return new OpenBox(
+      name,
+      files,
+      paths,
+      data,
+      this.registry,
+      this.console,
+      read.entries,
+      index,
+      read.deadEntries,
+      lock,
+    );
+  }
 }

@@ -1,0 +1,30 @@
+// The few file operations the record store needs, so it runs over Node's fs and over the
+// browser's private file system alike. Paths are "/"-joined.
+
+/** A file kept open for appending; `length` is the write position. */
+export interface AppendFile {
+  readonly length: number;
+  /** Writes all bytes at the end with one write; no flush to the device. */
+  append(bytes: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Held for as long as a box is open. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export interface BoxFiles {
+  /** Creates the directory and any missing parents. */
+  makeDirectories(dir: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  readAll(path: string): Promise<Uint8Array>;
+  /** Opens for appending, creating an empty file when missing. */
+  openAppend(path: string): Promise<AppendFile>;
+  /** Replaces `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Creates or empties the lock file and holds an exclusive lock on it; fails when held elsewhere. */
+  lock(path: string): Promise<FileLock>;
+}

@@ -1,0 +1,56 @@
+// Box files held in a map, for running the store suite without a disk.
+import type { AppendFile, BoxFiles } from "../../../src/platform/box_files.ts";
+
+export class MemoryBoxFiles implements BoxFiles {
+  readonly files = new Map<string, Uint8Array>();
+  readonly dirs = new Set<string>();
+  private readonly locks = new Set<string>();
+
+  async makeDirectories(dir: string): Promise<void> {
+    this.dirs.add(dir);
+  }
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+  async readAll(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (bytes === undefined) throw new Error(`No file ${path}`);
+    return bytes.slice();
+  }
+  async openAppend(path: string): Promise<AppendFile> {
+    if (!this.files.has(path)) this.files.set(path, new Uint8Array(0));
+    const files = this.files;
+    const current = () => files.get(path) ?? new Uint8Array(0);
+    return {
+      get length() {
+        return current().length;
+      },
+      async append(bytes) {
+        const old = current();
+        const next = new Uint8Array(old.length + bytes.length);
+        next.set(old);
+        next.set(bytes, old.length);
+        files.set(path, next);
+      },
+      async truncate(length) {
+        files.set(path, current().slice(0, length));
+      },
+      async close() {},
+    };
+  }
+  async rename(from: string, to: string): Promise<void> {
+    const bytes = this.files.get(from);
+    if (bytes === undefined) throw new Error(`No file ${from}`);
+    this.files.set(to, bytes);
+    this.files.delete(from);
+  }
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+  async lock(path: string) {
+    if (this.locks.has(path)) throw new Error(`locked: ${path}`);
+    this.locks.add(path);
+    this.files.set(path, new Uint8Array(0));
+    return { release: async () => void this.locks.delete(path) };
+  }
+}

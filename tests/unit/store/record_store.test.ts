@@ -1,0 +1,290 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, test } from "vitest";
+import type { AppendFile, BoxFiles } from "../../../src/platform/box_files.ts";
+import { createNodeBoxFiles } from "../../../src/platform/node/node_box_files.ts";
+import { AdapterRegistry } from "../../../src/store/bytes.ts";
+import { crc32 } from "../../../src/store/crc32.ts";
+import { DELETED, encodeFrame, type Key } from "../../../src/store/frame.ts";
+import { boxPaths, createRecordStore, type Box } from "../../../src/store/record_store.ts";
+import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
+import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
+import { FakeConsole } from "../../fakes/console.ts";
+import { MemoryBoxFiles } from "./memory_box_files.ts";
+
+const registry = new AdapterRegistry();
+registry.register(new StatystykaAdapter());
+
+function record(n: number): Statystyka {
+  const id = `${n.toString(16).padStart(8, "0")}-0000-11ef-8000-0123456789ab`;
+  return new Statystyka(id, (n % 7) + 1, Timestamp.fromMillis(1_700_000_000_000 + n));
+}
+
+function frames(...parts: [Key, unknown][]): Uint8Array[] {
+  return parts.map(([k, v]) => encodeFrame(k, v, registry));
+}
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+interface Backend {
+  name: string;
+  /** A fresh, empty home directory with its files. */
+  make(): { files: BoxFiles; home: string; raw: RawFiles };
+}
+interface RawFiles {
+  read(path: string): Promise<Uint8Array | undefined>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+const tempRoot = mkdtempSync(join(tmpdir(), "varnokel-store-"));
+afterAll(() => rmSync(tempRoot, { recursive: true, force: true }));
+let homes = 0;
+
+const backends: Backend[] = [
+  {
+    name: "file system",
+    make: () => {
+      const home = join(tempRoot, `home${homes++}`, "nested");
+      return {
+        files: createNodeBoxFiles(),
+        home,
+        raw: {
+          read: async (p) =>
+            readFile(p).then(
+              (b) => new Uint8Array(b),
+              () => undefined,
+            ),
+          write: (p, b) => writeFile(p, b),
+        },
+      };
+    },
+  },
+  {
+    name: "memory",
+    make: () => {
+      const files = new MemoryBoxFiles();
+      return {
+        files,
+        home: "/docs",
+        raw: {
+          read: async (p) => files.files.get(p),
+          write: async (p, b) => void files.files.set(p, b.slice()),
+        },
+      };
+    },
+  },
+];
+
+describe.each(backends)("record store on $name", (backend) => {
+  async function setup(existing?: { data?: Uint8Array; compaction?: Uint8Array }) {
+    const { files, home, raw } = backend.make();
+    await files.makeDirectories(home);
+    const paths = boxPaths(home, "statystyka");
+    if (existing?.data) await raw.write(paths.data, existing.data);
+    if (existing?.compaction) await raw.write(paths.compaction, existing.compaction);
+    return { files, home, raw, paths };
+  }
+
+  async function open(files: BoxFiles, home: string) {
+    const console = new FakeConsole();
+    const store = createRecordStore(files, console);
+    store.init(home + "/");
+    store.registerAdapter(new StatystykaAdapter());
+    const box = await store.openBox<Statystyka>("Statystyka");
+    return { store, box, console };
+  }
+
+  test("first start creates an empty data file and the lock file", async () => {
+    const { files, home, raw, paths } = await setup();
+    const { box, console, store } = await open(files, home);
+    expect(box.values()).toEqual([]);
+    expect(store.box("statystyka")).toBe(box);
+    expect(await raw.read(paths.data)).toEqual(new Uint8Array(0));
+    expect(await raw.read(paths.lock)).toEqual(new Uint8Array(0));
+    expect(console.lines).toEqual([]);
+  });
+
+  test("puts are visible at once, written one frame each, and listed by key after reopening", async () => {
+    const { files, home, raw, paths } = await setup();
+    const first = await open(files, home);
+    const records = [record(3), record(1), record(2)];
+    const writes = records.map((r) => first.box.put(r.id!, r));
+    expect(first.box.values().map((r) => r.id)).toEqual([1, 2, 3].map((n) => record(n).id));
+    await Promise.all(writes);
+    expect(await raw.read(paths.data)).toEqual(
+      concat(frames(...records.map((r): [Key, unknown] => [r.id!, r]))),
+    );
+    // Another store in the same process must wait for the lock.
+    await expect(open(files, home)).rejects.toThrow();
+    await (first.box as unknown as { lock: { release(): Promise<void> } }).lock.release();
+    const second = await open(files, home);
+    expect(second.box.values()).toEqual([1, 2, 3].map(record));
+    expect(second.console.lines).toEqual([]);
+  });
+
+  test("a file cut anywhere inside its last frames keeps exactly the complete frames before the cut", async () => {
+    const parts = frames([1, record(1)], [2, record(2)], ["x", record(3)]);
+    const whole = concat(parts);
+    const lastTwoStart = parts[0]!.length;
+    for (let cut = lastTwoStart + 1; cut < whole.length; cut++) {
+      const { files, home, raw, paths } = await setup({ data: whole.slice(0, cut) });
+      const { box, console } = await open(files, home);
+      const kept = cut >= lastTwoStart + parts[1]!.length ? 2 : 1;
+      const keptBytes = concat(parts.slice(0, kept));
+      expect(box.values(), `cut at ${cut}`).toEqual([record(1), record(2)].slice(0, kept));
+      expect(await raw.read(paths.data), `cut at ${cut}`).toEqual(keptBytes);
+      const atBoundary = keptBytes.length === cut;
+      expect(console.lines).toEqual(atBoundary ? [] : ["Recovering corrupted box."]);
+    }
+  });
+
+  test("a bad checksum in the middle drops that frame and all after it; new puts follow the good ones", async () => {
+    const parts = frames([1, record(1)], [2, record(2)], [3, record(3)]);
+    const damaged = concat(parts);
+    damaged[parts[0]!.length + 50]! ^= 0x01;
+    const { files, home, raw, paths } = await setup({ data: damaged });
+    const { box, console } = await open(files, home);
+    expect(box.values()).toEqual([record(1)]);
+    expect(console.lines).toEqual(["Recovering corrupted box."]);
+    await box.put(4, record(4));
+    expect(await raw.read(paths.data)).toEqual(concat([parts[0]!, ...frames([4, record(4)])]));
+  });
+
+  test("a lone compaction file is restored as the data file", async () => {
+    const data = concat(frames(["a", record(1)]));
+    const { files, home, raw, paths } = await setup({ compaction: data });
+    const { box, console } = await open(files, home);
+    expect(console.lines).toEqual(["Restoring compacted file."]);
+    expect(box.values()).toEqual([record(1)]);
+    expect(await raw.read(paths.data)).toEqual(data);
+    expect(await raw.read(paths.compaction)).toBeUndefined();
+  });
+
+  test("a compaction file beside the data file is discarded", async () => {
+    const data = concat(frames(["a", record(1)]));
+    const { files, home, raw, paths } = await setup({
+      data,
+      compaction: concat(frames(["b", record(2)])),
+    });
+    const { box, console } = await open(files, home);
+    expect(box.values()).toEqual([record(1)]);
+    expect(console.lines).toEqual([]);
+    expect(await raw.read(paths.compaction)).toBeUndefined();
+  });
+
+  // Frame bodies after the length: a frame is rebuilt around them with a valid checksum.
+  function rawFrame(body: number[]): Uint8Array {
+    const frame = new Uint8Array(body.length + 8);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length, true);
+    frame.set(body, 4);
+    view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+    return frame;
+  }
+
+  test.each([
+    ["an unknown key kind", [2, 0, 0, 0, 0], "Unsupported key type. Frame might be corrupted."],
+    [
+      "an unregistered adapter type",
+      [0, 1, 0, 0, 0, 34, 0],
+      "Cannot read, unknown typeId: 34. Did you forget to register an adapter?",
+    ],
+    [
+      "a record that ends early",
+      [0, 1, 0, 0, 0, 33, 3, 0, 4, 36, 0, 0, 0, 0x61],
+      "Not enough bytes available.",
+    ],
+  ])(
+    "a frame with %s fails the opening and leaves the file untouched",
+    async (_what, body, message) => {
+      const data = concat([...frames([0, record(0)]), rawFrame(body), ...frames([9, record(9)])]);
+      const { files, home, raw, paths } = await setup({ data });
+      await expect(open(files, home)).rejects.toThrow(message);
+      expect(await raw.read(paths.data)).toEqual(data);
+      // The failed attempt let go of the lock.
+      await raw.write(paths.data, concat(frames([0, record(0)])));
+      expect((await open(files, home)).box.values()).toEqual([record(0)]);
+    },
+  );
+
+  test("deletion frames remove keys and replaced values are counted dead", async () => {
+    const data = concat(frames([1, "a"], [2, "b"], [1, "c"], [2, DELETED], [3, DELETED]));
+    const { files, home } = await setup({ data });
+    const { box } = await open(files, home);
+    expect(box.values()).toEqual(["c"]);
+    expect((box as unknown as { deadEntries: number }).deadEntries).toBe(2);
+  });
+
+  test("a failed write undoes the put, cuts off its partial bytes and later puts still land", async () => {
+    const { files, home, raw, paths } = await setup();
+    let failNext = false;
+    const failing: BoxFiles = Object.create(files) as BoxFiles;
+    Object.assign(failing, {
+      openAppend: async (path: string) => {
+        const file = await files.openAppend(path);
+        return {
+          get length() {
+            return file.length;
+          },
+          append: async (bytes) => {
+            if (!failNext) return file.append(bytes);
+            failNext = false;
+            await file.append(bytes.subarray(0, 10));
+            throw new Error("ENOSPC: no space left on device");
+          },
+          truncate: (n) => file.truncate(n),
+          close: () => file.close(),
+        } satisfies AppendFile;
+      },
+    });
+    const { box, console } = await open(failing, home);
+    await box.put("a", record(1));
+    failNext = true;
+    const failed = box.put("a", record(2));
+    const fresh = box.put("b", record(3));
+    expect(box.get("a")).toEqual(record(2));
+    await expect(failed).rejects.toThrow("ENOSPC");
+    await fresh;
+    expect(box.get("a")).toEqual(record(1));
+    expect(box.values()).toEqual([record(1), record(3)]);
+    expect(console.errors).toHaveLength(1);
+    expect(await raw.read(paths.data)).toEqual(concat(frames(["a", record(1)], ["b", record(3)])));
+  });
+
+  // Puts made in one burst all count as dead before the first write, so this one waits for each.
+  test("many replacements compact the file to the live frames in file order", async () => {
+    const { files, home, raw, paths } = await setup();
+    const box = (await open(files, home)).box as unknown as Box<string>;
+    for (let i = 0; i < 10; i++) await box.put(i, `v${i}`);
+    for (let round = 1; round <= 7; round++) {
+      for (let i = 0; i < 10; i++) await box.put(i, `r${round}-${i}`);
+    }
+    const expected = Array.from({ length: 10 }, (_, i) => `r7-${i}`);
+    expect(box.values()).toEqual(expected);
+    // The 61st replacement (key 0 in the last round) compacts: the live frames keep their file
+    // order, and the last round's other puts follow.
+    const range = (f: (i: number) => [Key, unknown]) =>
+      Array.from({ length: 9 }, (_, i) => f(i + 1));
+    expect(await raw.read(paths.data)).toEqual(
+      concat(frames(...range((i) => [i, `r6-${i}`]), [0, "r7-0"], ...range((i) => [i, `r7-${i}`]))),
+    );
+    expect(await raw.read(paths.compaction)).toBeUndefined();
+    await (box as unknown as { lock: { release(): Promise<void> } }).lock.release();
+    expect((await open(files, home)).box.values()).toEqual(expected);
+  });
+});
+
+test("a box that is not open is reported by name", () => {
+  const store = createRecordStore(new MemoryBoxFiles(), new FakeConsole());
+  expect(() => store.box("statystyka")).toThrow(/"statystyka" is not open/);
+});
