@@ -1,5 +1,93 @@
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
+import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CloudUploadRoundedIcon from "@mui/icons-material/CloudUploadRounded";
+import { useNavigator } from "../app/navigation.ts";
+import { useServices } from "../app/services.tsx";
+import { useStateObject } from "../app/use_state_object.ts";
+import type { Statystyka } from "../statystyka.ts";
+import { StatScreenState } from "../upload/stat_screen_state.ts";
 
+/** Uploads the usage log with the venue profile, and opens the statistics server's page. */
 export function StatScreen() {
-  return <Typography>Statystyki</Typography>;
+  const services = useServices();
+  const navigator = useNavigator();
+  const state = useStateObject(
+    () =>
+      new StatScreenState({
+        box: services.store.box<Statystyka>("statystyka"),
+        connectivity: services.connectivity,
+        http: services.http,
+        preferences: services.preferences,
+        console: services.console,
+        diagnosticLog: services.diagnosticLog,
+        showMessage: navigator.showMessage,
+        openUrl: services.openUrl,
+        statsBaseUrl: services.settings.statsBaseUrl,
+        probeUrl: services.settings.probeUrl,
+      }),
+  );
+
+  return (
+    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Wstecz"
+            onClick={() => navigator.pop()}
+            sx={{ mr: 2 }}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Statystyki
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack
+        spacing={3}
+        sx={{ flex: 1, alignItems: "center", justifyContent: "center", p: 3, overflowY: "auto" }}
+      >
+        {state.isUploading ? (
+          <>
+            <CircularProgress aria-label="Wgrywanie" />
+            <Typography>Wgrywanie...</Typography>
+          </>
+        ) : (
+          <>
+            <Button
+              variant="contained"
+              size="large"
+              endIcon={<CloudUploadRoundedIcon />}
+              onClick={() => void state.uploadStatistics()}
+            >
+              Wyślij dane na serwer
+            </Button>
+            <Button
+              variant="contained"
+              size="large"
+              disableElevation
+              onClick={state.openStatisticsPage}
+              sx={{
+                bgcolor: "common.white",
+                color: "common.black",
+                "&:hover": { bgcolor: "grey.100" },
+              }}
+            >
+              Aktualizacja
+            </Button>
+            <Typography>Wersja 23-11-22-17</Typography>
+          </>
+        )}
+      </Stack>
+    </Box>
+  );
 }
