@@ -16,6 +16,14 @@ function findChromium(): string {
 
 export const APP_PORT = 4173;
 export const HARNESS_PORT = 5174;
+export const STATS_PORT = 8787;
+export const STATS_URL = `http://127.0.0.1:${STATS_PORT}`;
+
+function envWith(extra: Record<string, string>): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) if (value !== undefined) env[key] = value;
+  return { ...env, ...extra };
+}
 
 export default defineConfig({
   testDir: "tests/e2e",
@@ -46,6 +54,8 @@ export default defineConfig({
     {
       command: `npx vite build --logLevel warn && npx vite preview --port ${APP_PORT} --strictPort`,
       url: `http://127.0.0.1:${APP_PORT}`,
+      // The built app talks to the statistics server below.
+      env: envWith({ VITE_STATS_BASE_URL: STATS_URL, VITE_PROBE_URL: `${STATS_URL}/probe` }),
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
     },
@@ -55,6 +65,19 @@ export default defineConfig({
       url: `http://127.0.0.1:${HARNESS_PORT}/tests/e2e/harness/index.html`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
+    },
+    {
+      // The statistics server with a database that lives only as long as the test run.
+      command: "npx tsx server/src/main.ts",
+      url: `${STATS_URL}/probe`,
+      env: envWith({
+        STATS_PORT: String(STATS_PORT),
+        STATS_HOST: "127.0.0.1",
+        STATS_DB: ":memory:",
+        STATS_ALLOWED_ORIGINS: `http://127.0.0.1:${APP_PORT},http://127.0.0.1:${HARNESS_PORT}`,
+      }),
+      reuseExistingServer: !process.env.CI,
+      timeout: 30_000,
     },
   ],
 });

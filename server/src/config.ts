@@ -19,6 +19,8 @@ export const DEFAULT_ORIGINS = [
   "http://localhost:5173",
 ];
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+/** STATS_DB value for a database that lives only as long as the process (tests). */
+export const MEMORY = ":memory:";
 export const DEFAULT_DB_PATH = resolve(serverRoot, "data", "stats.sqlite");
 
 function integer(
@@ -54,14 +56,18 @@ function origin(text: string): string {
 
 /**
  * Settings from the environment: STATS_HOST, STATS_PORT, STATS_DB, STATS_ALLOWED_ORIGINS
- * (comma-separated) and STATS_BODY_LIMIT (bytes).
+ * (comma-separated) and STATS_BODY_LIMIT (bytes). STATS_DB=:memory: keeps nothing on disk.
  */
 export function readConfig(env: Record<string, string | undefined>): ServerConfig {
   const origins = env.STATS_ALLOWED_ORIGINS;
   return {
     host: env.STATS_HOST || "127.0.0.1",
     port: integer(env, "STATS_PORT", DEFAULT_PORT, 0, 65535),
-    dbPath: env.STATS_DB ? resolve(env.STATS_DB) : DEFAULT_DB_PATH,
+    dbPath: !env.STATS_DB
+      ? DEFAULT_DB_PATH
+      : env.STATS_DB === MEMORY
+        ? MEMORY
+        : resolve(env.STATS_DB),
     allowedOrigins:
       origins === undefined
         ? DEFAULT_ORIGINS

@@ -3,7 +3,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import type { AddressInfo } from "node:net";
 import { createServer } from "./app.ts";
-import { readConfig } from "./config.ts";
+import { MEMORY, readConfig } from "./config.ts";
 import { StatsDatabase } from "./db.ts";
 
 let config;
@@ -14,7 +14,7 @@ try {
   process.exit(2);
 }
 
-mkdirSync(dirname(config.dbPath), { recursive: true });
+if (config.dbPath !== MEMORY) mkdirSync(dirname(config.dbPath), { recursive: true });
 const db = new StatsDatabase(config.dbPath);
 const server = createServer({
   db,
