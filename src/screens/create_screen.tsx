@@ -54,7 +54,7 @@ export function CreateScreen({ labelId }: { labelId: number }) {
         overflow: "auto",
         display: "flex",
         flexDirection: "column",
-        backgroundImage: "url(/assets/tlo.jpg)",
+        backgroundImage: `url(${import.meta.env.BASE_URL}assets/tlo.jpg)`,
         backgroundSize: "cover",
         backgroundPosition: "center",
       }}

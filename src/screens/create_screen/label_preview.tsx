@@ -50,7 +50,7 @@ export const LabelPreview = memo(function LabelPreview(props: Props) {
     <Box sx={{ position: "relative", width: LABEL_IMAGE_WIDTH, maxWidth: "100%" }}>
       <Box
         component="img"
-        src={`/assets/etykieta${labelId}.png`}
+        src={`${import.meta.env.BASE_URL}assets/etykieta${labelId}.png`}
         alt={`Etykieta ${labelId}`}
         onClick={onPictureTap}
         draggable={false}

@@ -65,7 +65,7 @@ export function SettingsSheet({ state }: { state: _CreateScreenState }) {
         <Button
           variant="contained"
           onClick={() => state.confirmSettings()}
-          sx={{ bgcolor: BROWN, color: "#fff", borderRadius: 0 }}
+          sx={{ bgcolor: BROWN, color: "#fff", borderRadius: 0, textTransform: "none" }}
         >
           Zatwierdź
         </Button>
