@@ -1,0 +1,42 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+
+const out = join(mkdtempSync(join(tmpdir(), "print-pdf-")), "page.pdf");
+const tool = (...args: string[]) =>
+  spawnSync("npx", ["tsx", "tools/print_pdf.ts", ...args], { encoding: "utf8" });
+
+describe("print-pdf tool", () => {
+  test.each([
+    [["--label", "1", "Sto lat"], "25 pt"],
+    [["--label", "3", "Ala ma\\nkota"], "10 pt"],
+    [["--label", "3", "Ala ma\nkota"], "10 pt"],
+    [["--label", "5", "x".repeat(41)], "10 pt"],
+    [["--label", "6", "Sto lat", "--font-size", "13", "--offset-horizontal", "-4.5"], "13 pt"],
+  ])("%j writes a document at the size the text entry rules give", (args, size) => {
+    const [flag, id, text, ...rest] = args;
+    const r = tool(flag!, id!, "--text", text!, ...rest, "--out", out);
+    expect(r.stderr).toBe("");
+    expect(r.status).toBe(0);
+    expect(r.stdout).toContain(size);
+    const lines = spawnSync("pdftotext", [out, "-"], { encoding: "utf8" }).stdout.trim();
+    expect(lines.replace(/\s/g, "")).toEqual(text!.replace(/\\n|\s/g, ""));
+  });
+
+  test.each([
+    [["--text", "x", "--out", out], /--label is required/],
+    [["--label", "10", "--text", "x", "--out", out], /label id from 1 to 9/],
+    [["--label", "1", "--out", out], /--text is required/],
+    [["--label", "1", "--text", "x"], /--out is required/],
+    [["--label", "1", "--text", "x", "--font-size", "big", "--out", out], /must be a number/],
+    [["--label", "1", "--text", "x", "--font-size", "-3", "--out", out], /must be above 0/],
+    [["--label", "1", "--text", "x", "--color", "red", "--out", out], /Unknown option/],
+  ])("%j is refused with the usage line", (args, problem) => {
+    const r = tool(...args);
+    expect(r.status).toBe(2);
+    expect(r.stderr).toMatch(problem);
+    expect(r.stderr).toMatch(/^usage: npm run -s print-pdf -- --label N --text T/m);
+  });
+});

@@ -1,0 +1,81 @@
+// Writes the print document of one design to a file, to check a label on a desktop printer.
+import { readFileSync, writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { fontSizeForLength, LINE_BREAK_FONT_SIZE } from "../src/designer/text_rules.ts";
+import { calculateBottom } from "../src/designer/label_profile.ts";
+import { composePrintDocument } from "../src/print/print_document.ts";
+
+const USAGE =
+  "usage: npm run -s print-pdf -- --label N --text T [--font-size F] [--offset-vertical V] " +
+  '[--offset-horizontal H] --out FILE   (a two-character "\\n" in T is a line break too)';
+
+const FONT = fileURLToPath(new URL("../public/assets/CeraCompactCY-Black.ttf", import.meta.url));
+
+function fail(problem: string): never {
+  console.error(`print-pdf: ${problem}\n${USAGE}`);
+  process.exit(2);
+}
+
+function numberOption(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (value.trim() === "" || !Number.isFinite(n))
+    fail(`--${name} must be a number, not "${value}"`);
+  return n;
+}
+
+// A negative number after an option is its value, not another option.
+const args: string[] = [];
+for (const arg of process.argv.slice(2)) {
+  const previous = args[args.length - 1];
+  if (/^-\d|^-\.\d/.test(arg) && previous?.startsWith("--") && !previous.includes("=")) {
+    args[args.length - 1] = `${previous}=${arg}`;
+  } else {
+    args.push(arg);
+  }
+}
+
+let values;
+try {
+  ({ values } = parseArgs({
+    args,
+    options: {
+      label: { type: "string" },
+      text: { type: "string" },
+      "font-size": { type: "string" },
+      "offset-vertical": { type: "string" },
+      "offset-horizontal": { type: "string" },
+      out: { type: "string" },
+    },
+    strict: true,
+    allowPositionals: false,
+  }));
+} catch (e) {
+  fail((e as Error).message);
+}
+
+const labelId = Number(values.label);
+if (values.label === undefined) fail("--label is required");
+if (!Number.isInteger(labelId) || calculateBottom(labelId, 10, 0) === undefined) {
+  fail(`--label must be a label id from 1 to 9, not "${values.label}"`);
+}
+if (values.text === undefined) fail("--text is required");
+if (values.out === undefined || values.out === "") fail("--out is required");
+const text = values.text.replaceAll("\\n", "\n");
+// The size the text entry rules give a text typed in one go.
+const defaultSize = text.includes("\n")
+  ? LINE_BREAK_FONT_SIZE
+  : (fontSizeForLength(labelId, text.length) ?? LINE_BREAK_FONT_SIZE);
+const fontSize = numberOption(values["font-size"], "font-size", defaultSize);
+if (fontSize <= 0) fail(`--font-size must be above 0, not ${fontSize}`);
+
+const pdf = composePrintDocument(new Uint8Array(readFileSync(FONT)), {
+  labelId,
+  previewText: text,
+  fontSize,
+  offsetVertical: numberOption(values["offset-vertical"], "offset-vertical", 0),
+  offsetHorizontal: numberOption(values["offset-horizontal"], "offset-horizontal", 0),
+});
+writeFileSync(values.out, pdf);
+console.log(`${values.out}: label ${labelId}, ${fontSize} pt, ${pdf.length} bytes`);
