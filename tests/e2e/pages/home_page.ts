@@ -75,8 +75,10 @@ export class HomePage {
     const y = box.y + box.height / 2;
     const dx = direction === "left" ? -200 : 200;
     const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (type: string, points: { x: number; y: number }[]) =>
-      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+    const touch = (
+      type: "touchStart" | "touchMove" | "touchEnd",
+      points: { x: number; y: number }[],
+    ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
     await touch("touchStart", [{ x, y }]);
     for (let i = 1; i <= 10; i++) await touch("touchMove", [{ x: x + (dx * i) / 10, y }]);
     await touch("touchEnd", []);
