@@ -81,6 +81,13 @@ export class OpenBox<T> {
     return job;
   }
 
+  /** Finishes pending writes, closes the data file and lets go of the lock (tools and tests). */
+  async close(): Promise<void> {
+    await this.queue;
+    await this.data.close();
+    await this.lock.release();
+  }
+
   private enqueue(op: () => Promise<void>): Promise<void> {
     const job = this.queue.then(op);
     this.queue = job.catch(() => undefined);

@@ -193,11 +193,26 @@ export class ByteReader {
     return n;
   }
 
+  private lastStart = -1;
+  private lastEnd = -1;
+  private lastText = "";
+
   readUtf8(byteCount: number): string {
     this.need(byteCount);
     const start = this.pos;
-    this.pos += byteCount;
-    return decodeUtf8(this.bytes, start, start + byteCount);
+    const end = start + byteCount;
+    this.pos = end;
+    // A usage record repeats its key as its id: share one string instead of decoding twice.
+    if (
+      end - start === this.lastEnd - this.lastStart &&
+      sameBytes(this.bytes, start, this.lastStart, end - start)
+    ) {
+      return this.lastText;
+    }
+    this.lastStart = start;
+    this.lastEnd = end;
+    this.lastText = decodeUtf8(this.bytes, start, end);
+    return this.lastText;
   }
 
   /** A typed value: null for an absent one. */
@@ -224,6 +239,11 @@ export class ByteReader {
     }
     return adapter.read(this);
   }
+}
+
+function sameBytes(bytes: Uint8Array, a: number, b: number, n: number): boolean {
+  for (let i = 0; i < n; i++) if (bytes[a + i] !== bytes[b + i]) return false;
+  return true;
 }
 
 const SHORT_TEXT = 64;

@@ -1,5 +1,5 @@
 // Box files on the local file system, for the command-line tools, tests and benchmarks.
-import { constants } from "node:fs";
+import { constants, ftruncateSync, writeSync } from "node:fs";
 import { access, mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { AppendFile, BoxFiles, FileLock } from "../box_files.ts";
@@ -31,16 +31,14 @@ export function createNodeBoxFiles(): BoxFiles {
         get length() {
           return length;
         },
+        // A frame is small: a synchronous write costs far less than a thread-pool round trip.
         async append(bytes) {
           let done = 0;
-          while (done < bytes.length) {
-            const { bytesWritten } = await handle.write(bytes, done, bytes.length - done);
-            done += bytesWritten;
-          }
+          while (done < bytes.length) done += writeSync(handle.fd, bytes, done);
           length += bytes.length;
         },
         async truncate(to) {
-          await handle.truncate(to);
+          ftruncateSync(handle.fd, to);
           length = to;
         },
         async close() {

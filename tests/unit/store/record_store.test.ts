@@ -126,7 +126,7 @@ describe.each(backends)("record store on $name", (backend) => {
     );
     // Another store in the same process must wait for the lock.
     await expect(open(files, home)).rejects.toThrow();
-    await (first.box as unknown as { lock: { release(): Promise<void> } }).lock.release();
+    await (first.box as unknown as { close(): Promise<void> }).close();
     const second = await open(files, home);
     expect(second.box.values()).toEqual([1, 2, 3].map(record));
     expect(second.console.lines).toEqual([]);
@@ -279,7 +279,7 @@ describe.each(backends)("record store on $name", (backend) => {
       concat(frames(...range((i) => [i, `r6-${i}`]), [0, "r7-0"], ...range((i) => [i, `r7-${i}`]))),
     );
     expect(await raw.read(paths.compaction)).toBeUndefined();
-    await (box as unknown as { lock: { release(): Promise<void> } }).lock.release();
+    await (box as unknown as { close(): Promise<void> }).close();
     expect((await open(files, home)).box.values()).toEqual(expected);
   });
 });

@@ -1,0 +1,130 @@
+// Opening a box of 1,000,000 usage records against reading the file and checksumming it once;
+// puts per second at 10k and at 1M records; heap bytes per record held.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import * as zlib from "node:zlib";
+import { createNodeBoxFiles } from "../src/platform/node/node_box_files.ts";
+import type { ConsoleOut } from "../src/platform/console.ts";
+import { StatystykaAdapter } from "../src/statystyka.g.ts";
+import { Statystyka, Timestamp } from "../src/statystyka.ts";
+import { crc32 } from "../src/store/crc32.ts";
+import { createRecordStore, type Box } from "../src/store/record_store.ts";
+
+const FRAME = 111;
+const BIG = 1_000_000;
+const SMALL = 10_000;
+const PUTS = 100_000;
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+
+const quiet: ConsoleOut = { log: () => undefined, error: (e) => console.error(e) };
+
+function idOf(n: number): string {
+  // Version-1 shaped ids whose leading digits vary fastest, as real ones do.
+  const h = (n * 2654435761) >>> 0;
+  return `${h.toString(16).padStart(8, "0")}-${(n & 0xffff).toString(16).padStart(4, "0")}-11ef-8000-0123456789ab`;
+}
+
+/** A box file of `count` usage records, written frame by frame into one buffer. */
+export function boxBytes(count: number, offset = 0): Uint8Array {
+  const out = new Uint8Array(count * FRAME);
+  const view = new DataView(out.buffer);
+  const ascii = new TextEncoder();
+  for (let i = 0; i < count; i++) {
+    const at = i * FRAME;
+    const id = ascii.encode(idOf(i + offset));
+    view.setUint32(at, FRAME, true);
+    out.set([1, 36], at + 4);
+    out.set(id, at + 6);
+    out.set([33, 3, 0, 4, 36, 0, 0, 0], at + 42);
+    out.set(id, at + 50);
+    out.set([1, 1], at + 86);
+    view.setFloat64(at + 88, (i % 7) + 1, true);
+    out.set([2, 18], at + 96);
+    view.setFloat64(at + 98, 1_700_000_000_000 + i, true);
+    out[at + 106] = 0;
+    view.setUint32(at + 107, crc32(out, at, at + 107), true);
+  }
+  return out;
+}
+
+async function openBox(dir: string): Promise<Box<Statystyka>> {
+  const store = createRecordStore(createNodeBoxFiles(), quiet);
+  store.init(dir);
+  store.registerAdapter(new StatystykaAdapter());
+  return store.openBox<Statystyka>("statystyka");
+}
+
+async function release(box: Box<Statystyka>): Promise<void> {
+  await (box as unknown as { close(): Promise<void> }).close();
+}
+
+async function best(runs: number, fn: () => Promise<void>): Promise<number> {
+  let min = Infinity;
+  for (let i = 0; i < runs; i++) {
+    gc();
+    const t = performance.now();
+    await fn();
+    min = Math.min(min, performance.now() - t);
+  }
+  return min;
+}
+
+async function putRate(box: Box<Statystyka>, from: number): Promise<number> {
+  const records = Array.from(
+    { length: PUTS },
+    (_, i) => new Statystyka(idOf(from + i), 3, new Timestamp(1_700_000_000_000_000 + i)),
+  );
+  const t = performance.now();
+  const writes = records.map((r) => box.put(r.id!, r));
+  await Promise.all(writes);
+  return PUTS / ((performance.now() - t) / 1000);
+}
+
+export async function run(): Promise<void> {
+  const root = mkdtempSync(join(tmpdir(), "varnokel-bench-"));
+  try {
+    const bigDir = join(root, "big");
+    const smallDir = join(root, "small");
+    mkdirSync(bigDir);
+    mkdirSync(smallDir);
+    writeFileSync(join(bigDir, "statystyka.box"), boxBytes(BIG));
+    writeFileSync(join(smallDir, "statystyka.box"), boxBytes(SMALL));
+    const path = join(bigDir, "statystyka.box");
+
+    let check = 0;
+    const baseline = await best(5, async () => {
+      check ^= zlib.crc32(await readFile(path));
+    });
+    const open = await best(3, async () => release(await openBox(bigDir)));
+    console.log(`records: ${BIG.toLocaleString("en")}, file ${(BIG * FRAME) / 1e6} MB`);
+    console.log(`baseline read + zlib.crc32: ${baseline.toFixed(0)} ms (crc ${check >>> 0})`);
+    console.log(`open box:                   ${open.toFixed(0)} ms`);
+    console.log(`ratio open / baseline:      ${(open / baseline).toFixed(2)}x (target <= 2)`);
+
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    const big = await openBox(bigDir);
+    gc();
+    const held = process.memoryUsage().heapUsed - before;
+    console.log(`heap per record held:       ${(held / BIG).toFixed(0)} bytes (target < 400)`);
+
+    const small = await openBox(smallDir);
+    const rateSmall = await putRate(small, 10 * BIG);
+    const rateBig = await putRate(big, 20 * BIG);
+    console.log(
+      `puts/s at ${SMALL.toLocaleString("en")} records: ${rateSmall.toFixed(0)} (target >= 50000)`,
+    );
+    console.log(`puts/s at ${BIG.toLocaleString("en")} records: ${rateBig.toFixed(0)}`);
+    console.log(`ratio at 1M / at 10k:       ${(rateBig / rateSmall).toFixed(2)} (flat is 1)`);
+    await release(small);
+    await release(big);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
