@@ -8,7 +8,8 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
-      includeAssets: ["assets/**/*"],
+      // The icons are in the asset glob already; listing them twice breaks the precache.
+      includeManifestIcons: false,
       manifest: {
         name: "Varnokel",
         short_name: "Varnokel",
@@ -27,11 +28,15 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,png,jpg,svg,woff2,ttf,mjs}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "/index.html",
+        // The first load is already served offline-ready: the new worker takes over at once.
+        clientsClaim: true,
+        skipWaiting: true,
       },
     }),
   ],
   worker: { format: "es" },
-  build: { target: "es2022", sourcemap: true },
+  // Hashed build output apart from the named public assets, so only the former skip revisioning.
+  build: { target: "es2022", sourcemap: true, assetsDir: "static" },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

@@ -15,13 +15,14 @@ import { createWebKeyboardVisibility } from "./platform/web/keyboard_visibility.
 import { loadWebAsset } from "./platform/web/assets.ts";
 import type { PrintService } from "./platform/print_service.ts";
 import type { RecordStore } from "./store/record_store.ts";
+import { readSettings } from "./app/settings.ts";
+import { StatystykaAdapter } from "./statystyka.g.ts";
 import {
   pendingConnectivity,
   pendingDocumentsDirectory,
   pendingHttpClient,
   pendingOpenUrl,
   pendingPrintService,
-  pendingReadSettings,
   pendingRecordStore,
 } from "./app/pending_services.ts";
 
@@ -31,7 +32,7 @@ export async function main(): Promise<void> {
   // The app shell is cached for offline use even when start-up fails below.
   registerSW({ immediate: true });
   try {
-    const settings = pendingReadSettings();
+    const settings = readSettings(import.meta.env);
     // 1. The platform's services, before any screen exists.
     const store = pendingRecordStore();
     const services: AppServices = {
@@ -65,7 +66,7 @@ export async function main(): Promise<void> {
 async function openUsageLog(store: RecordStore): Promise<void> {
   const documents = await pendingDocumentsDirectory();
   store.init(documents);
-  // The usage record adapter (type id 1) is registered here once it lands.
+  store.registerAdapter(new StatystykaAdapter());
   await store.openBox("statystyka");
 }
 

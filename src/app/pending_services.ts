@@ -2,7 +2,6 @@
 import type { Box, Key, RecordStore } from "../store/record_store.ts";
 import type { PrintService } from "../platform/print_service.ts";
 import type { Connectivity, HttpClient, OpenExternalUrl } from "../platform/network.ts";
-import type { AppSettings } from "./settings.ts";
 
 function notAvailableYet(what: string): never {
   throw new Error(`${what}: not available yet`);
@@ -52,7 +51,3 @@ export const pendingConnectivity: Connectivity = {
 };
 
 export const pendingOpenUrl: OpenExternalUrl = async () => notAvailableYet("URL opener");
-
-export function pendingReadSettings(): AppSettings {
-  return { statsBaseUrl: "http://127.0.0.1:8080", probeUrl: "http://127.0.0.1:8080" };
-}
