@@ -60,6 +60,26 @@ test.describe("label hub", () => {
     expect(await home.currentDot()).toBe(2);
   });
 
+  test("the footer's buttons open their screens on top and back keeps the bottle", async ({
+    page,
+  }) => {
+    await home.dot(5).tap();
+    expect(await home.centredLabel()).toBe(5);
+
+    await home.venue.tap();
+    await expect(page.getByLabel("Nazwa lokalu", { exact: true })).toBeVisible();
+    await expect(home.heading).toBeHidden();
+    await page.goBack();
+    expect(await home.centredLabel()).toBe(5);
+
+    await home.statistics.tap();
+    await expect(home.heading).toBeHidden();
+    await page.goBack();
+    await expect(home.heading).toBeVisible();
+    expect(await home.centredLabel()).toBe(5);
+    expect(await home.currentDot()).toBe(5);
+  });
+
   test("a short slow drag settles back on the same bottle and opens nothing", async ({ page }) => {
     const box = await home.carousel.boundingBox();
     if (!box) throw new Error("the carousel is not on screen");
@@ -71,5 +91,26 @@ test.describe("label hub", () => {
     await page.mouse.up();
     expect(await home.centredLabel()).toBe(1);
     await expect(home.heading).toBeVisible();
+  });
+});
+
+test.describe("label hub in portrait", () => {
+  test.use({ viewport: { width: 800, height: 1280 } });
+
+  test("every part of the hub is on screen, one below the other", async ({ page }) => {
+    const home = new HomePage(page);
+    await home.registerAndOpen();
+    const parts = [home.heading, home.carousel, home.dot(1), home.statistics];
+    let bottom = 0;
+    for (const part of parts) {
+      const box = await part.boundingBox();
+      if (!box) throw new Error("a part of the hub is not rendered");
+      expect(box.y).toBeGreaterThanOrEqual(bottom);
+      expect(box.x + box.width).toBeLessThanOrEqual(800);
+      bottom = box.y + box.height;
+    }
+    expect(bottom).toBeLessThanOrEqual(1280);
+    await expect(page.getByText("Bar Pod Lipą")).toBeVisible();
+    expect(await home.centredLabel()).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { LoginPage, sampleVenue } from "./login_page.ts";
 
 /** The label selection hub: carousel, indicator dots and footer. */
 export class HomePage {
@@ -15,15 +16,11 @@ export class HomePage {
   }
 
   /** Opens the app and registers a venue through the registration form, ending on the hub. */
-  async registerAndOpen(venueName = "Bar Pod Lipą"): Promise<void> {
+  async registerAndOpen(venueName = sampleVenue.nazwaLokalu): Promise<void> {
     await this.page.goto("/");
-    const field = (label: string) => this.page.getByLabel(label, { exact: true });
-    await field("Nazwa lokalu").fill(venueName);
-    await field("Ulica").fill("Długa");
-    await field("Numer budynku").fill("5");
-    await field("Kod pocztowy").fill("00-950");
-    await field("Miasto").fill("Gdańsk");
-    await this.page.getByRole("button", { name: "Zapisz" }).click();
+    const login = new LoginPage(this.page);
+    await login.fill({ ...sampleVenue, nazwaLokalu: venueName });
+    await login.save.click();
     await expect(this.heading).toBeVisible();
   }
 
