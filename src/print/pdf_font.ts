@@ -2,7 +2,7 @@
 // CIDFontType2 whose CIDs are the glyph ids of the embedded subset, with widths and a map back
 // to Unicode so text can be searched and copied.
 
-import { num, type PdfWriter } from "./pdf_writer.ts";
+import { latin1, num, type PdfWriter } from "./pdf_writer.ts";
 import { subsetTrueType } from "./subset.ts";
 import type { TrueTypeFont } from "./truetype.ts";
 
@@ -83,8 +83,6 @@ function toUnicodeCMap(unicodeOf: ReadonlyArray<number | undefined>): string {
   );
 }
 
-const ascii = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
-
 /** Writes the font objects for the characters of `texts` (all mapped by the font). */
 export function embedFont(pdf: PdfWriter, font: TrueTypeFont, texts: string[]): EmbeddedFont {
   // The first character met for a glyph is the one its text maps back to.
@@ -140,7 +138,7 @@ export function embedFont(pdf: PdfWriter, font: TrueTypeFont, texts: string[]): 
   );
   pdf.stream(fileId, ` /Length1 ${subset.bytes.length}`, subset.bytes);
   const unicodeOf = subset.oldIds.map((g) => unicodeOfGlyph.get(g));
-  pdf.stream(toUnicodeId, "", ascii(toUnicodeCMap(unicodeOf)));
+  pdf.stream(toUnicodeId, "", latin1(toUnicodeCMap(unicodeOf)));
 
   return {
     id: fontId,

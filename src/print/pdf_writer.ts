@@ -9,7 +9,8 @@ export function num(value: number): string {
   return Object.is(rounded, -0) ? "0" : String(rounded);
 }
 
-const latin1 = (text: string): Uint8Array => {
+/** Bytes of a text whose characters are all below U+0100. */
+export const latin1 = (text: string): Uint8Array => {
   const out = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
   return out;

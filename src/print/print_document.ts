@@ -5,7 +5,7 @@ import { calculateBottom, printLeftInset, szerokoscWydruk } from "../designer/la
 import { layoutPage, type PageLayout, type PrintGeometry } from "./layout.ts";
 import { PH, PW } from "./page.ts";
 import { embedFont } from "./pdf_font.ts";
-import { num, PdfWriter } from "./pdf_writer.ts";
+import { latin1, num, PdfWriter } from "./pdf_writer.ts";
 import { parseTrueType, type TrueTypeFont } from "./truetype.ts";
 
 export { M, PH, PW } from "./page.ts";
@@ -94,10 +94,6 @@ export function composePrintDocument(fontBytes: Uint8Array, design: PrintDesign)
     `<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 ${PW} ${PH}] ` +
       `/Resources ${resources} /Contents ${contentId} 0 R >>`,
   );
-  pdf.stream(
-    contentId,
-    "",
-    Uint8Array.from(content, (c) => c.charCodeAt(0)),
-  );
+  pdf.stream(contentId, "", latin1(content));
   return pdf.finish(catalogId);
 }

@@ -1,6 +1,7 @@
 // Writes a TrueType font holding only the glyphs a page uses, renumbered from 1 in the order
-// given (0 stays .notdef), plus the components of composite glyphs. Outlines and hinting are
-// copied unchanged; component references are rewritten to the new numbers.
+// given (0 stays .notdef), plus the components of composite glyphs. Outlines are copied
+// unchanged and component references rewritten to the new numbers. Hinting is left out: it only
+// matters at screen resolutions, and the hinting programs would be most of the file.
 
 import { FontFormatError, type TrueTypeFont } from "./truetype.ts";
 
@@ -18,25 +19,48 @@ const WE_HAVE_A_SCALE = 0x0008;
 const MORE_COMPONENTS = 0x0020;
 const WE_HAVE_AN_X_AND_Y_SCALE = 0x0040;
 const WE_HAVE_A_TWO_BY_TWO = 0x0080;
+const WE_HAVE_INSTRUCTIONS = 0x0100;
 
-/** Byte offsets of the glyph index fields of a composite glyph's components. */
-function componentRefs(view: DataView, at: number, end: number): number[] {
-  const refs: number[] = [];
+/**
+ * Byte offsets of the flags of a composite glyph's components (the glyph index follows each),
+ * and where the components end.
+ */
+function components(view: DataView, at: number, end: number): { flags: number[]; end: number } {
+  const flags: number[] = [];
   let p = at + 10;
   for (;;) {
     if (p + 4 > end) throw new FontFormatError("Broken font: a composite glyph is cut short");
-    const flags = view.getUint16(p);
-    refs.push(p + 2);
-    p += 4 + (flags & ARG_1_AND_2_ARE_WORDS ? 4 : 2);
-    if (flags & WE_HAVE_A_SCALE) p += 2;
-    else if (flags & WE_HAVE_AN_X_AND_Y_SCALE) p += 4;
-    else if (flags & WE_HAVE_A_TWO_BY_TWO) p += 8;
-    if (!(flags & MORE_COMPONENTS)) return refs;
+    const f = view.getUint16(p);
+    flags.push(p);
+    p += 4 + (f & ARG_1_AND_2_ARE_WORDS ? 4 : 2);
+    if (f & WE_HAVE_A_SCALE) p += 2;
+    else if (f & WE_HAVE_AN_X_AND_Y_SCALE) p += 4;
+    else if (f & WE_HAVE_A_TWO_BY_TWO) p += 8;
+    if (!(f & MORE_COMPONENTS)) return { flags, end: p };
   }
 }
 
-// Hinting programs are kept so the glyphs' own instructions still find their functions.
-const COPIED_TABLES = ["cvt ", "fpgm", "prep"];
+/** A glyph's data without its hinting instructions. */
+function withoutInstructions(glyph: Uint8Array): Uint8Array {
+  if (glyph.length === 0) return glyph;
+  const view = new DataView(glyph.buffer, glyph.byteOffset, glyph.byteLength);
+  const contours = view.getInt16(0);
+  if (contours < 0) {
+    const { flags, end } = components(view, 0, glyph.length);
+    const out = glyph.slice(0, end);
+    const last = flags[flags.length - 1]!;
+    new DataView(out.buffer).setUint16(last, view.getUint16(last) & ~WE_HAVE_INSTRUCTIONS);
+    return out;
+  }
+  const lengthAt = 10 + contours * 2;
+  if (lengthAt + 2 > glyph.length) throw new FontFormatError("Broken font: a glyph is cut short");
+  const instructions = view.getUint16(lengthAt);
+  const out = new Uint8Array(glyph.length - instructions);
+  out.set(glyph.subarray(0, lengthAt + 2));
+  out.set(glyph.subarray(lengthAt + 2 + instructions), lengthAt + 2);
+  new DataView(out.buffer).setUint16(lengthAt, 0);
+  return out;
+}
 
 /** `unicodeOf` gives the character each used glyph stands for, for the subset's own cmap. */
 export function subsetTrueType(
@@ -60,15 +84,18 @@ export function subsetTrueType(
   for (let i = 0; i < oldIds.length; i++) {
     const { start, end } = font.glyphRange(oldIds[i]!);
     if (end > start && view.getInt16(glyf.offset + start) < 0) {
-      for (const ref of componentRefs(view, glyf.offset + start, glyf.offset + end)) {
-        keep(view.getUint16(ref));
+      for (const at of components(view, glyf.offset + start, glyf.offset + end).flags) {
+        keep(view.getUint16(at + 2));
       }
     }
   }
 
   // glyf and loca: each glyph padded to 4 bytes, short offsets while they reach.
-  const ranges = oldIds.map((g) => font.glyphRange(g));
-  const glyfLength = ranges.reduce((n, r) => n + ((r.end - r.start + 3) & ~3), 0);
+  const glyphs = oldIds.map((g) => {
+    const r = font.glyphRange(g);
+    return withoutInstructions(bytes.subarray(glyf.offset + r.start, glyf.offset + r.end));
+  });
+  const glyfLength = glyphs.reduce((n, g) => n + ((g.length + 3) & ~3), 0);
   const shortLoca = glyfLength <= 0x1fffe;
   const newGlyf = new Uint8Array(glyfLength);
   const glyfView = new DataView(newGlyf.buffer);
@@ -79,15 +106,15 @@ export function subsetTrueType(
     else locaView.setUint32(i * 4, offset);
   };
   let offset = 0;
-  ranges.forEach((r, i) => {
+  glyphs.forEach((glyph, i) => {
     setLoca(i, offset);
-    newGlyf.set(bytes.subarray(glyf.offset + r.start, glyf.offset + r.end), offset);
-    if (r.end > r.start && glyfView.getInt16(offset) < 0) {
-      for (const ref of componentRefs(glyfView, offset, offset + r.end - r.start)) {
-        glyfView.setUint16(ref, newId.get(glyfView.getUint16(ref)) ?? 0);
+    newGlyf.set(glyph, offset);
+    if (glyph.length > 0 && glyfView.getInt16(offset) < 0) {
+      for (const at of components(glyfView, offset, offset + glyph.length).flags) {
+        glyfView.setUint16(at + 2, newId.get(glyfView.getUint16(at + 2)) ?? 0);
       }
     }
-    offset += (r.end - r.start + 3) & ~3;
+    offset += (glyph.length + 3) & ~3;
   });
   setLoca(oldIds.length, offset);
 
@@ -132,7 +159,6 @@ export function subsetTrueType(
     ["maxp", maxp],
     ["post", post],
   ]);
-  for (const tag of COPIED_TABLES) if (font.tables.has(tag)) tables.set(tag, copy(tag));
   return { bytes: writeSfnt(tables), newId, oldIds };
 }
 
