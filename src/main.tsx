@@ -18,10 +18,12 @@ import type { RecordStore } from "./store/record_store.ts";
 import { readSettings } from "./app/settings.ts";
 import { StatystykaAdapter } from "./statystyka.g.ts";
 import {
-  pendingConnectivity,
+  createWebConnectivity,
+  createWebHttpClient,
+  openExternalUrl,
+} from "./platform/web/network.ts";
+import {
   pendingDocumentsDirectory,
-  pendingHttpClient,
-  pendingOpenUrl,
   pendingPrintService,
   pendingRecordStore,
 } from "./app/pending_services.ts";
@@ -43,9 +45,9 @@ export async function main(): Promise<void> {
       keyboard: createWebKeyboardVisibility(),
       loadAsset: loadWebAsset,
       printService: lazyPrintService(),
-      connectivity: pendingConnectivity,
-      http: pendingHttpClient,
-      openUrl: pendingOpenUrl,
+      connectivity: createWebConnectivity(),
+      http: createWebHttpClient(),
+      openUrl: openExternalUrl,
       store,
       settings,
     };

@@ -1,7 +1,6 @@
 // Stand-ins for platform pieces that have not landed in the app yet; each fails clearly when used.
 import type { Box, Key, RecordStore } from "../store/record_store.ts";
 import type { PrintService } from "../platform/print_service.ts";
-import type { Connectivity, HttpClient, OpenExternalUrl } from "../platform/network.ts";
 
 function notAvailableYet(what: string): never {
   throw new Error(`${what}: not available yet`);
@@ -40,14 +39,3 @@ export function pendingRecordStore(): RecordStore {
 export const pendingPrintService: PrintService = {
   layoutPdf: async () => notAvailableYet("print service"),
 };
-
-export const pendingHttpClient: HttpClient = {
-  get: async () => notAvailableYet("HTTP client"),
-  post: async () => notAvailableYet("HTTP client"),
-};
-
-export const pendingConnectivity: Connectivity = {
-  check: async () => notAvailableYet("connectivity"),
-};
-
-export const pendingOpenUrl: OpenExternalUrl = async () => notAvailableYet("URL opener");
