@@ -16,7 +16,8 @@ function findChromium(): string {
 
 export const APP_PORT = 4173;
 export const HARNESS_PORT = 5174;
-export const STATS_PORT = 8787;
+// E2E_STATS_PORT moves the test statistics server off the port `npm start` uses.
+export const STATS_PORT = Number(process.env.E2E_STATS_PORT || 8787);
 export const STATS_URL = `http://127.0.0.1:${STATS_PORT}`;
 
 function envWith(extra: Record<string, string>): Record<string, string> {

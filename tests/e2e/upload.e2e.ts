@@ -1,0 +1,117 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+import { STATS_URL } from "../../playwright.config.ts";
+import { HomePage } from "./pages/home_page.ts";
+
+/** The statistics screen, reached from the hub's bar-chart icon. */
+class StatPage {
+  readonly upload: Locator;
+  readonly webPage: Locator;
+  readonly dialogTitle: Locator;
+
+  constructor(readonly page: Page) {
+    this.upload = page.getByRole("button", { name: "Wyślij dane na serwer" });
+    this.webPage = page.getByRole("button", { name: "Aktualizacja" });
+    this.dialogTitle = page.getByRole("dialog").locator("#message-dialog-title");
+  }
+
+  static async open(home: HomePage): Promise<StatPage> {
+    await home.statistics.click();
+    const stat = new StatPage(home.page);
+    await expect(home.page.getByRole("heading", { name: "Statystyki" })).toBeVisible();
+    await expect(home.page.getByText("Wersja 23-11-22-17")).toBeVisible();
+    return stat;
+  }
+}
+
+/** Opens the centred bottle's designer and approves `count` designs there. */
+async function approveDesigns(page: Page, home: HomePage, count: number): Promise<void> {
+  const bottle = await home.bottle(await home.centredLabel()).boundingBox();
+  if (!bottle) throw new Error("no bottle on the hub");
+  await page.touchscreen.tap(bottle.x + bottle.width / 2, bottle.y + bottle.height / 2);
+  const field = page.getByRole("textbox", { name: "Wpisz swój tekst" });
+  await field.click();
+  await page.keyboard.type("Sto lat!");
+  for (let i = 0; i < count; i++) {
+    await page.getByRole("button", { name: "ZATWIERDŹ PROJEKT" }).click();
+  }
+  await page.getByRole("button", { name: "POWRÓT" }).click();
+  await expect(home.heading).toBeVisible();
+}
+
+test.describe("statistics upload", () => {
+  test("two approved designs reach the server and are counted for the venue", async ({ page }) => {
+    const venue = `Bar Upload ${Date.now()} "&<b>`;
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    const home = new HomePage(page);
+    await home.registerAndOpen(venue);
+    await approveDesigns(page, home, 2);
+    await expect
+      .poll(() => lines.filter((l) => l === "dodaje........................"))
+      .toHaveLength(2);
+
+    const stat = await StatPage.open(home);
+    await stat.upload.click();
+    await expect(stat.dialogTitle).toHaveText("Pomyślnie wysłano statystyki");
+    expect(lines).toContain("jestem połączony");
+    expect(lines).toContain("OK");
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect(stat.upload).toBeVisible();
+
+    // A second upload sends the same records again; the server still counts them once.
+    await stat.upload.click();
+    await expect(stat.dialogTitle).toHaveText("Pomyślnie wysłano statystyki");
+
+    await page.goto(`${STATS_URL}/`);
+    const row = page.getByRole("row").filter({ hasText: venue });
+    await expect(row).toHaveCount(1);
+    await expect(row.getByRole("cell").nth(1)).toHaveText("Długa 5, 00-950 Gdańsk");
+    await expect(row.getByRole("cell").nth(2)).toHaveText("2");
+  });
+
+  test("with the device offline the offline dialog shows and the buttons stay", async ({
+    page,
+    context,
+  }) => {
+    const home = new HomePage(page);
+    await home.registerAndOpen("Bar Offline");
+    const stat = await StatPage.open(home);
+    await context.setOffline(true);
+    await stat.upload.click();
+    await expect(stat.dialogTitle).toHaveText("Jesteś offline");
+    await expect(page.getByRole("dialog")).toContainText(
+      "Aby przesłać statystyki na serwer połącz się z internetem.",
+    );
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect(stat.upload).toBeVisible();
+  });
+
+  test("Aktualizacja opens the server's page in a new browsing context", async ({
+    page,
+    context,
+  }) => {
+    const home = new HomePage(page);
+    await home.registerAndOpen("Bar Strona");
+    const stat = await StatPage.open(home);
+    const opened = context.waitForEvent("page");
+    await stat.webPage.click();
+    const serverPage = await opened;
+    await serverPage.waitForLoadState();
+    expect(serverPage.url()).toBe(`${STATS_URL}/`);
+    expect(await serverPage.evaluate(() => window.opener)).toBeNull();
+    await expect(page.getByRole("button", { name: "Wyślij dane na serwer" })).toBeVisible();
+  });
+
+  test("the screen fits a portrait tablet too", async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 1280 });
+    const home = new HomePage(page);
+    await home.registerAndOpen("Bar Pionowo");
+    const stat = await StatPage.open(home);
+    for (const button of [stat.upload, stat.webPage]) {
+      const box = (await button.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(800);
+    }
+  });
+});
