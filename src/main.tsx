@@ -23,10 +23,13 @@ import {
   openExternalUrl,
 } from "./platform/web/network.ts";
 import {
-  pendingDocumentsDirectory,
-  pendingPrintService,
-  pendingRecordStore,
-} from "./app/pending_services.ts";
+  BoxLockedError,
+  createOpfsBoxFiles,
+  requestPersistentStorage,
+  webDocumentsDirectory,
+} from "./platform/web/opfs_box_files.ts";
+import { createRecordStore } from "./store/record_store.ts";
+import { pendingPrintService } from "./app/pending_services.ts";
 
 /** Start-up: each step finishes before the next; a failure stops it and is shown on the page. */
 export async function main(): Promise<void> {
@@ -36,7 +39,7 @@ export async function main(): Promise<void> {
   try {
     const settings = readSettings(import.meta.env);
     // 1. The platform's services, before any screen exists.
-    const store = pendingRecordStore();
+    const store = createRecordStore(createOpfsBoxFiles(), browserConsole);
     const services: AppServices = {
       console: browserConsole,
       diagnosticLog: browserDiagnosticLog,
@@ -53,6 +56,8 @@ export async function main(): Promise<void> {
     };
     // 2.-5. The usage log: documents directory, store, adapter, box.
     await openUsageLog(store);
+    // So that the browser does not evict the usage log under storage pressure.
+    requestPersistentStorage().catch((error: unknown) => browserConsole.error(error));
     // 6. The root.
     view.render(
       <ServicesContext.Provider value={services}>
@@ -66,7 +71,7 @@ export async function main(): Promise<void> {
 }
 
 async function openUsageLog(store: RecordStore): Promise<void> {
-  const documents = await pendingDocumentsDirectory();
+  const documents = await webDocumentsDirectory();
   store.init(documents);
   store.registerAdapter(new StatystykaAdapter());
   await store.openBox("statystyka");
@@ -80,11 +85,12 @@ function lazyPrintService(): PrintService {
 }
 
 function showStartupError(view: Root, error: unknown): void {
-  const detail = error instanceof Error ? error.message : String(error);
-  const message =
-    error instanceof Error && error.name === "BoxLockedError"
-      ? "Aplikacja jest już otwarta w innej karcie lub oknie. Zamknij ją tam i odśwież tę stronę."
-      : "Odśwież stronę. Jeśli błąd się powtarza, przekaż jego opis poniżej obsłudze kampanii.";
+  // The lock error already tells staff what to do; anything else is passed on to support.
+  const locked = error instanceof BoxLockedError;
+  const message = locked
+    ? error.message
+    : "Odśwież stronę. Jeśli błąd się powtarza, przekaż jego opis poniżej obsłudze kampanii.";
+  const detail = locked ? "" : error instanceof Error ? error.message : String(error);
   view.render(
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -5,7 +5,7 @@ import Typography from "@mui/material/Typography";
 export interface StartupErrorProps {
   /** What staff can do about it. */
   message: string;
-  /** The error itself, for whoever supports the venue. */
+  /** The error itself, for whoever supports the venue; empty when the message says it all. */
   detail: string;
 }
 
@@ -29,9 +29,11 @@ export function StartupError({ message, detail }: StartupErrorProps) {
         Nie udało się uruchomić aplikacji
       </Typography>
       <Typography sx={{ maxWidth: 600 }}>{message}</Typography>
-      <Typography variant="body2" color="text.secondary" sx={{ maxWidth: 600 }}>
-        {detail}
-      </Typography>
+      {detail && (
+        <Typography variant="body2" color="text.secondary" sx={{ maxWidth: 600 }}>
+          {detail}
+        </Typography>
+      )}
       <Button variant="contained" onClick={() => window.location.reload()}>
         Odśwież
       </Button>

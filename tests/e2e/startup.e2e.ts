@@ -46,7 +46,7 @@ test.describe("start-up", () => {
     second.on("console", (m) => m.type() === "error" && errors.push(m.text()));
     await second.goto("/");
     await expect(second.getByRole("alert")).toContainText("Nie udało się uruchomić aplikacji");
-    await expect(second.getByRole("alert")).toContainText("otwarta w innej karcie");
+    await expect(second.getByRole("alert")).toContainText("otwarty w innej karcie");
     await expect(second.getByLabel("Nazwa lokalu")).toHaveCount(0);
     expect(errors.length).toBeGreaterThan(0);
   });
