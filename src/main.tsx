@@ -13,8 +13,6 @@ import { browserConsole, browserDiagnosticLog } from "./platform/web/console.ts"
 import { createWebPreferences } from "./platform/web/preferences.ts";
 import { createWebKeyboardVisibility } from "./platform/web/keyboard_visibility.ts";
 import { loadWebAsset } from "./platform/web/assets.ts";
-import type { PrintService } from "./platform/print_service.ts";
-import type { RecordStore } from "./store/record_store.ts";
 import { readSettings } from "./app/settings.ts";
 import { StatystykaAdapter } from "./statystyka.g.ts";
 import {
@@ -28,8 +26,8 @@ import {
   requestPersistentStorage,
   webDocumentsDirectory,
 } from "./platform/web/opfs_box_files.ts";
-import { createRecordStore } from "./store/record_store.ts";
-import { pendingPrintService } from "./app/pending_services.ts";
+import { createRecordStore, type RecordStore } from "./store/record_store.ts";
+import { createWebPrintService } from "./platform/web/print_service.ts";
 
 /** Start-up: each step finishes before the next; a failure stops it and is shown on the page. */
 export async function main(): Promise<void> {
@@ -47,7 +45,8 @@ export async function main(): Promise<void> {
       applyDisplayPolicy,
       keyboard: createWebKeyboardVisibility(),
       loadAsset: loadWebAsset,
-      printService: lazyPrintService(),
+      // Its PDF and font code loads on the first print only.
+      printService: createWebPrintService(),
       connectivity: createWebConnectivity(),
       http: createWebHttpClient(),
       openUrl: openExternalUrl,
@@ -75,13 +74,6 @@ async function openUsageLog(store: RecordStore): Promise<void> {
   store.init(documents);
   store.registerAdapter(new StatystykaAdapter());
   await store.openBox("statystyka");
-}
-
-// The print code (PDF writer, font subsetting) loads only when something is first printed.
-function lazyPrintService(): PrintService {
-  return {
-    layoutPdf: async (request) => pendingPrintService.layoutPdf(request),
-  };
 }
 
 function showStartupError(view: Root, error: unknown): void {
