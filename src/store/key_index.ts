@@ -96,3 +96,59 @@ function position<E extends { readonly key: Key }>(chunk: E[], key: Key): number
   }
   return lo;
 }
+
+/**
+ * Sorts entries by key. Text keys are first ordered natively by a numeric prefix of their
+ * leading characters packed with their index, and only runs sharing a prefix are compared in
+ * full: much faster than a comparator sort over a million keys.
+ */
+export function sortByKey<E extends { readonly key: Key }>(entries: E[]): E[] {
+  const ints = entries.filter((e) => typeof e.key === "number");
+  ints.sort((a, b) => (a.key as number) - (b.key as number));
+  const texts = entries.filter((e) => typeof e.key === "string");
+  const n = texts.length;
+  const indexBits = Math.max(1, Math.ceil(Math.log2(n + 1)));
+  const chars = Math.floor((52 - indexBits) / 8);
+  if (chars < 1) return ints.concat(texts.sort((a, b) => compareKeys(a.key, b.key)));
+  const scale = 2 ** indexBits;
+  const packed = new Float64Array(n);
+  for (let i = 0; i < n; i++) packed[i] = prefix(texts[i]!.key as string, chars) * scale + i;
+  packed.sort();
+  const out = ints;
+  let runStart = out.length;
+  let runPrefix = -1;
+  for (let i = 0; i < n; i++) {
+    const p = Math.floor(packed[i]! / scale);
+    if (p !== runPrefix) {
+      finishRun(out, runStart);
+      runStart = out.length;
+      runPrefix = p;
+    }
+    out.push(texts[packed[i]! - p * scale]!);
+  }
+  finishRun(out, runStart);
+  return out;
+}
+
+// Leading characters as base-256 digits; 0 stands for "no more characters", and a character
+// too large for a digit becomes 255 with nothing after it, so no prefix contradicts the true order.
+function prefix(key: string, chars: number): number {
+  let p = 0;
+  let clamped = false;
+  for (let i = 0; i < chars; i++) {
+    let digit = 0;
+    if (!clamped && i < key.length) {
+      const code = key.charCodeAt(i);
+      clamped = code >= 254;
+      digit = clamped ? 255 : code + 1;
+    }
+    p = p * 256 + digit;
+  }
+  return p;
+}
+
+function finishRun<E extends { readonly key: Key }>(out: E[], start: number): void {
+  if (out.length - start < 2) return;
+  const run = out.slice(start).sort((a, b) => compareKeys(a.key, b.key));
+  for (let i = 0; i < run.length; i++) out[start + i] = run[i]!;
+}

@@ -4,7 +4,7 @@ import type { ConsoleOut } from "../platform/console.ts";
 import { AdapterRegistry, type TypeAdapter } from "./bytes.ts";
 import { type BoxPaths, type Entry, OpenBox } from "./box.ts";
 import { DELETED, type Damage, type Key, walkFrames } from "./frame.ts";
-import { compareKeys, KeyIndex } from "./key_index.ts";
+import { KeyIndex, sortByKey } from "./key_index.ts";
 
 export type { Key, TypeAdapter };
 
@@ -143,7 +143,7 @@ class Store implements RecordStore {
       this.console.log(RECOVERING);
       await data.truncate(read.damage.offset);
     }
-    const sorted = [...read.entries.values()].sort((a, b) => compareKeys(a.key, b.key));
+    const sorted = sortByKey([...read.entries.values()]);
     const index = new KeyIndex<Entry>();
     index.fill(sorted);
     return new OpenBox(

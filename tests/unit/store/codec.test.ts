@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { crc32 } from "../../../src/store/crc32.ts";
 import { AdapterRegistry, ByteReader, ByteWriter } from "../../../src/store/bytes.ts";
 import { encodeFrame, walkFrames, type Key } from "../../../src/store/frame.ts";
-import { compareKeys, KeyIndex } from "../../../src/store/key_index.ts";
+import { compareKeys, KeyIndex, sortByKey } from "../../../src/store/key_index.ts";
 import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 
@@ -148,5 +148,27 @@ describe("key order", () => {
     expect(listed.map((e) => e.key)).toEqual(expected);
     expect(index.size).toBe(expected.length);
     expect(listed.find((e) => e.key === "k43")?.v).toBe(-1);
+  });
+});
+
+describe("sorting many keys", () => {
+  test("matches a full comparison sort, with shared prefixes, short and non-Latin keys", () => {
+    const keys: Key[] = [
+      5,
+      1,
+      "",
+      "a",
+      "a\u0000",
+      "ab",
+      "\uffff",
+      "\u00ff",
+      "\u00fe\u0001",
+      "ż",
+      "zz",
+    ];
+    for (let i = 0; i < 3000; i++) keys.push(`k${((i * 7919) % 3000).toString(36)}`, `kk${i}`);
+    const entries = keys.map((key) => ({ key }));
+    const expected = [...keys].sort(compareKeys);
+    expect(sortByKey(entries).map((e) => e.key)).toEqual(expected);
   });
 });
