@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore, type PointerEvent } from "react";
+import { memo, useCallback, useSyncExternalStore, type PointerEvent } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Link from "@mui/material/Link";
@@ -44,6 +44,9 @@ export function CreateScreen({ labelId }: { labelId: number }) {
   const keyboardUp = useSyncExternalStore(services.keyboard.subscribe, services.keyboard.isVisible);
   const onEdit = useCallback((text: string) => state.handleTextChange(text), [state]);
   const onPictureTap = useCallback(() => state.onLabelPictureTap(), [state]);
+  const onOpenSettings = useCallback(() => state.openSettings(), [state]);
+  const onBack = useCallback(() => navigator.pop(), [navigator]);
+  const onApprove = useCallback(() => void state.approve(), [state]);
 
   return (
     <Box
@@ -107,30 +110,48 @@ export function CreateScreen({ labelId }: { labelId: number }) {
               onPictureTap={onPictureTap}
             />
             <Box sx={{ height: 10 }} />
-            <Link component="button" type="button" onClick={() => state.openSettings()}>
-              Pokaż ustawienia zaawansowane
-            </Link>
+            <SettingsLink onOpen={onOpenSettings} />
           </Box>
         </Box>
         <Box sx={{ height: 20 }} />
-        <Box sx={{ display: "flex", justifyContent: "space-around" }}>
-          <Button
-            variant="outlined"
-            onClick={() => navigator.pop()}
-            sx={{ width: BUTTON_WIDTH, borderColor: BROWN, color: BROWN }}
-          >
-            POWRÓT
-          </Button>
-          <Button
-            variant="contained"
-            onClick={() => void state.approve()}
-            sx={{ width: BUTTON_WIDTH, bgcolor: BROWN, color: "#fff" }}
-          >
-            ZATWIERDŹ PROJEKT
-          </Button>
-        </Box>
+        <ButtonRow onBack={onBack} onApprove={onApprove} />
       </Box>
-      <SettingsSheet state={state} />
+      <SettingsSheet
+        state={state}
+        open={state.isSettingsOpen}
+        vertical={state.verticalOffsetController.text}
+        horizontal={state.horizontalOffsetController.text}
+      />
     </Box>
   );
 }
+
+// The parts that do not change as the text is typed are kept out of each keystroke's render.
+const SettingsLink = memo(function SettingsLink({ onOpen }: { onOpen: () => void }) {
+  return (
+    <Link component="button" type="button" onClick={onOpen}>
+      Pokaż ustawienia zaawansowane
+    </Link>
+  );
+});
+
+const ButtonRow = memo(function ButtonRow(props: { onBack: () => void; onApprove: () => void }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-around" }}>
+      <Button
+        variant="outlined"
+        onClick={props.onBack}
+        sx={{ width: BUTTON_WIDTH, borderColor: BROWN, color: BROWN }}
+      >
+        POWRÓT
+      </Button>
+      <Button
+        variant="contained"
+        onClick={props.onApprove}
+        sx={{ width: BUTTON_WIDTH, bgcolor: BROWN, color: "#fff" }}
+      >
+        ZATWIERDŹ PROJEKT
+      </Button>
+    </Box>
+  );
+});

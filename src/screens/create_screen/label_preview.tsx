@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from "react";
+import { memo, useEffect, useMemo, useState, type CSSProperties } from "react";
 import Box from "@mui/material/Box";
 import {
   calculateFont,
@@ -45,6 +45,25 @@ export const LabelPreview = memo(function LabelPreview(props: Props) {
   const fontReady = usePreviewFontReady();
   const previewSize = calculateFont(labelId, fontSize);
   const centred = previewAlignment(labelId) === "centre";
+  // Plain inline style: the text changes on every keystroke, its style only with the size.
+  const textStyle = useMemo<CSSProperties>(
+    () => ({
+      marginLeft: previewLeftMargin(labelId),
+      width: szerokoscPodglad(labelId),
+      flex: "none",
+      paddingTop: previewTopInset(labelId, fontSize),
+      fontFamily: `"${PREVIEW_FAMILY}"`,
+      fontWeight: PREVIEW_WEIGHT,
+      fontSize: previewSize,
+      lineHeight: "normal",
+      textAlign: "center",
+      whiteSpace: "pre-wrap",
+      overflowWrap: "anywhere",
+      color: "#000",
+      visibility: fontReady ? "visible" : "hidden",
+    }),
+    [labelId, fontSize, previewSize, fontReady],
+  );
 
   return (
     <Box sx={{ position: "relative", width: LABEL_IMAGE_WIDTH, maxWidth: "100%" }}>
@@ -66,26 +85,9 @@ export const LabelPreview = memo(function LabelPreview(props: Props) {
           pointerEvents: "none",
         }}
       >
-        <Box
-          data-testid="preview-text"
-          sx={{
-            ml: `${previewLeftMargin(labelId)}px`,
-            width: szerokoscPodglad(labelId),
-            flex: "none",
-            pt: `${previewTopInset(labelId, fontSize)}px`,
-            fontFamily: `"${PREVIEW_FAMILY}"`,
-            fontWeight: PREVIEW_WEIGHT,
-            fontSize: previewSize === undefined ? undefined : `${previewSize}px`,
-            lineHeight: "normal",
-            textAlign: "center",
-            whiteSpace: "pre-wrap",
-            overflowWrap: "anywhere",
-            color: "#000",
-            visibility: fontReady ? "visible" : "hidden",
-          }}
-        >
+        <div data-testid="preview-text" style={textStyle}>
           {previewText}
-        </Box>
+        </div>
       </Box>
     </Box>
   );

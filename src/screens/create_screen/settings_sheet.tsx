@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { memo, useEffect } from "react";
 import Drawer from "@mui/material/Drawer";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
@@ -21,10 +21,18 @@ function takesHorizontalOffset(labelId: number): boolean {
   return labelId >= 5 && labelId <= 7;
 }
 
+interface Props {
+  state: _CreateScreenState;
+  open: boolean;
+  /** Texts of the two offset fields. */
+  vertical: string;
+  horizontal: string;
+}
+
 /** The advanced settings sheet: the print offsets of the open label. */
-export function SettingsSheet({ state }: { state: _CreateScreenState }) {
+export const SettingsSheet = memo(function SettingsSheet(props: Props) {
+  const { state, open, vertical, horizontal } = props;
   const navigator = useNavigator();
-  const open = state.isSettingsOpen;
 
   // The back action closes the sheet before it closes the page.
   useEffect(() => {
@@ -46,7 +54,7 @@ export function SettingsSheet({ state }: { state: _CreateScreenState }) {
         <TextField
           label="Przesunięcie góra - dół"
           placeholder="Przesunięcie góra - dół"
-          value={state.verticalOffsetController.text}
+          value={vertical}
           onChange={(event) => state.handleVerticalOffsetChange(event.target.value)}
           slotProps={{ htmlInput: { inputMode: "decimal" } }}
         />
@@ -54,7 +62,7 @@ export function SettingsSheet({ state }: { state: _CreateScreenState }) {
           <TextField
             label="Przesunięcie w prawo - lewo"
             placeholder="Przesunięcie prawo - lewo"
-            value={state.horizontalOffsetController.text}
+            value={horizontal}
             onChange={(event) => state.handleHorizontalOffsetChange(event.target.value)}
             slotProps={{ htmlInput: { inputMode: "decimal" } }}
           />
@@ -72,4 +80,4 @@ export function SettingsSheet({ state }: { state: _CreateScreenState }) {
       </Box>
     </Drawer>
   );
-}
+});
