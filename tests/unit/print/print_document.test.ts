@@ -89,6 +89,34 @@ describe.each(PAGES)("document of %s, checked with poppler and qpdf", (_name, pa
   });
 });
 
+describe("a character the font lacks", () => {
+  test("is drawn as a crossed box where the layout puts it", () => {
+    const page = design(1, "A中", 20);
+    const box = layoutDesign(hand.fontBytes, page).boxes[0]!;
+    const path = written(composePrintDocument(hand.fontBytes, page));
+    // Two pixels per point; a grey image of the box's area with a 2 pt rim around it.
+    const px = (v: number) => Math.round(v * 2);
+    const [left, top] = [px(box.x - 2), px(PH - box.y - box.height - 2)];
+    const [width, height] = [px(box.width + 4), px(box.height + 4)];
+    const pgm = execFileSync("pdftoppm", [
+      ...["-gray", "-r", "144", "-singlefile"],
+      ...["-x", String(left), "-y", String(top), "-W", String(width), "-H", String(height)],
+      path,
+    ]);
+    const pixels = pgm.subarray(pgm.length - width * height);
+    const dark = (x: number, y: number): boolean => pixels[y * width + x]! < 160;
+    const mid = (a: number, b: number) => Math.round((a + b) / 2);
+    const [x0, x1, y0, y1] = [px(2), px(2 + box.width), px(2), px(2 + box.height)];
+    expect(dark(mid(x0, x1), y0), "top edge").toBe(true);
+    expect(dark(mid(x0, x1), y1), "bottom edge").toBe(true);
+    expect(dark(x0, mid(y0, y1)), "left edge").toBe(true);
+    expect(dark(x1, mid(y0, y1)), "right edge").toBe(true);
+    expect(dark(mid(x0, x1), mid(y0, y1)), "diagonals cross").toBe(true);
+    expect(dark(mid(x0, x1), mid(y0, mid(y0, y1))), "inside, off the diagonals").toBe(false);
+    expect(dark(px(1), px(1)), "outside").toBe(false);
+  });
+});
+
 describe("documents without text", () => {
   test.each(["", "   ", "\n"])("%j gives a valid empty page with no font", (text) => {
     const path = written(composePrintDocument(hand.fontBytes, design(2, text, 20)));
