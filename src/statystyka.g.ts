@@ -1,6 +1,17 @@
 // Record adapter of the usage record: a field count, then index and typed value pairs.
 import { Statystyka, Timestamp } from "./statystyka.ts";
-import type { ByteReader, ByteWriter, TypeAdapter } from "./store/bytes.ts";
+import {
+  type ByteReader,
+  type ByteWriter,
+  type TypeAdapter,
+  TYPE_INT,
+  TYPE_NULL,
+  TYPE_TEXT,
+  TYPE_TIMESTAMP,
+} from "./store/bytes.ts";
+
+/** The value kind each field is written with. */
+const FIELD_TYPES = [TYPE_TEXT, TYPE_INT, TYPE_TIMESTAMP];
 
 export class StatystykaAdapter implements TypeAdapter<Statystyka> {
   readonly typeId = 1;
@@ -21,6 +32,22 @@ export class StatystykaAdapter implements TypeAdapter<Statystyka> {
     writer.write(obj.idEtykiety);
     writer.writeByte(2);
     writer.write(obj.data);
+  }
+
+  skip(reader: ByteReader): void {
+    const count = reader.readByte();
+    for (let i = 0; i < count; i++) {
+      const field = reader.readByte();
+      const at = reader.pos;
+      const type = reader.readByte();
+      if (type === TYPE_NULL || type === FIELD_TYPES[field]) {
+        reader.skipBody(type);
+      } else {
+        // Another kind, or a field this reader ignores: read it as `read` does, failing alike.
+        reader.pos = at;
+        checkKind(field, reader.read());
+      }
+    }
   }
 
   read(reader: ByteReader): Statystyka {
@@ -55,6 +82,14 @@ function expect<K extends "string" | "number">(
 ): (K extends "string" ? string : number) | null {
   if (value !== null && typeof value !== kind) throw wrongKind(field, value);
   return value as (K extends "string" ? string : number) | null;
+}
+
+function checkKind(field: number, value: unknown): void {
+  if (field === 0) expect(value, "string", field);
+  else if (field === 1) expect(value, "number", field);
+  else if (field === 2 && value !== null && !(value instanceof Timestamp)) {
+    throw wrongKind(field, value);
+  }
 }
 
 const FIELD_NAMES = ["id", "idEtykiety", "data"];

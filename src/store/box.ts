@@ -1,19 +1,11 @@
 // An open box: entries held in memory in key order, writes queued one at a time to its file.
 import type { AppendFile, BoxFiles, FileLock } from "../platform/box_files.ts";
 import type { ConsoleOut } from "../platform/console.ts";
-import type { AdapterRegistry } from "./bytes.ts";
+import { type AdapterRegistry, ByteWriter } from "./bytes.ts";
+import type { BoxIndex, Entry, Slot } from "./box_index.ts";
 import { encodeFrame, type Key } from "./frame.ts";
-import type { KeyIndex } from "./key_index.ts";
 
-export interface Entry {
-  readonly key: Key;
-  readonly value: unknown;
-  /** Offset of its frame in the data file; -1 while the write is pending. */
-  pos: number;
-  /** The entry it replaced, kept until its own write is done so a failed write can be undone. */
-  previous?: Entry | undefined;
-  failed?: boolean;
-}
+export type { Entry };
 
 export interface BoxPaths {
   data: string;
@@ -35,34 +27,32 @@ export class OpenBox<T> {
     private data: AppendFile,
     private readonly registry: AdapterRegistry,
     private readonly console: ConsoleOut,
-    private readonly entries: Map<Key, Entry>,
-    private readonly index: KeyIndex<Entry>,
+    private readonly index: BoxIndex,
     /** Replaced or removed entries whose frames are still in the data file. */
     public deadEntries: number,
     /** Held until the process ends. */
     readonly lock: FileLock,
-  ) {}
+  ) {
+    this.writer = new ByteWriter(registry);
+  }
+
+  private readonly writer: ByteWriter;
 
   get length(): number {
-    return this.entries.size;
+    return this.index.size;
   }
 
   get(key: Key): T | undefined {
-    return this.entries.get(key)?.value as T | undefined;
+    return this.index.value(key) as T | undefined;
   }
 
   /** All values in key order. */
   values(): T[] {
-    const out = new Array<T>(this.index.size);
-    let i = 0;
-    this.index.forEach((e) => (out[i++] = e.value as T));
-    return out;
+    return this.index.values() as T[];
   }
 
   keys(): Key[] {
-    const out: Key[] = [];
-    this.index.forEach((e) => out.push(e.key));
-    return out;
+    return this.index.keys();
   }
 
   /**
@@ -70,11 +60,10 @@ export class OpenBox<T> {
    * started is done). A key or value that cannot be stored throws before anything changes.
    */
   put(key: Key, value: T): Promise<void> {
-    const frame = encodeFrame(key, value, this.registry);
-    const previous = this.entries.get(key);
-    const entry: Entry = { key, value, pos: -1, previous };
-    this.entries.set(key, entry);
-    this.index.set(entry);
+    const frame = encodeFrame(key, value, this.registry, this.writer);
+    const entry: Entry = { key, value, pos: -1, previous: undefined };
+    const previous = this.index.set(key, entry);
+    entry.previous = previous;
     if (previous !== undefined) this.deadEntries++;
     const job = this.enqueue(() => this.write(entry, frame));
     job.catch((error: unknown) => this.console.error(error));
@@ -108,7 +97,7 @@ export class OpenBox<T> {
     entry.previous = undefined;
     if (
       this.deadEntries > COMPACT_MIN_DEAD &&
-      this.deadEntries / this.entries.size > COMPACT_DEAD_RATIO
+      this.deadEntries / this.index.size > COMPACT_DEAD_RATIO
     ) {
       await this.compact();
     }
@@ -117,34 +106,42 @@ export class OpenBox<T> {
   private undo(entry: Entry): void {
     entry.failed = true;
     if (entry.previous !== undefined) this.deadEntries--;
-    if (this.entries.get(entry.key) !== entry) return;
+    if (this.index.get(entry.key) !== entry) return;
     let restore = entry.previous;
-    while (restore?.failed) restore = restore.previous;
-    if (restore === undefined) {
-      this.entries.delete(entry.key);
-      this.index.delete(entry.key);
-    } else {
-      this.entries.set(entry.key, restore);
-      this.index.set(restore);
+    while (restore !== undefined && typeof restore !== "number" && restore.failed) {
+      restore = restore.previous;
     }
+    if (restore === undefined) this.index.delete(entry.key);
+    else this.index.set(entry.key, restore);
   }
 
   /** Copies the frames of the live entries, in file order, into a fresh file that replaces the data file. */
   private async compact(): Promise<void> {
     const source = await this.files.readAll(this.paths.data);
     const view = new DataView(source.buffer, source.byteOffset, source.byteLength);
-    const onDisk: Entry[] = [];
-    for (const e of this.entries.values()) {
+    const onDisk: Slot[] = [];
+    this.index.forEach((slot) => {
       // A pending write may yet fail and bring back the value it replaced: keep that frame.
-      let written: Entry | undefined = e;
-      while (written !== undefined && written.pos < 0) written = written.previous;
+      let holder: Entry | undefined;
+      let written: Slot | undefined = slot;
+      while (written !== undefined && typeof written !== "number" && written.pos < 0) {
+        holder = written;
+        written = written.previous;
+      }
+      // Held as an entry, so the frame it stands for survives the move.
+      if (typeof written === "number" && holder !== undefined) {
+        written = this.index.entryOf(written);
+        holder.previous = written;
+      }
       if (written !== undefined) onDisk.push(written);
-    }
-    onDisk.sort((a, b) => a.pos - b.pos);
+    });
+    const posOf = (s: Slot) => (typeof s === "number" ? s : s.pos);
+    onDisk.sort((a, b) => posOf(a) - posOf(b));
     const lengths = onDisk.map((e) => {
-      if (e.pos + 4 > source.length) throw new Error(COMPACT_EOF);
-      const length = view.getUint32(e.pos, true);
-      if (e.pos + length > source.length) throw new Error(COMPACT_EOF);
+      const pos = posOf(e);
+      if (pos + 4 > source.length) throw new Error(COMPACT_EOF);
+      const length = view.getUint32(pos, true);
+      if (pos + length > source.length) throw new Error(COMPACT_EOF);
       return length;
     });
     const out = new Uint8Array(lengths.reduce((a, b) => a + b, 0));
@@ -152,7 +149,8 @@ export class OpenBox<T> {
     let at = 0;
     onDisk.forEach((e, i) => {
       const length = lengths[i]!;
-      out.set(source.subarray(e.pos, e.pos + length), at);
+      const pos = posOf(e);
+      out.set(source.subarray(pos, pos + length), at);
       newPos.push(at);
       at += length;
     });
@@ -171,7 +169,12 @@ export class OpenBox<T> {
     } finally {
       this.data = await this.files.openAppend(this.paths.data);
     }
-    onDisk.forEach((e, i) => (e.pos = newPos[i]!));
+    const moved = new Map<number, number>();
+    onDisk.forEach((e, i) => {
+      if (typeof e === "number") moved.set(e, newPos[i]!);
+      else e.pos = newPos[i]!;
+    });
+    this.index.rebase(out, moved);
     this.deadEntries = 0;
   }
 }

@@ -18,6 +18,11 @@ export interface TypeAdapter<T> {
   handles(value: unknown): value is T;
   write(writer: ByteWriter, value: T): void;
   read(reader: ByteReader): T;
+  /**
+   * Moves past one encoded value, failing exactly where `read` would, without building it: lets
+   * a box defer decoding its values until they are asked for.
+   */
+  skip?(reader: ByteReader): void;
 }
 
 export class AdapterRegistry {
@@ -66,6 +71,11 @@ export class ByteWriter {
 
   get length(): number {
     return this.pos;
+  }
+
+  /** Starts over, keeping the buffer. */
+  reset(): void {
+    this.pos = 0;
   }
 
   private reserve(n: number): void {
@@ -215,6 +225,46 @@ export class ByteReader {
     return this.lastText;
   }
 
+  /**
+   * Moves past a typed value, failing exactly where `read` would. False when it met an adapter
+   * that cannot skip: the value must then be read.
+   */
+  skip(): boolean {
+    const type = this.readByte();
+    if (type < ADAPTER_TYPE_OFFSET) {
+      this.skipBody(type);
+      return true;
+    }
+    const adapter = this.registry.byTypeId(type - ADAPTER_TYPE_OFFSET);
+    if (adapter === undefined) throw unknownType(type);
+    if (adapter.skip === undefined) return false;
+    adapter.skip(this);
+    return true;
+  }
+
+  /** Moves past the encoding of a built-in kind whose type byte was just read. */
+  skipBody(type: number): void {
+    switch (type) {
+      case TYPE_NULL:
+        return;
+      case TYPE_INT:
+        this.need(8);
+        this.pos += 8;
+        return;
+      case TYPE_TEXT: {
+        const n = this.readUint32();
+        this.need(n);
+        this.pos += n;
+        return;
+      }
+      case TYPE_TIMESTAMP:
+        this.need(9);
+        this.pos += 9;
+        return;
+    }
+    throw unknownType(type);
+  }
+
   /** A typed value: null for an absent one. */
   read(): unknown {
     const type = this.readByte();
@@ -232,13 +282,13 @@ export class ByteReader {
     }
     const adapter =
       type >= ADAPTER_TYPE_OFFSET ? this.registry.byTypeId(type - ADAPTER_TYPE_OFFSET) : undefined;
-    if (adapter === undefined) {
-      throw new Error(
-        `Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`,
-      );
-    }
+    if (adapter === undefined) throw unknownType(type);
     return adapter.read(this);
   }
+}
+
+function unknownType(type: number): Error {
+  return new Error(`Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`);
 }
 
 function sameBytes(bytes: Uint8Array, a: number, b: number, n: number): boolean {

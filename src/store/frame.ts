@@ -25,9 +25,15 @@ export function checkKey(key: Key): void {
   }
 }
 
-export function encodeFrame(key: Key, value: unknown, registry: AdapterRegistry): Uint8Array {
+/** A frame's bytes; `w` may be a writer kept for reuse. */
+export function encodeFrame(
+  key: Key,
+  value: unknown,
+  registry: AdapterRegistry,
+  w = new ByteWriter(registry),
+): Uint8Array {
   checkKey(key);
-  const w = new ByteWriter(registry);
+  w.reset();
   w.writeUint32(0);
   if (typeof key === "number") {
     w.writeByte(KEY_INT);
@@ -44,8 +50,8 @@ export function encodeFrame(key: Key, value: unknown, registry: AdapterRegistry)
   if (value !== DELETED) w.write(value);
   const length = w.length + 4;
   w.setUint32At(0, length);
-  const bytes = new Uint8Array(length);
-  bytes.set(w.bytes());
+  w.writeUint32(0);
+  const bytes = w.bytes();
   new DataView(bytes.buffer).setUint32(length - 4, crc32(bytes, 0, length - 4), true);
   return bytes;
 }

@@ -4,7 +4,8 @@ import type { ConsoleOut } from "../platform/console.ts";
 import { AdapterRegistry, type TypeAdapter } from "./bytes.ts";
 import { type BoxPaths, type Entry, OpenBox } from "./box.ts";
 import { DELETED, type Damage, type Key, walkFrames } from "./frame.ts";
-import { KeyIndex, sortByKey } from "./key_index.ts";
+import { BoxIndex, type Slot } from "./box_index.ts";
+import { scanBox } from "./scan.ts";
 
 export type { Key, TypeAdapter };
 
@@ -137,15 +138,19 @@ class Store implements RecordStore {
     const bytes =
       dataExists || compactionExists ? await files.readAll(paths.data) : new Uint8Array(0);
     // Reading throws on a frame it cannot understand, before the file is opened for writing.
-    const read = readBoxBytes(bytes, this.registry);
+    const read = scanBox(bytes, this.registry);
     const data = await files.openAppend(paths.data);
     if (read.damage !== undefined) {
       this.console.log(RECOVERING);
       await data.truncate(read.damage.offset);
     }
-    const sorted = sortByKey([...read.entries.values()]);
-    const index = new KeyIndex<Entry>();
-    index.fill(sorted);
+    const index = new BoxIndex(bytes, this.registry, read.sorted);
+    if (read.read.size > 0) {
+      const slots: Slot[] = read.sorted.map((pos) =>
+        read.read.has(pos) ? { key: index.keyOf(pos), value: read.read.get(pos), pos } : pos,
+      );
+      index.fill(slots);
+    }
     return new OpenBox(
       name,
       files,
@@ -153,7 +158,6 @@ class Store implements RecordStore {
       data,
       this.registry,
       this.console,
-      read.entries,
       index,
       read.deadEntries,
       lock,

@@ -1,0 +1,219 @@
+// The entries of an open box in key order, in sorted chunks. An entry read from the file stays
+// a bare frame position into the file's bytes until its value is first asked for.
+import { type AdapterRegistry, ByteReader, decodeUtf8 } from "./bytes.ts";
+import { KEY_INT, type Key } from "./frame.ts";
+import { compareKeys } from "./key_index.ts";
+
+export interface Entry {
+  readonly key: Key;
+  readonly value: unknown;
+  /** Offset of its frame in the data file; -1 while the write is pending. */
+  pos: number;
+  /** The entry it replaced, kept until its own write is done so a failed write can be undone. */
+  previous?: Slot | undefined;
+  failed?: boolean;
+}
+
+/** An entry, or the position of a sound frame in the index's file bytes. */
+export type Slot = Entry | number;
+
+const LOAD = 512;
+
+export class BoxIndex {
+  private chunks: Slot[][] = [];
+  private maxes: Key[] = [];
+  private reader: ByteReader;
+  private view: DataView;
+  size = 0;
+
+  constructor(
+    /** The data file's bytes as read at opening; frame positions point into them. */
+    private bytes: Uint8Array,
+    private readonly registry: AdapterRegistry,
+    sorted: readonly Slot[],
+  ) {
+    this.reader = new ByteReader(bytes, registry);
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.fill(sorted);
+  }
+
+  /** Replaces the contents with slots already in key order, without duplicate keys. */
+  fill(sorted: readonly Slot[]): void {
+    this.chunks = [];
+    this.maxes = [];
+    for (let i = 0; i < sorted.length; i += LOAD) {
+      const chunk = sorted.slice(i, i + LOAD);
+      this.chunks.push(chunk);
+      this.maxes.push(this.keyOf(chunk[chunk.length - 1]!));
+    }
+    this.size = sorted.length;
+  }
+
+  keyOf(slot: Slot): Key {
+    if (typeof slot !== "number") return slot.key;
+    if (this.bytes[slot + 4] === KEY_INT) return this.view.getUint32(slot + 5, true);
+    return decodeUtf8(this.bytes, slot + 6, slot + 6 + this.bytes[slot + 5]!);
+  }
+
+  /** The slot as an entry, its value read from the file bytes. */
+  entryOf(slot: Slot): Entry {
+    if (typeof slot !== "number") return slot;
+    const r = this.reader;
+    const length = this.view.getUint32(slot, true);
+    r.reset(slot + 4, slot + length - 4);
+    const key = r.readByte() === KEY_INT ? r.readUint32() : r.readUtf8(r.readByte());
+    return { key, value: r.read(), pos: slot };
+  }
+
+  get(key: Key): Slot | undefined {
+    const ci = this.chunkFor(key);
+    const chunk = this.chunks[ci];
+    if (chunk === undefined) return undefined;
+    const at = this.position(chunk, key);
+    return at < chunk.length && this.compare(key, chunk[at]!) === 0 ? chunk[at] : undefined;
+  }
+
+  /** The value of the slot with that key, read and kept as an entry on first use. */
+  value(key: Key): unknown {
+    const ci = this.chunkFor(key);
+    const chunk = this.chunks[ci];
+    if (chunk === undefined) return undefined;
+    const at = this.position(chunk, key);
+    const slot = chunk[at];
+    if (slot === undefined || this.compare(key, slot) !== 0) return undefined;
+    if (typeof slot !== "number") return slot.value;
+    const entry = this.entryOf(slot);
+    chunk[at] = entry;
+    return entry.value;
+  }
+
+  /** Inserts, or replaces the slot with the same key; returns the one replaced. */
+  set(key: Key, slot: Slot): Slot | undefined {
+    if (this.chunks.length === 0) {
+      this.chunks.push([slot]);
+      this.maxes.push(key);
+      this.size = 1;
+      return undefined;
+    }
+    const ci = Math.min(this.chunkFor(key), this.chunks.length - 1);
+    const chunk = this.chunks[ci]!;
+    const at = this.position(chunk, key);
+    if (at < chunk.length && this.compare(key, chunk[at]!) === 0) {
+      const old = chunk[at];
+      chunk[at] = slot;
+      return old;
+    }
+    chunk.splice(at, 0, slot);
+    this.size++;
+    if (at === chunk.length - 1) this.maxes[ci] = key;
+    if (chunk.length > 2 * LOAD) {
+      const tail = chunk.splice(LOAD);
+      this.chunks.splice(ci + 1, 0, tail);
+      this.maxes.splice(
+        ci,
+        1,
+        this.keyOf(chunk[chunk.length - 1]!),
+        this.keyOf(tail[tail.length - 1]!),
+      );
+    }
+    return undefined;
+  }
+
+  delete(key: Key): void {
+    const ci = this.chunkFor(key);
+    const chunk = this.chunks[ci];
+    if (chunk === undefined) return;
+    const at = this.position(chunk, key);
+    if (at >= chunk.length || this.compare(key, chunk[at]!) !== 0) return;
+    chunk.splice(at, 1);
+    this.size--;
+    if (chunk.length === 0) {
+      this.chunks.splice(ci, 1);
+      this.maxes.splice(ci, 1);
+    } else {
+      this.maxes[ci] = this.keyOf(chunk[chunk.length - 1]!);
+    }
+  }
+
+  /** All values in key order; frames are read once and kept as entries. */
+  values(): unknown[] {
+    const out = new Array<unknown>(this.size);
+    let i = 0;
+    for (const chunk of this.chunks) {
+      for (let k = 0; k < chunk.length; k++) {
+        let slot = chunk[k]!;
+        if (typeof slot === "number") chunk[k] = slot = this.entryOf(slot);
+        out[i++] = slot.value;
+      }
+    }
+    return out;
+  }
+
+  keys(): Key[] {
+    const out: Key[] = [];
+    for (const chunk of this.chunks) for (const slot of chunk) out.push(this.keyOf(slot));
+    return out;
+  }
+
+  forEach(fn: (slot: Slot) => void): void {
+    for (const chunk of this.chunks) for (const slot of chunk) fn(slot);
+  }
+
+  /** After a compaction: frame positions now point into `bytes` at their new offsets. */
+  rebase(bytes: Uint8Array, moved: ReadonlyMap<number, number>): void {
+    this.bytes = bytes;
+    this.reader = new ByteReader(bytes, this.registry);
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (const chunk of this.chunks) {
+      for (let k = 0; k < chunk.length; k++) {
+        const slot = chunk[k]!;
+        if (typeof slot === "number") chunk[k] = moved.get(slot)!;
+      }
+    }
+  }
+
+  /** `key` against the slot's key, in listing order. */
+  private compare(key: Key, slot: Slot): number {
+    if (typeof slot !== "number") return compareKeys(key, slot.key);
+    const bytes = this.bytes;
+    if (bytes[slot + 4] === KEY_INT) {
+      return typeof key === "number" ? key - this.view.getUint32(slot + 5, true) : 1;
+    }
+    if (typeof key === "number") return -1;
+    const len = bytes[slot + 5]!;
+    const at = slot + 6;
+    const m = Math.min(len, key.length);
+    for (let i = 0; i < m; i++) {
+      const c = key.charCodeAt(i);
+      const b = bytes[at + i]!;
+      if (c >= 0x80 || b >= 0x80) return compareKeys(key, this.keyOf(slot));
+      if (c !== b) return c - b;
+    }
+    // One is a prefix of the other: the shorter comes first.
+    if (len > m) return -1;
+    return key.length > m ? 1 : 0;
+  }
+
+  /** The first chunk whose last key is not below `key`; the chunk count when none. */
+  private chunkFor(key: Key): number {
+    let lo = 0;
+    let hi = this.maxes.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareKeys(this.maxes[mid]!, key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private position(chunk: Slot[], key: Key): number {
+    let lo = 0;
+    let hi = chunk.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.compare(key, chunk[mid]!) > 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
