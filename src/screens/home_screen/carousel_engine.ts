@@ -20,6 +20,8 @@ const TAP_SLOP = 8;
 const MIN_FLING_PX_PER_S = 150;
 /** Only the pointer's last moments count for the release speed. */
 const VELOCITY_WINDOW_MS = 100;
+/** Distance in items below which the carousel already stands on its target. */
+const ARRIVED = 1e-6;
 
 type Curve = (t: number) => number;
 const linear: Curve = (t) => t;
@@ -206,15 +208,21 @@ export class CarouselEngine implements CarouselDriver {
     const minFling = this.#slotWidth > 0 ? MIN_FLING_PX_PER_S / this.#slotWidth : Infinity;
     const target = settleTarget(this.#position, velocity, minFling);
     const distance = Math.abs(target - this.#position);
-    if (distance < 1e-6) {
-      this.#position = target;
-      this.#paint();
-      return;
-    }
     this.#animate(target, Math.min(400, 150 + 250 * distance), easeOutCubic);
   }
 
+  /**
+   * Every move to a place goes through here. A move of no length leaves the carousel at rest
+   * at once: an animation standing still would make the next press only stop the carousel
+   * instead of tapping a bottle.
+   */
   #animate(to: number, duration: number, curve: Curve): void {
+    if (Math.abs(to - this.#position) < ARRIVED) {
+      this.#stopAnimation();
+      this.#position = to;
+      this.#paint();
+      return;
+    }
     this.#animation = { from: this.#position, to, start: performance.now(), duration, curve };
     this.#requestPaint();
   }
