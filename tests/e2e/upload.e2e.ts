@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { STATS_URL } from "../../playwright.config.ts";
 import { HomePage } from "./pages/home_page.ts";
+import { recordPrintDialog } from "./pages/print_dialog.ts";
 
 /** The statistics screen, reached from the hub's bar-chart icon. */
 class StatPage {
@@ -43,12 +44,14 @@ test.describe("statistics upload", () => {
     const venue = `Bar Upload ${Date.now()} "&<b>`;
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
+    await recordPrintDialog(page);
     const home = new HomePage(page);
     await home.registerAndOpen(venue);
     await approveDesigns(page, home, 2);
     await expect
       .poll(() => lines.filter((l) => l === "dodaje........................"))
       .toHaveLength(2);
+    await expect.poll(() => lines.filter((l) => l.startsWith("value : "))).toHaveLength(2);
 
     const stat = await StatPage.open(home);
     await stat.upload.click();
