@@ -4,7 +4,8 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 // @ts-expect-error pdfkit ships no type declarations
 import PDFDocumentUntyped from "pdfkit";
-import { PDFDocument as LibDocument, StandardFonts } from "pdf-lib";
+import { PDFDocument as LibDocument } from "pdf-lib";
+import fontkit from "@pdf-lib/fontkit";
 import {
   composePrintDocument,
   layoutDesign,
@@ -52,11 +53,13 @@ function pdfkitPage(font: Uint8Array): Promise<Uint8Array> {
   });
 }
 
-// Without a font-parsing add-on pdf-lib can only draw a standard font, which it does not embed.
-async function pdfLibPage(): Promise<Uint8Array> {
+// pdf-lib embeds a TrueType subset through its font-parsing add-on; it keeps no parsed font
+// between documents, so every document parses the font again.
+async function pdfLibPage(fontFile: Uint8Array): Promise<Uint8Array> {
   const doc = await LibDocument.create();
+  doc.registerFontkit(fontkit);
   const page = doc.addPage([PW, PH]);
-  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const font = await doc.embedFont(fontFile, { subset: true });
   for (const r of runs) page.drawText(r.text, { x: r.x, y: r.y, size: design.fontSize, font });
   return doc.save({ useObjectStreams: false });
 }
@@ -91,7 +94,7 @@ async function measure(name: string, compose: Compose, count: number): Promise<R
 export async function run(): Promise<void> {
   const ours = await measure("ours", (f) => composePrintDocument(f, design), 2000);
   const pdfkit = await measure("pdfkit (same font buffer each time)", pdfkitPage, 60);
-  const pdfLib = await measure("pdf-lib (standard font, not embedded)", () => pdfLibPage(), 200);
+  const pdfLib = await measure("pdf-lib (font subset embedded)", pdfLibPage, 100);
   const rows = [ours, pdfkit, pdfLib];
   console.log(`page: label ${design.labelId}, ${design.fontSize} pt, ${runs.length} words`);
   console.log("composer                                 warm ms   cold ms    bytes");
@@ -101,15 +104,17 @@ export async function run(): Promise<void> {
         ` ${String(r.size).padStart(8)}`,
     );
   }
-  // pdf-lib cannot embed the print font here, so only pdfkit composes the same page.
+  const best = pdfkit.warm <= pdfLib.warm ? pdfkit : pdfLib;
   console.log(
-    `ours / pdfkit: warm ${(ours.warm / pdfkit.warm).toFixed(4)}x (target <= 0.1x; ` +
-      `ours ${ours.warm.toFixed(3)} ms, target under 1 ms), cold ` +
-      `${(ours.cold / pdfkit.cold).toFixed(4)}x (ours ${ours.cold.toFixed(3)} ms, target under ` +
-      `5 ms), size ${(ours.size / pdfkit.size).toFixed(3)}x (target below 1x)`,
+    `ours / best peer (${best.name}): warm ${(ours.warm / best.warm).toFixed(4)}x ` +
+      `(target <= 0.1x; ours ${ours.warm.toFixed(3)} ms, target under 1 ms); ` +
+      `cold ours ${ours.cold.toFixed(3)} ms (target under 5 ms)`,
   );
-  console.log(
-    `ours / pdf-lib without the font: warm ${(ours.warm / pdfLib.warm).toFixed(3)}x, ` +
-      `size ${(ours.size / pdfLib.size).toFixed(3)}x`,
-  );
+  for (const peer of [pdfkit, pdfLib]) {
+    console.log(
+      `ours / ${peer.name}: warm ${(ours.warm / peer.warm).toFixed(4)}x, cold ` +
+        `${(ours.cold / peer.cold).toFixed(4)}x, size ${(ours.size / peer.size).toFixed(3)}x ` +
+        `(target below 1x)`,
+    );
+  }
 }
