@@ -107,12 +107,19 @@ export async function run(): Promise<void> {
     console.log(`open box:                   ${open.toFixed(0)} ms`);
     console.log(`ratio open / baseline:      ${(open / baseline).toFixed(2)}x (target <= 2)`);
 
-    gc();
-    const before = process.memoryUsage().heapUsed;
+    // The file bytes a box keeps live outside the JS heap: count them too.
+    const used = () => {
+      gc();
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    const before = used();
     const big = await openBox(bigDir);
-    gc();
-    const held = process.memoryUsage().heapUsed - before;
-    console.log(`heap per record held:       ${(held / BIG).toFixed(0)} bytes (target < 400)`);
+    const held = used() - before;
+    console.log(`memory per record held:     ${(held / BIG).toFixed(0)} bytes (target < 400)`);
+    big.values();
+    const listed = used() - before;
+    console.log(`after listing all values:   ${(listed / BIG).toFixed(0)} bytes per record`);
 
     const small = await openBox(smallDir);
     const rateSmall = await putRate(small, 10 * BIG);

@@ -71,7 +71,7 @@ export function scanBox(bytes: Uint8Array, registry: AdapterRegistry): ScannedBo
     deletion.push(deleted);
     pos += length;
   }
-  const order = orderByKey(bytes, positions);
+  const { order, repeats } = orderByKey(bytes, positions);
   // Frames of one key are now side by side in file order: replay them.
   const sorted: number[] = [];
   let deadEntries = 0;
@@ -83,7 +83,7 @@ export function scanBox(bytes: Uint8Array, registry: AdapterRegistry): ScannedBo
       if (live >= 0) deadEntries++;
       live = deletion[f]! ? -1 : f;
       j++;
-    } while (j < order.length && sameKey(bytes, positions[order[i]!]!, positions[order[j]!]!));
+    } while (j < order.length && repeats[j] === 1);
     if (live >= 0) sorted.push(positions[live]!);
     i = j;
   }
@@ -97,11 +97,17 @@ function sameKey(bytes: Uint8Array, a: number, b: number): boolean {
   return true;
 }
 
-/** Frame numbers ordered by key; frames with the same key keep their file order. */
-export function orderByKey(bytes: Uint8Array, positions: readonly number[]): number[] {
+export interface KeyOrder {
+  /** Frame numbers ordered by key; frames with the same key keep their file order. */
+  order: number[];
+  /** 1 where the frame at that place has the same key as the one before it. */
+  repeats: Uint8Array;
+}
+
+export function orderByKey(bytes: Uint8Array, positions: readonly number[]): KeyOrder {
   const ints: number[] = [];
   const texts: number[] = [];
-  let ascii = true;
+  let high = 0;
   for (let f = 0; f < positions.length; f++) {
     const p = positions[f]!;
     if (bytes[p + 4] === KEY_INT) {
@@ -110,15 +116,25 @@ export function orderByKey(bytes: Uint8Array, positions: readonly number[]): num
     }
     texts.push(f);
     const end = p + 6 + bytes[p + 5]!;
-    for (let i = p + 6; i < end && ascii; i++) if (bytes[i]! >= 0x80) ascii = false;
+    for (let i = p + 6; i < end; i++) high |= bytes[i]!;
   }
+  const ascii = high < 0x80;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const intKey = (f: number) => view.getUint32(positions[f]! + 5, true);
   ints.sort((a, b) => intKey(a) - intKey(b) || a - b);
-  const textOrder = ascii
-    ? sortAsciiKeys(bytes, positions, texts)
-    : sortAnyKeys(bytes, positions, texts);
-  return ints.concat(textOrder);
+  // Where the sort told keys apart by their leading bytes, they need no comparing here.
+  let shared: Uint8Array | undefined;
+  let textOrder: number[];
+  if (ascii) [textOrder, shared] = sortAsciiKeys(bytes, positions, texts);
+  else textOrder = sortAnyKeys(bytes, positions, texts);
+  const order = ints.concat(textOrder);
+  const repeats = new Uint8Array(order.length);
+  const first = ints.length;
+  for (let i = 1; i < order.length; i++) {
+    if (i > first && shared !== undefined && shared[i - first] === 0) continue;
+    if (sameKey(bytes, positions[order[i - 1]!]!, positions[order[i]!]!)) repeats[i] = 1;
+  }
+  return { order, repeats };
 }
 
 // Beyond ASCII, UTF-8 byte order can differ from the code-unit order keys are listed in.
@@ -133,13 +149,13 @@ function sortAnyKeys(bytes: Uint8Array, positions: readonly number[], frames: nu
 
 /**
  * Stable LSD radix sort on the first eight key bytes, then a comparison sort within each run
- * that shares them.
+ * that shares them. Also marks each place whose key shares those bytes with the one before.
  */
 function sortAsciiKeys(
   bytes: Uint8Array,
   positions: readonly number[],
   frames: number[],
-): number[] {
+): [number[], Uint8Array] {
   const n = frames.length;
   const hi = new Uint32Array(n);
   const lo = new Uint32Array(n);
@@ -152,15 +168,12 @@ function sortAsciiKeys(
   let idx = new Uint32Array(n);
   for (let i = 0; i < n; i++) idx[i] = i;
   let tmp = new Uint32Array(n);
+  // Sixteen-bit digits: four passes.
   const counts = new Uint32Array(65536);
-  for (const [words, shift] of [
-    [lo, 0],
-    [lo, 16],
-    [hi, 0],
-    [hi, 16],
-  ] as const) {
+  for (const [words, shift] of DIGITS) {
+    const w = words === 0 ? lo : hi;
     counts.fill(0);
-    for (let i = 0; i < n; i++) counts[(words[i]! >>> shift) & 0xffff]!++;
+    for (let i = 0; i < n; i++) counts[(w[i]! >>> shift) & 0xffff]!++;
     let sum = 0;
     for (let d = 0; d < 65536; d++) {
       const c = counts[d]!;
@@ -169,15 +182,16 @@ function sortAsciiKeys(
     }
     for (let i = 0; i < n; i++) {
       const k = idx[i]!;
-      tmp[counts[(words[k]! >>> shift) & 0xffff]!++] = k;
+      tmp[counts[(w[k]! >>> shift) & 0xffff]!++] = k;
     }
     [idx, tmp] = [tmp, idx];
   }
   const out = new Array<number>(n);
+  const shared = new Uint8Array(n);
   for (let i = 0; i < n;) {
     let j = i + 1;
     const a = idx[i]!;
-    while (j < n && hi[idx[j]!] === hi[a] && lo[idx[j]!] === lo[a]) j++;
+    while (j < n && hi[idx[j]!] === hi[a] && lo[idx[j]!] === lo[a]) shared[j++] = 1;
     if (j - i === 1) {
       out[i] = frames[a]!;
     } else {
@@ -187,8 +201,16 @@ function sortAsciiKeys(
     }
     i = j;
   }
-  return out;
+  return [out, shared];
 }
+
+/** Which word, and the shift of each digit, least significant first. */
+const DIGITS: readonly (readonly [0 | 1, number])[] = [
+  [0, 0],
+  [0, 16],
+  [1, 0],
+  [1, 16],
+];
 
 /** Up to four bytes big-endian, zero-filled past the key's end. */
 function word(bytes: Uint8Array, p: number, len: number): number {
