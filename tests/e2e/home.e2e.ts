@@ -60,6 +60,17 @@ test.describe("label hub", () => {
     expect(await home.currentDot()).toBe(2);
   });
 
+  test("tapping the centred bottle's dot leaves it at rest, so a tap on it opens its label", async ({
+    page,
+  }) => {
+    await home.dot(1).tap();
+    await home.bottle(1).tap();
+    await expect(home.heading).toBeHidden();
+    await expect(
+      page.locator('[data-label-id="1"], img[src$="etykieta1.png"]').first(),
+    ).toBeAttached();
+  });
+
   test("the footer's buttons open their screens on top and back keeps the bottle", async ({
     page,
   }) => {
