@@ -1,8 +1,15 @@
-import { memo, useCallback, useSyncExternalStore, type PointerEvent } from "react";
+import {
+  memo,
+  useCallback,
+  useMemo,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactNode,
+} from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Link from "@mui/material/Link";
-import Typography from "@mui/material/Typography";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import { useServices } from "../app/services.tsx";
 import { useNavigator } from "../app/navigation.ts";
 import { useStateObject } from "../app/use_state_object.ts";
@@ -49,40 +56,12 @@ export function CreateScreen({ labelId }: { labelId: number }) {
   const onApprove = useCallback(() => void state.approve(), [state]);
 
   return (
-    <Box
-      onPointerDown={blurOnEmptyTap}
-      sx={{
-        position: "absolute",
-        inset: 0,
-        overflow: "auto",
-        display: "flex",
-        flexDirection: "column",
-        backgroundImage: `url(${import.meta.env.BASE_URL}assets/tlo.jpg)`,
-        backgroundSize: "cover",
-        backgroundPosition: "center",
-      }}
-    >
+    <div className="designer-page" onPointerDown={blurOnEmptyTap}>
+      {DESIGNER_STYLES}
       {/* Auto margins centre the column yet let it scroll when it is taller than the page. */}
-      <Box sx={{ mt: keyboardUp ? 0 : "auto", mb: "auto", py: 2 }}>
-        <Box
-          sx={{
-            display: "flex",
-            flexDirection: { xs: "column", md: "row" },
-            justifyContent: "space-around",
-            alignItems: "center",
-            gap: { xs: 2, md: 0 },
-          }}
-        >
-          <Box
-            sx={{
-              width: szerokoscPole(labelId),
-              maxWidth: "100%",
-              display: "flex",
-              flexDirection: "column",
-              justifyContent: "center",
-              alignItems: "flex-start",
-            }}
-          >
+      <div className={keyboardUp ? "designer-column designer-column-top" : "designer-column"}>
+        <div className="designer-row">
+          <InputColumn width={szerokoscPole(labelId)}>
             <DesignTextField
               controller={state.designTextController}
               revision={state.designTextController.revision}
@@ -91,38 +70,92 @@ export function CreateScreen({ labelId }: { labelId: number }) {
               width={szerokoscPole(labelId)}
               onEdit={onEdit}
             />
-            <Box sx={{ height: 5 }} />
-            <Typography>{`Liczba znaków ${state.lastInput.length} / ${state.maxLength}`}</Typography>
-            <Box sx={{ height: 20 }} />
-          </Box>
-          <Box
-            sx={{
-              display: "flex",
-              flexDirection: "column",
-              justifyContent: "center",
-              alignItems: "center",
-            }}
-          >
+            <div style={GAP_5} />
+            <p className="designer-counter">{`Liczba znaków ${state.lastInput.length} / ${state.maxLength}`}</p>
+            <div style={GAP_20} />
+          </InputColumn>
+          <div className="designer-preview-column">
             <LabelPreview
               labelId={labelId}
               previewText={state.previewText}
               fontSize={state.fontSize}
               onPictureTap={onPictureTap}
             />
-            <Box sx={{ height: 10 }} />
+            <div style={GAP_10} />
             <SettingsLink onOpen={onOpenSettings} />
-          </Box>
-        </Box>
-        <Box sx={{ height: 20 }} />
+          </div>
+        </div>
+        <div style={GAP_20} />
         <ButtonRow onBack={onBack} onApprove={onApprove} />
-      </Box>
+      </div>
       <SettingsSheet
         state={state}
         open={state.isSettingsOpen}
         vertical={state.verticalOffsetController.text}
         horizontal={state.horizontalOffsetController.text}
       />
-    </Box>
+    </div>
+  );
+}
+
+// Every keystroke re-renders the page's frame, so the frame is plain elements styled by classes
+// inserted once; only the field, the counter and the preview text do any work on a key.
+const DESIGNER_STYLES = (
+  <GlobalStyles
+    styles={(theme) => ({
+      ".designer-page": {
+        position: "absolute",
+        inset: 0,
+        overflow: "auto",
+        display: "flex",
+        flexDirection: "column",
+        backgroundImage: `url(${import.meta.env.BASE_URL}assets/tlo.jpg)`,
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+      },
+      ".designer-column": {
+        marginTop: "auto",
+        marginBottom: "auto",
+        paddingTop: theme.spacing(2),
+        paddingBottom: theme.spacing(2),
+      },
+      ".designer-column-top": { marginTop: 0 },
+      ".designer-row": {
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "space-around",
+        alignItems: "center",
+        gap: theme.spacing(2),
+        [theme.breakpoints.up("md")]: { flexDirection: "row", gap: 0 },
+      },
+      ".designer-input-column": {
+        maxWidth: "100%",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        alignItems: "flex-start",
+      },
+      ".designer-counter": { ...theme.typography.body1, margin: 0 },
+      ".designer-preview-column": {
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        alignItems: "center",
+      },
+    })}
+  />
+);
+
+const GAP_5 = { height: 5 };
+const GAP_10 = { height: 10 };
+const GAP_20 = { height: 20 };
+
+function InputColumn({ width, children }: { width: number; children: ReactNode }) {
+  const style = useMemo(() => ({ width }), [width]);
+  return (
+    <div className="designer-input-column" style={style}>
+      {children}
+    </div>
   );
 }
 

@@ -4,6 +4,11 @@ import { limitEdit } from "../../designer/length_limit.ts";
 import type { TextFieldController } from "../../designer/text_field_controller.ts";
 
 const LABEL = "Wpisz swój tekst";
+const FIELD_SX = {
+  "& .MuiOutlinedInput-notchedOutline": { borderColor: "#000", borderWidth: "1px" },
+  "& .MuiOutlinedInput-root": { borderRadius: "4px" },
+} as const;
+const CENTRED = { textAlign: "center" } as const;
 
 interface Props {
   controller: TextFieldController;
@@ -93,13 +98,18 @@ export const DesignTextField = memo(function DesignTextField(props: Props) {
       multiline={lines > 1}
       rows={lines > 1 ? lines : undefined}
       inputRef={ref}
-      sx={{
-        width,
-        "& .MuiOutlinedInput-notchedOutline": { borderColor: "#000", borderWidth: "1px" },
-        "& .MuiOutlinedInput-root": { borderRadius: "4px" },
-      }}
+      sx={FIELD_SX}
+      style={{ width }}
       slotProps={{
-        htmlInput: { maxLength, style: { textAlign: "center" }, "aria-label": LABEL },
+        // The field's height is fixed by its rows: a plain textarea spares the self-sizing
+        // one its two forced layouts on every edit.
+        input: lines > 1 ? { inputComponent: "textarea" } : undefined,
+        htmlInput: {
+          maxLength,
+          style: CENTRED,
+          "aria-label": LABEL,
+          type: lines > 1 ? undefined : "text",
+        },
       }}
     />
   );

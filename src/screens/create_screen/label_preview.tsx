@@ -1,5 +1,4 @@
 import { memo, useEffect, useMemo, useState, type CSSProperties } from "react";
-import Box from "@mui/material/Box";
 import {
   calculateFont,
   previewAlignment,
@@ -11,6 +10,16 @@ import {
 const PREVIEW_FAMILY = "Cera Compact CY";
 const PREVIEW_WEIGHT = 700;
 const LABEL_IMAGE_WIDTH = 450;
+
+const FRAME: CSSProperties = { position: "relative", width: LABEL_IMAGE_WIDTH, maxWidth: "100%" };
+const PICTURE: CSSProperties = { display: "block", width: LABEL_IMAGE_WIDTH, marginLeft: "auto" };
+const OVERLAY: CSSProperties = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  justifyContent: "center",
+  pointerEvents: "none",
+};
 
 // One sample from the basic and one from the extended Latin range, so both faces are fetched.
 const FONT_SAMPLE = "Aą";
@@ -65,30 +74,26 @@ export const LabelPreview = memo(function LabelPreview(props: Props) {
     [labelId, fontSize, previewSize, fontReady],
   );
 
+  const overlayStyle = useMemo<CSSProperties>(
+    () => ({ ...OVERLAY, alignItems: centred ? "center" : "flex-start" }),
+    [centred],
+  );
+
+  // Plain elements with stable styles: this part renders on every keystroke.
   return (
-    <Box sx={{ position: "relative", width: LABEL_IMAGE_WIDTH, maxWidth: "100%" }}>
-      <Box
-        component="img"
+    <div style={FRAME}>
+      <img
         src={`${import.meta.env.BASE_URL}assets/etykieta${labelId}.png`}
         alt={`Etykieta ${labelId}`}
         onClick={onPictureTap}
         draggable={false}
-        sx={{ display: "block", width: LABEL_IMAGE_WIDTH, ml: "auto" }}
+        style={PICTURE}
       />
-      <Box
-        sx={{
-          position: "absolute",
-          inset: 0,
-          display: "flex",
-          justifyContent: "center",
-          alignItems: centred ? "center" : "flex-start",
-          pointerEvents: "none",
-        }}
-      >
+      <div style={overlayStyle}>
         <div data-testid="preview-text" style={textStyle}>
           {previewText}
         </div>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
