@@ -36,6 +36,11 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
+// Boxes are never closed by the app; tests close them to let go of files and locks.
+function closeBox(box: Box<unknown>): Promise<void> {
+  return (box as unknown as { close(): Promise<void> }).close();
+}
+
 interface Backend {
   name: string;
   /** A fresh, empty home directory with its files. */
@@ -126,7 +131,7 @@ describe.each(backends)("record store on $name", (backend) => {
     );
     // Another store in the same process must wait for the lock.
     await expect(open(files, home)).rejects.toThrow();
-    await (first.box as unknown as { close(): Promise<void> }).close();
+    await closeBox(first.box);
     const second = await open(files, home);
     expect(second.box.values()).toEqual([1, 2, 3].map(record));
     expect(second.console.lines).toEqual([]);
@@ -225,9 +230,9 @@ describe.each(backends)("record store on $name", (backend) => {
     expect((box as unknown as { deadEntries: number }).deadEntries).toBe(2);
   });
 
-  test("a failed write undoes the put, cuts off its partial bytes and later puts still land", async () => {
-    const { files, home, raw, paths } = await setup();
-    let failNext = false;
+  // Files whose next append, once armed, writes ten bytes and then fails.
+  function failingOnce(files: BoxFiles) {
+    let armed = false;
     const failing: BoxFiles = Object.create(files) as BoxFiles;
     Object.assign(failing, {
       openAppend: async (path: string) => {
@@ -237,8 +242,8 @@ describe.each(backends)("record store on $name", (backend) => {
             return file.length;
           },
           append: async (bytes) => {
-            if (!failNext) return file.append(bytes);
-            failNext = false;
+            if (!armed) return file.append(bytes);
+            armed = false;
             await file.append(bytes.subarray(0, 10));
             throw new Error("ENOSPC: no space left on device");
           },
@@ -247,9 +252,15 @@ describe.each(backends)("record store on $name", (backend) => {
         } satisfies AppendFile;
       },
     });
+    return { failing, arm: () => void (armed = true) };
+  }
+
+  test("a failed write undoes the put, cuts off its partial bytes and later puts still land", async () => {
+    const { files, home, raw, paths } = await setup();
+    const { failing, arm } = failingOnce(files);
     const { box, console } = await open(failing, home);
     await box.put("a", record(1));
-    failNext = true;
+    arm();
     const failed = box.put("a", record(2));
     const fresh = box.put("b", record(3));
     expect(box.get("a")).toEqual(record(2));
@@ -259,6 +270,57 @@ describe.each(backends)("record store on $name", (backend) => {
     expect(box.values()).toEqual([record(1), record(3)]);
     expect(console.errors).toHaveLength(1);
     expect(await raw.read(paths.data)).toEqual(concat(frames(["a", record(1)], ["b", record(3)])));
+  });
+
+  test.each([
+    ["a value read from the file comes back", "a", [record(1), record(2)]],
+    ["a new key goes again", "ab", [record(1), record(2)]],
+  ])("a failed write before any read: %s", async (_what, key, expected) => {
+    const data = concat(frames(["a", record(1)], ["b", record(2)]));
+    const { files, home, raw, paths } = await setup({ data });
+    const { failing, arm } = failingOnce(files);
+    const { box } = await open(failing, home);
+    arm();
+    await expect(box.put(key, record(5))).rejects.toThrow("ENOSPC");
+    expect(box.values()).toEqual(expected);
+    expect(box.get(key)).toEqual(key === "a" ? record(1) : undefined);
+    expect(await raw.read(paths.data)).toEqual(data);
+  });
+
+  test("puts into an opened box fall in key order among the entries read from the file", async () => {
+    const shuffled = (n: number, odd: number) =>
+      Array.from({ length: n }, (_, i) => ((i * 7919) % n) * 2 + odd);
+    const data = concat(
+      frames(...shuffled(700, 0).map((n): [Key, unknown] => [record(n).id!, record(n)])),
+    );
+    const { files, home } = await setup({ data });
+    const first = await open(files, home);
+    const writes = shuffled(700, 1).map((n) => first.box.put(record(n).id!, record(n)));
+    const replaced = new Statystyka(record(10).id, 7, Timestamp.fromMillis(5));
+    writes.push(first.box.put(replaced.id!, replaced));
+    const expected = Array.from({ length: 1400 }, (_, n) => (n === 10 ? replaced : record(n)));
+    expect(first.box.values()).toEqual(expected);
+    expect(first.box.length).toBe(1400);
+    await Promise.all(writes);
+    expect((first.box as unknown as { deadEntries: number }).deadEntries).toBe(1);
+    await closeBox(first.box);
+    expect((await open(files, home)).box.values()).toEqual(expected);
+  });
+
+  test("a compaction moves frames never read, and they still read back", async () => {
+    const old = Array.from({ length: 61 }, (_, i): [Key, unknown] => [i, `old${i}`]);
+    const live = Array.from({ length: 100 }, (_, i): [Key, unknown] => [i, `v${i}`]);
+    const { files, home, raw, paths } = await setup({ data: concat(frames(...old, ...live)) });
+    const { box } = await open(files, home);
+    // 61 dead of 101 live after this write: it compacts.
+    await box.put(100, "new");
+    expect(await raw.read(paths.data)).toEqual(concat(frames(...live, [100, "new"])));
+    const expected = [...live.map(([, v]) => v), "new"];
+    expect(live.map(([k]) => box.get(k))).toEqual(expected.slice(0, 100));
+    await box.put(101, "after");
+    expect(box.values()).toEqual([...expected, "after"]);
+    await closeBox(box);
+    expect((await open(files, home)).box.values()).toEqual([...expected, "after"]);
   });
 
   // Puts made in one burst all count as dead before the first write, so this one waits for each.
@@ -279,7 +341,7 @@ describe.each(backends)("record store on $name", (backend) => {
       concat(frames(...range((i) => [i, `r6-${i}`]), [0, "r7-0"], ...range((i) => [i, `r7-${i}`]))),
     );
     expect(await raw.read(paths.compaction)).toBeUndefined();
-    await (box as unknown as { close(): Promise<void> }).close();
+    await closeBox(box);
     expect((await open(files, home)).box.values()).toEqual(expected);
   });
 });

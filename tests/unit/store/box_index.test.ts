@@ -1,0 +1,204 @@
+import { describe, expect, test } from "vitest";
+import { AdapterRegistry } from "../../../src/store/bytes.ts";
+import { BoxIndex } from "../../../src/store/box_index.ts";
+import { DELETED, encodeFrame, type Key } from "../../../src/store/frame.ts";
+import { scanBox } from "../../../src/store/scan.ts";
+import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
+import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
+
+const registry = new AdapterRegistry();
+registry.register(new StatystykaAdapter());
+
+type Op = [Key, unknown];
+
+// The listing order written out plainly: integers ascending, then texts by code units.
+function plainCompare(a: Key, b: Key): number {
+  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
+  if (typeof b === "number") return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function fileOf(ops: readonly Op[]): Uint8Array {
+  const parts = ops.map(([k, v]) => encodeFrame(k, v, registry));
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** What replaying the frames one by one leaves, in listing order, and the dead count. */
+function replay(ops: readonly Op[]): { entries: Op[]; dead: number } {
+  const live = new Map<Key, unknown>();
+  let dead = 0;
+  for (const [key, value] of ops) {
+    if (value === DELETED) {
+      if (live.delete(key)) dead++;
+    } else {
+      if (live.has(key)) dead++;
+      live.set(key, value);
+    }
+  }
+  return { entries: [...live].sort((a, b) => plainCompare(a[0], b[0])), dead };
+}
+
+function openIndex(ops: readonly Op[]) {
+  const bytes = fileOf(ops);
+  const scan = scanBox(bytes, registry);
+  return { scan, index: new BoxIndex(bytes, registry, scan.sorted) };
+}
+
+// Each key is put, every other one again later, every fifth deleted, and the first deleted
+// one put once more: so equal keys meet in the sort with the latest frame to win.
+function opsFor(keys: readonly Key[]): Op[] {
+  const ops: Op[] = keys.map((k, i) => [k, `v${i}`]);
+  keys.forEach((k, i) => i % 2 === 0 && ops.push([k, `w${i}`]));
+  keys.forEach((k, i) => i % 5 === 1 && ops.push([k, DELETED]));
+  if (keys.length > 1) ops.push([keys[1]!, "again"]);
+  return ops;
+}
+
+const many: Key[] = [];
+for (let i = 0; i < 3000; i++) {
+  const n = (i * 7919) % 3000;
+  many.push(`k${n.toString(36)}`, `kkkkkkkk${n}`, `${n.toString(16).padStart(8, "0")}-0000`);
+  if (i % 10 === 0) many.push(n * 65537);
+}
+
+describe("opening orders the live frames by key", () => {
+  test.each<[string, Key[]]>([
+    [
+      "texts sharing their first eight bytes",
+      [
+        "abcdefgh",
+        "abcdefgh0",
+        "abcdefghZ",
+        "abcdefg",
+        "abcdefgi",
+        "abcdefgh\u0000",
+        "abcdefghabcdefgh1",
+        "abcdefghabcdefgh",
+        "abcdefgH",
+      ],
+    ],
+    [
+      "texts shorter than eight bytes and the empty key",
+      ["b", "", "a\u0000", "a", "ab", "\u0000", "zzzzzzz", "A", "a\u0000\u0000"],
+    ],
+    [
+      "texts beyond ASCII mixed with ASCII",
+      [
+        "ł",
+        "l",
+        "m",
+        "łódź",
+        "lodz",
+        "😀",
+        "\uffff",
+        "\u00ff",
+        "\u00fe\u0001",
+        "z",
+        "",
+        "é",
+        "a😀",
+      ],
+    ],
+    [
+      "integer keys before text keys",
+      ["", 16777216, "0", 4294967295, 256, 1, 0, 65536, "\u0001", 255],
+    ],
+    ["thousands of keys with shared prefixes and integers among them", many],
+  ])("%s", (_what, keys) => {
+    const ops = opsFor(keys);
+    const expected = replay(ops);
+    const { scan, index } = openIndex(ops);
+    expect(scan.damage).toBeUndefined();
+    expect(scan.frames).toBe(ops.length);
+    expect(scan.deadEntries).toBe(expected.dead);
+    expect(index.keys()).toEqual(expected.entries.map(([k]) => k));
+    expect(index.values()).toEqual(expected.entries.map(([, v]) => v));
+  });
+
+  test("a record's date reads back cut to the millisecond, a UTC flag kept", () => {
+    const id = "0f8fad5b-d9cb-11e9-8f2e-a1b2c3d4e5f6";
+    const { index } = openIndex([
+      [id, new Statystyka(id, 3, new Timestamp(1_700_000_000_123_456))],
+      [7, new Timestamp(5_000_000, true)],
+    ]);
+    expect(index.values()).toEqual([
+      new Timestamp(5_000_000, true),
+      new Statystyka(id, 3, new Timestamp(1_700_000_000_123_000)),
+    ]);
+  });
+});
+
+describe("index over frames not yet read", () => {
+  // Enough keys for several chunks, ASCII and not, so lookups cross chunk bounds and the
+  // byte comparison falls back to decoded text.
+  const keys: Key[] = [3, 70000];
+  for (let i = 0; i < 1500; i++) keys.push(`id-${String((i * 613) % 1500).padStart(4, "0")}`);
+  keys.push("ł-1", "ł-2", "😀");
+  const ops = keys.map((k, i): Op => [k, `v${i}`]);
+
+  test.each<[string, Key]>([
+    ["an integer below all", 2],
+    ["an integer between", 4],
+    ["an integer above all integers", 70001],
+    ["the empty text", ""],
+    ["a text before all", "id-"],
+    ["a text between two", "id-0100a"],
+    ["a prefix of a key", "id-010"],
+    ["a key extended", "id-01000"],
+    ["a text after all ASCII", "j"],
+    ["a text beyond ASCII", "ł"],
+    ["a text after all", "\uffff"],
+  ])("looks up %s as absent", (_what, key) => {
+    const { index } = openIndex(ops);
+    expect(index.get(key)).toBeUndefined();
+    expect(index.value(key)).toBeUndefined();
+    index.delete(key);
+    expect(index.size).toBe(keys.length);
+  });
+
+  test("finds every key, reads each value once, and keeps it", () => {
+    const { index } = openIndex(ops);
+    keys.forEach((k, i) => expect(index.value(k), String(k)).toBe(`v${i}`));
+    const { index: records } = openIndex([["r", new Statystyka("r", 1, Timestamp.fromMillis(9))]]);
+    expect(records.value("r")).toBe(records.value("r"));
+    expect(records.values()[0]).toBe(records.value("r"));
+  });
+
+  test("replacements, insertions and deletions keep the key order and hand back what was replaced", () => {
+    const { index } = openIndex(ops);
+    const model = new Map<Key, unknown>(ops);
+    const set = (key: Key, value: unknown) => {
+      const old = index.set(key, { key, value, pos: -1 });
+      const had = model.get(key);
+      expect(old === undefined ? undefined : index.entryOf(old).value, String(key)).toBe(had);
+      model.set(key, value);
+    };
+    // Replacing frames still unread hands back their positions.
+    expect(typeof index.set("id-0007", { key: "id-0007", value: "x", pos: -1 })).toBe("number");
+    model.set("id-0007", "x");
+    for (let i = 0; i < 1500; i += 7) set(`id-${String(i).padStart(4, "0")}`, `r${i}`);
+    for (let i = 0; i < 1200; i++) set(`id-${String(i).padStart(4, "0")}b`, `n${i}`);
+    set(1, "one");
+    set("ł-0", "new");
+    for (let i = 0; i < 1500; i += 3) {
+      const key = `id-${String(i).padStart(4, "0")}`;
+      index.delete(key);
+      model.delete(key);
+    }
+    for (const key of [3, "ł-2", "😀"]) {
+      index.delete(key);
+      model.delete(key);
+    }
+    const expected = [...model].sort((a, b) => plainCompare(a[0], b[0]));
+    expect(index.size).toBe(expected.length);
+    expect(index.keys()).toEqual(expected.map(([k]) => k));
+    expect(index.values()).toEqual(expected.map(([, v]) => v));
+    for (const [k, v] of expected) expect(index.value(k), String(k)).toBe(v);
+  });
+});
