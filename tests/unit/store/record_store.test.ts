@@ -311,7 +311,7 @@ describe.each(backends)("record store on $name", (backend) => {
     const old = Array.from({ length: 61 }, (_, i): [Key, unknown] => [i, `old${i}`]);
     const live = Array.from({ length: 100 }, (_, i): [Key, unknown] => [i, `v${i}`]);
     const { files, home, raw, paths } = await setup({ data: concat(frames(...old, ...live)) });
-    const { box } = await open(files, home);
+    const box = (await open(files, home)).box as unknown as Box<string>;
     // 61 dead of 101 live after this write: it compacts.
     await box.put(100, "new");
     expect(await raw.read(paths.data)).toEqual(concat(frames(...live, [100, "new"])));
