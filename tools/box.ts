@@ -6,7 +6,8 @@ import type { ConsoleOut } from "../src/platform/console.ts";
 import { StatystykaAdapter } from "../src/statystyka.g.ts";
 import { nowMicros, Statystyka, statystykaToJson } from "../src/statystyka.ts";
 import { AdapterRegistry } from "../src/store/bytes.ts";
-import { boxPaths, createRecordStore, readBoxBytes } from "../src/store/record_store.ts";
+import { boxPaths, createRecordStore } from "../src/store/record_store.ts";
+import { scanBox } from "../src/store/scan.ts";
 import { newUsageId } from "../src/usage_id.ts";
 
 const USAGE = "usage: box list DIR | add DIR LABEL_ID | check DIR";
@@ -53,9 +54,10 @@ async function check(dir: string): Promise<number> {
   out(`${paths.data}: ${(await stat(paths.data)).size} bytes`);
   if (compaction) out(`${paths.compaction}: left from a compaction, deleted at opening`);
   try {
-    const read = readBoxBytes(bytes, registry);
+    // The same walk the store makes at opening.
+    const read = scanBox(bytes, registry);
     out(`frames: ${read.frames}`);
-    out(`live entries: ${read.entries.size}`);
+    out(`live entries: ${read.sorted.length}`);
     out(`dead entries: ${read.deadEntries}`);
     if (read.damage === undefined) {
       out("status: sound");

@@ -5,8 +5,6 @@ import { type AdapterRegistry, ByteWriter } from "./bytes.ts";
 import type { BoxIndex, Entry, Slot } from "./box_index.ts";
 import { encodeFrame, type Key } from "./frame.ts";
 
-export type { Entry };
-
 export interface BoxPaths {
   data: string;
   compaction: string;
@@ -49,10 +47,6 @@ export class OpenBox<T> {
   /** All values in key order. */
   values(): T[] {
     return this.index.values() as T[];
-  }
-
-  keys(): Key[] {
-    return this.index.keys();
   }
 
   /**

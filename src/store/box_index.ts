@@ -1,8 +1,7 @@
 // The entries of an open box in key order, in sorted chunks. An entry read from the file stays
 // a bare frame position into the file's bytes until its value is first asked for.
 import { type AdapterRegistry, ByteReader, decodeUtf8 } from "./bytes.ts";
-import { KEY_INT, type Key } from "./frame.ts";
-import { compareKeys } from "./key_index.ts";
+import { compareKeys, KEY_INT, type Key } from "./frame.ts";
 
 export interface Entry {
   readonly key: Key;
@@ -146,12 +145,6 @@ export class BoxIndex {
         out[i++] = slot.value;
       }
     }
-    return out;
-  }
-
-  keys(): Key[] {
-    const out: Key[] = [];
-    for (const chunk of this.chunks) for (const slot of chunk) out.push(this.keyOf(slot));
     return out;
   }
 

@@ -1,8 +1,15 @@
 // Frames of a box data file: length, key, value (empty for a deletion), CRC-32 of all before it.
 import { crc32 } from "./crc32.ts";
-import { type AdapterRegistry, ByteReader, ByteWriter } from "./bytes.ts";
+import { type AdapterRegistry, ByteWriter } from "./bytes.ts";
 
 export type Key = number | string;
+
+/** Integer keys first, ascending; then text keys by their UTF-16 code units. */
+export function compareKeys(a: Key, b: Key): number {
+  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
+  if (typeof b === "number") return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
 
 export const KEY_INT = 0;
 export const KEY_TEXT = 1;
@@ -60,52 +67,4 @@ export interface Damage {
   /** Where the first unusable frame starts: the file is cut back to here. */
   offset: number;
   reason: string;
-}
-
-/** Calls `onFrame` for each sound frame from the start; stops at the first damaged one. */
-export function walkFrames(
-  bytes: Uint8Array,
-  registry: AdapterRegistry,
-  onFrame: (key: Key, value: unknown, pos: number) => void,
-): Damage | undefined {
-  const n = bytes.length;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new ByteReader(bytes, registry);
-  let pos = 0;
-  while (pos < n) {
-    const left = n - pos;
-    if (left < 4) return { offset: pos, reason: `${left} stray bytes, too few for a frame length` };
-    const length = view.getUint32(pos, true);
-    if (length < MIN_FRAME_LENGTH) {
-      return { offset: pos, reason: `frame length ${length} is below ${MIN_FRAME_LENGTH}` };
-    }
-    if (length > left) {
-      return {
-        offset: pos,
-        reason: `frame length ${length} runs past the end of the file (${left} bytes left)`,
-      };
-    }
-    const end = pos + length - 4;
-    const stored = view.getUint32(end, true);
-    const computed = crc32(bytes, pos, end);
-    if (stored !== computed) {
-      return {
-        offset: pos,
-        reason: `checksum ${hex(stored)} differs from the computed ${hex(computed)}`,
-      };
-    }
-    reader.reset(pos + 4, end);
-    const kind = reader.readByte();
-    let key: Key;
-    if (kind === KEY_INT) key = reader.readUint32();
-    else if (kind === KEY_TEXT) key = reader.readUtf8(reader.readByte());
-    else throw new Error(UNSUPPORTED_KEY);
-    onFrame(key, reader.pos === end ? DELETED : reader.read(), pos);
-    pos += length;
-  }
-  return undefined;
-}
-
-function hex(n: number): string {
-  return n.toString(16).toUpperCase().padStart(8, "0");
 }

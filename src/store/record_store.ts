@@ -2,8 +2,8 @@
 import type { BoxFiles, FileLock } from "../platform/box_files.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 import { AdapterRegistry, type TypeAdapter } from "./bytes.ts";
-import { type BoxPaths, type Entry, OpenBox } from "./box.ts";
-import { DELETED, type Damage, type Key, walkFrames } from "./frame.ts";
+import { type BoxPaths, OpenBox } from "./box.ts";
+import type { Key } from "./frame.ts";
 import { BoxIndex, type Slot } from "./box_index.ts";
 import { scanBox } from "./scan.ts";
 
@@ -35,30 +35,6 @@ export function boxPaths(homeDir: string, name: string): BoxPaths {
   const home = homeDir.replace(/[/\\]+$/, "");
   const data = `${home}/${name}${DATA_FILE_EXTENSION}`;
   return { data, compaction: data + "c", lock: `${home}/${name}.lock` };
-}
-
-export interface ReadBox {
-  entries: Map<Key, Entry>;
-  deadEntries: number;
-  frames: number;
-  damage: Damage | undefined;
-}
-
-/** Applies the sound frames of a data file in order; throws on a frame it cannot read. */
-export function readBoxBytes(bytes: Uint8Array, registry: AdapterRegistry): ReadBox {
-  const entries = new Map<Key, Entry>();
-  let deadEntries = 0;
-  let frames = 0;
-  const damage = walkFrames(bytes, registry, (key, value, pos) => {
-    frames++;
-    if (value === DELETED) {
-      if (entries.delete(key)) deadEntries++;
-      return;
-    }
-    if (entries.has(key)) deadEntries++;
-    entries.set(key, { key, value, pos });
-  });
-  return { entries, deadEntries, frames, damage };
 }
 
 export function createRecordStore(files: BoxFiles, console: ConsoleOut): RecordStore {

@@ -2,8 +2,14 @@
 // frames are put in key order by a radix sort over their key bytes.
 import { type AdapterRegistry, ByteReader, decodeUtf8, NOT_ENOUGH_BYTES } from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
-import { type Damage, KEY_INT, KEY_TEXT, MIN_FRAME_LENGTH, UNSUPPORTED_KEY } from "./frame.ts";
-import { compareKeys } from "./key_index.ts";
+import {
+  compareKeys,
+  type Damage,
+  KEY_INT,
+  KEY_TEXT,
+  MIN_FRAME_LENGTH,
+  UNSUPPORTED_KEY,
+} from "./frame.ts";
 
 export interface ScannedBox {
   /** Frame positions of the live entries, in key order. */
@@ -97,14 +103,14 @@ function sameKey(bytes: Uint8Array, a: number, b: number): boolean {
   return true;
 }
 
-export interface KeyOrder {
+interface KeyOrder {
   /** Frame numbers ordered by key; frames with the same key keep their file order. */
   order: number[];
   /** 1 where the frame at that place has the same key as the one before it. */
   repeats: Uint8Array;
 }
 
-export function orderByKey(bytes: Uint8Array, positions: readonly number[]): KeyOrder {
+function orderByKey(bytes: Uint8Array, positions: readonly number[]): KeyOrder {
   const ints: number[] = [];
   const texts: number[] = [];
   let high = 0;

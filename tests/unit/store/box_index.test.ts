@@ -44,6 +44,12 @@ function replay(ops: readonly Op[]): { entries: Op[]; dead: number } {
   return { entries: [...live].sort((a, b) => plainCompare(a[0], b[0])), dead };
 }
 
+function keysOf(index: BoxIndex): Key[] {
+  const out: Key[] = [];
+  index.forEach((slot) => out.push(index.keyOf(slot)));
+  return out;
+}
+
 function openIndex(ops: readonly Op[]) {
   const bytes = fileOf(ops);
   const scan = scanBox(bytes, registry);
@@ -110,6 +116,26 @@ describe("opening orders the live frames by key", () => {
       ["", 16777216, "0", 4294967295, 256, 1, 0, 65536, "\u0001", 255],
     ],
     ["thousands of keys with shared prefixes and integers among them", many],
+    [
+      "code units at the edge of a byte and beyond, among thousands of ASCII keys",
+      [
+        5,
+        1,
+        "",
+        "a",
+        "a\u0000",
+        "ab",
+        "\uffff",
+        "\u00ff",
+        "\u00fe\u0001",
+        "ż",
+        "zz",
+        ...Array.from({ length: 3000 }, (_, i) => [
+          `k${((i * 7919) % 3000).toString(36)}`,
+          `kk${i}`,
+        ]).flat(),
+      ],
+    ],
   ])("%s", (_what, keys) => {
     const ops = opsFor(keys);
     const expected = replay(ops);
@@ -117,20 +143,8 @@ describe("opening orders the live frames by key", () => {
     expect(scan.damage).toBeUndefined();
     expect(scan.frames).toBe(ops.length);
     expect(scan.deadEntries).toBe(expected.dead);
-    expect(index.keys()).toEqual(expected.entries.map(([k]) => k));
+    expect(keysOf(index)).toEqual(expected.entries.map(([k]) => k));
     expect(index.values()).toEqual(expected.entries.map(([, v]) => v));
-  });
-
-  test("a record's date reads back cut to the millisecond, a UTC flag kept", () => {
-    const id = "0f8fad5b-d9cb-11e9-8f2e-a1b2c3d4e5f6";
-    const { index } = openIndex([
-      [id, new Statystyka(id, 3, new Timestamp(1_700_000_000_123_456))],
-      [7, new Timestamp(5_000_000, true)],
-    ]);
-    expect(index.values()).toEqual([
-      new Timestamp(5_000_000, true),
-      new Statystyka(id, 3, new Timestamp(1_700_000_000_123_000)),
-    ]);
   });
 });
 
@@ -197,8 +211,32 @@ describe("index over frames not yet read", () => {
     }
     const expected = [...model].sort((a, b) => plainCompare(a[0], b[0]));
     expect(index.size).toBe(expected.length);
-    expect(index.keys()).toEqual(expected.map(([k]) => k));
+    expect(keysOf(index)).toEqual(expected.map(([k]) => k));
     expect(index.values()).toEqual(expected.map(([, v]) => v));
     for (const [k, v] of expected) expect(index.value(k), String(k)).toBe(v);
+  });
+});
+
+describe("index over entries in memory", () => {
+  const empty = () => new BoxIndex(new Uint8Array(0), registry, []);
+  const put = (index: BoxIndex, key: Key, value: unknown) =>
+    index.set(key, { key, value, pos: -1 });
+
+  test("integer keys ascend before text keys in code-unit order", () => {
+    const index = empty();
+    for (const key of ["b", 10, "B", "", 2, "ab", "a", 0, "é", "z"]) put(index, key, key);
+    expect(keysOf(index)).toEqual([0, 2, 10, "", "B", "a", "ab", "b", "z", "é"]);
+  });
+
+  test("stays sorted through chunk splits, replacements and deletions", () => {
+    const index = empty();
+    const keys = Array.from({ length: 5000 }, (_, i) => `k${(i * 7919) % 5000}`);
+    keys.forEach((key, v) => put(index, key, v));
+    put(index, "k43", -1);
+    for (let i = 0; i < 5000; i += 3) index.delete(`k${i}`);
+    const expected = keys.filter((k) => Number(k.slice(1)) % 3 !== 0).sort(plainCompare);
+    expect(keysOf(index)).toEqual(expected);
+    expect(index.size).toBe(expected.length);
+    expect(index.value("k43")).toBe(-1);
   });
 });

@@ -1,14 +1,28 @@
 import { describe, expect, test } from "vitest";
 import { crc32 } from "../../../src/store/crc32.ts";
 import { AdapterRegistry, ByteReader, ByteWriter } from "../../../src/store/bytes.ts";
-import { encodeFrame, walkFrames, type Key } from "../../../src/store/frame.ts";
-import { compareKeys, KeyIndex, sortByKey } from "../../../src/store/key_index.ts";
+import { BoxIndex } from "../../../src/store/box_index.ts";
+import { encodeFrame, type Key } from "../../../src/store/frame.ts";
+import { scanBox } from "../../../src/store/scan.ts";
 import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 
 const ID = "0f8fad5b-d9cb-11e9-8f2e-a1b2c3d4e5f6";
 const registry = new AdapterRegistry();
 registry.register(new StatystykaAdapter());
+
+/** The entries a box opened on these bytes holds, as [key, value] pairs in key order. */
+function readBack(bytes: Uint8Array): [Key, unknown][] {
+  const scan = scanBox(bytes, registry);
+  expect(scan.damage).toBeUndefined();
+  const index = new BoxIndex(bytes, registry, scan.sorted);
+  const out: [Key, unknown][] = [];
+  index.forEach((slot) => {
+    const entry = index.entryOf(slot);
+    out.push([entry.key, entry.value]);
+  });
+  return out;
+}
 
 function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join(" ");
@@ -53,9 +67,7 @@ describe("usage record frame", () => {
   });
 
   test("reads back with the date cut to the millisecond", () => {
-    const seen: [Key, unknown][] = [];
-    expect(walkFrames(frame, registry, (k, v) => seen.push([k, v]))).toBeUndefined();
-    expect(seen).toEqual([[ID, new Statystyka(ID, 3, new Timestamp(millis * 1000))]]);
+    expect(readBack(frame)).toEqual([[ID, new Statystyka(ID, 3, new Timestamp(millis * 1000))]]);
   });
 
   test("integer keys take four bytes after kind 0", () => {
@@ -118,57 +130,6 @@ describe("usage record reading", () => {
 
   test("a UTC flag survives the round trip", () => {
     const frame = encodeFrame(1, new Timestamp(5_000, true), registry);
-    let value: unknown;
-    walkFrames(frame, registry, (_k, v) => (value = v));
-    expect(value).toEqual(new Timestamp(5_000, true));
-  });
-});
-
-describe("key order", () => {
-  test("integer keys ascend before text keys in code-unit order", () => {
-    const keys: Key[] = ["b", 10, "B", "", 2, "ab", "a", 0, "é", "z"];
-    const index = new KeyIndex<{ key: Key }>();
-    for (const key of keys) index.set({ key });
-    const listed: Key[] = [];
-    index.forEach((e) => listed.push(e.key));
-    expect(listed).toEqual([0, 2, 10, "", "B", "a", "ab", "b", "z", "é"]);
-  });
-
-  test("stays sorted through chunk splits, replacements and deletions", () => {
-    const index = new KeyIndex<{ key: Key; v: number }>();
-    const keys = Array.from({ length: 5000 }, (_, i) => `k${(i * 7919) % 5000}`);
-    keys.forEach((key, v) => index.set({ key, v }));
-    index.set({ key: "k43", v: -1 });
-    for (let i = 0; i < 5000; i += 3) index.delete(`k${i}`);
-    const listed: { key: Key; v: number }[] = [];
-    index.forEach((e) => listed.push(e));
-    const expected = keys
-      .filter((k) => Number(k.slice(1)) % 3 !== 0)
-      .sort((a, b) => compareKeys(a, b));
-    expect(listed.map((e) => e.key)).toEqual(expected);
-    expect(index.size).toBe(expected.length);
-    expect(listed.find((e) => e.key === "k43")?.v).toBe(-1);
-  });
-});
-
-describe("sorting many keys", () => {
-  test("matches a full comparison sort, with shared prefixes, short and non-Latin keys", () => {
-    const keys: Key[] = [
-      5,
-      1,
-      "",
-      "a",
-      "a\u0000",
-      "ab",
-      "\uffff",
-      "\u00ff",
-      "\u00fe\u0001",
-      "ż",
-      "zz",
-    ];
-    for (let i = 0; i < 3000; i++) keys.push(`k${((i * 7919) % 3000).toString(36)}`, `kk${i}`);
-    const entries = keys.map((key) => ({ key }));
-    const expected = [...keys].sort(compareKeys);
-    expect(sortByKey(entries).map((e) => e.key)).toEqual(expected);
+    expect(readBack(frame)).toEqual([[1, new Timestamp(5_000, true)]]);
   });
 });
