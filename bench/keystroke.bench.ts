@@ -92,6 +92,10 @@ export async function run(): Promise<void> {
   try {
     if (!address) throw new Error("the preview server reported no address");
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, hasTouch: true });
+    // One console listener for both runs, as in the browser tests: the designer writes a line on
+    // every edit, and the bare field runs under the same listener.
+    let consoleLines = 0;
+    page.on("console", () => consoleLines++);
 
     // Baseline: a bare input on an empty page of the same origin.
     await page.goto(`${address}assets/fonts/OFL.txt`);
@@ -117,9 +121,12 @@ export async function run(): Promise<void> {
     const designField = page.getByRole("textbox", { name: "Wpisz swój tekst" });
     await designField.click();
     await page.waitForTimeout(500);
+    consoleLines = 0;
     const designer = await typeKeys(page);
+    const designerLines = consoleLines;
 
     console.log("1280x800, 200 keys (20 letters then 20 deletions, five times)");
+    console.log(`the designer wrote ${designerLines} console lines while typed`);
     console.log("the page's own time per key (scripts, then the frame's style, layout and paint):");
     report("bare", bare.work, null);
     report("designer", designer.work, bare.work);
