@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, describe, expect, test } from "vitest";
 import type { AppendFile, BoxFiles } from "../../../src/platform/box_files.ts";
 import { createNodeBoxFiles } from "../../../src/platform/node/node_box_files.ts";
 import { AdapterRegistry } from "../../../src/store/bytes.ts";
@@ -36,10 +36,13 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-// Boxes are never closed by the app; tests close them to let go of files and locks.
+// Boxes are never closed by the app; tests close each one they open, so no file is left open.
+const opened = new Set<Box<unknown>>();
 function closeBox(box: Box<unknown>): Promise<void> {
+  opened.delete(box);
   return (box as unknown as { close(): Promise<void> }).close();
 }
+afterEach(() => Promise.all([...opened].map(closeBox)).then(() => undefined));
 
 interface Backend {
   name: string;
@@ -106,6 +109,7 @@ describe.each(backends)("record store on $name", (backend) => {
     store.init(home + "/");
     store.registerAdapter(new StatystykaAdapter());
     const box = await store.openBox<Statystyka>("Statystyka");
+    opened.add(box);
     return { store, box, console };
   }
 
@@ -150,6 +154,7 @@ describe.each(backends)("record store on $name", (backend) => {
       expect(await raw.read(paths.data), `cut at ${cut}`).toEqual(keptBytes);
       const atBoundary = keptBytes.length === cut;
       expect(console.lines).toEqual(atBoundary ? [] : ["Recovering corrupted box."]);
+      await closeBox(box);
     }
   });
 
