@@ -1,3 +1,4 @@
+import zlib from "node:zlib";
 import { describe, expect, test } from "vitest";
 import { crc32 } from "../../../src/store/crc32.ts";
 import { AdapterRegistry, ByteReader, ByteWriter } from "../../../src/store/bytes.ts";
@@ -40,6 +41,17 @@ describe("CRC-32", () => {
   test("of a range inside a larger buffer, across the 8-byte stride", () => {
     const bytes = new TextEncoder().encode("xx123456789yy");
     expect(crc32(bytes, 2, 11)).toBe(0xcbf43926);
+  });
+
+  test("agrees with zlib on every length and offset across the stride", () => {
+    const bytes = new Uint8Array(300).map((_, i) => (i * 197 + (i >> 3)) & 0xff);
+    for (let start = 0; start < 17; start++) {
+      for (let end = start; end <= 300; end += start + 1) {
+        expect(crc32(bytes, start, end), `${start}..${end}`).toBe(
+          zlib.crc32(bytes.subarray(start, end)),
+        );
+      }
+    }
   });
 });
 
