@@ -12,6 +12,8 @@ const coreFolders = [
   "src/etykiety/**",
   "src/statystyka.ts",
   "src/statystyka.g.ts",
+  "src/venue_profile.ts",
+  "src/usage_id.ts",
   "src/state/**",
 ];
 

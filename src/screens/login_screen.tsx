@@ -5,7 +5,8 @@ import TextField from "@mui/material/TextField";
 import { useServices } from "../app/services.tsx";
 import { useNavigator } from "../app/navigation.ts";
 import { useStateObject } from "../app/use_state_object.ts";
-import { LoginState, type VenueKey } from "../state/login_state.ts";
+import { LoginState } from "../state/login_state.ts";
+import type { VenueKey } from "../venue_profile.ts";
 import { HomeScreen } from "./home_screen.tsx";
 
 /** Venue registration: the venue's name and postal address, kept in the preferences store. */

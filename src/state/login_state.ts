@@ -2,18 +2,7 @@ import { StateObject } from "./state_object.ts";
 import type { PreferencesProvider } from "../platform/preferences.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 import type { ShowMessageDialog } from "../platform/message_dialog.ts";
-
-/** The venue profile's keys, in the order the form shows them and the save writes them. */
-export const venueKeys = [
-  "nazwaLokalu",
-  "ulica",
-  "nrDomu",
-  "nrLokalu",
-  "kodPocztowy",
-  "miasto",
-] as const;
-
-export type VenueKey = (typeof venueKeys)[number];
+import { venueKeys, type VenueKey } from "../venue_profile.ts";
 
 const mandatoryKeys: readonly VenueKey[] = [
   "nazwaLokalu",

@@ -1,15 +1,4 @@
-/** The venue profile keys, in the order the upload query carries them. */
-export const venueKeys = [
-  "nazwaLokalu",
-  "ulica",
-  "nrDomu",
-  "nrLokalu",
-  "kodPocztowy",
-  "miasto",
-] as const;
-
-export type VenueKey = (typeof venueKeys)[number];
-export type VenueValues = Record<VenueKey, string>;
+import { venueKeys, type VenueValues } from "../venue_profile.ts";
 
 const utf8 = new TextEncoder();
 const hex = "0123456789ABCDEF";

@@ -6,7 +6,8 @@ import { StateObject } from "../state/state_object.ts";
 import type { Box } from "../store/record_store.ts";
 import { statystykaToJson, type Statystyka } from "../statystyka.ts";
 import { decodeBody } from "./charset.ts";
-import { uploadUrl, venueKeys, type VenueValues } from "./query.ts";
+import { uploadUrl } from "./query.ts";
+import { venueKeys, type VenueValues } from "../venue_profile.ts";
 
 export const PROBE_MAX_REDIRECTS = 5;
 

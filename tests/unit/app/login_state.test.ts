@@ -3,9 +3,8 @@ import {
   LoginState,
   missingFieldsText,
   missingFieldsTitle,
-  venueKeys,
-  type VenueKey,
 } from "../../../src/state/login_state.ts";
+import { venueKeys, type VenueKey } from "../../../src/venue_profile.ts";
 import { FakePreferences } from "../../fakes/preferences.ts";
 import { FakeConsole } from "../../fakes/console.ts";
 import { FakeDialogs } from "../../fakes/dialogs.ts";

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { percentEncode, uploadUrl, venueKeys } from "../../../src/upload/query.ts";
+import { percentEncode, uploadUrl } from "../../../src/upload/query.ts";
+import { venueKeys } from "../../../src/venue_profile.ts";
 
 describe("percentEncode", () => {
   test.each([
