@@ -1,18 +1,5 @@
 import { defineConfig } from "@playwright/test";
-import { execFileSync } from "node:child_process";
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-      encoding: "utf8",
-    }).trim();
-  } catch {
-    throw new Error(
-      "Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.",
-    );
-  }
-}
+import { findChromium } from "./tools/chromium.ts";
 
 export const APP_PORT = 4173;
 export const HARNESS_PORT = 5174;

@@ -2,11 +2,8 @@
 // Builds the app, registers a venue to reach the hub, then records requestAnimationFrame
 // intervals and long tasks (over 50 ms as the browser reports them; the target is none at all,
 // and the worst frame under 16 ms beyond the idle frame interval).
-import { chromium, type Page } from "@playwright/test";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { build, preview } from "vite";
+import type { Page } from "@playwright/test";
+import { quantile, registerVenue, serveBuiltApp } from "./support/browser_app.ts";
 
 interface Recording {
   intervals: number[];
@@ -14,11 +11,6 @@ interface Recording {
   /** How often another bottle became the centred one: shows the drag reached the carousel. */
   centreChanges: number;
 }
-
-const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-};
 
 // In-page code goes in as text: the TypeScript runner would wrap functions in a helper the
 // page does not have.
@@ -91,26 +83,11 @@ function report(name: string, rec: Recording, idle: Recording | null): void {
 }
 
 export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), "carousel-bench-"));
-  // A production build must name the statistics server; the hub never calls it.
-  process.env.VITE_STATS_BASE_URL ??= "http://127.0.0.1:8787";
-  process.env.VITE_PROBE_URL ??= "http://127.0.0.1:8787/probe";
-  await build({ logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false } });
-  const server = await preview({ logLevel: "warn", build: { outDir }, preview: { port: 0 } });
-  const address = server.resolvedUrls?.local[0];
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+  const { address, browser, close } = await serveBuiltApp("carousel");
   try {
-    if (!address) throw new Error("the preview server reported no address");
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, hasTouch: true });
     await page.goto(address);
-    const field = (label: string) => page.getByLabel(label, { exact: true });
-    await field("Nazwa lokalu").fill("Bar Pod Lipą");
-    await field("Ulica").fill("Długa");
-    await field("Numer budynku").fill("5");
-    await field("Kod pocztowy").fill("00-950");
-    await field("Miasto").fill("Gdańsk");
-    await page.getByRole("button", { name: "Zapisz" }).click();
-    await page.getByRole("heading", { name: "WYBIERZ ETYKIETĘ" }).waitFor();
+    await registerVenue(page);
     await page.waitForTimeout(1000);
 
     await startRecording(page);
@@ -132,8 +109,6 @@ export async function run(): Promise<void> {
       `target: no long tasks (got ${dragged.longTasks.length}); frames over idle + 16 ms: ${over}`,
     );
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 }

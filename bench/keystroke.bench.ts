@@ -2,21 +2,13 @@
 // designer's text field on label 1 against a bare input on an otherwise empty page, both typed
 // with the same 200 keys (20 letters, then 20 deletions, five times). Target: p95 under 8 ms
 // and within 2x of the bare field.
-import { chromium, type Page } from "@playwright/test";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { build, preview } from "vite";
+import type { Page } from "@playwright/test";
+import { quantile, registerVenue, serveBuiltApp } from "./support/browser_app.ts";
 
 const KEYS: string[] = Array.from({ length: 5 }, () => [
   ..."Wszystkiegonajlepsze".split(""),
   ...Array<string>(20).fill("Backspace"),
 ]).flat();
-
-const quantile = (values: number[], q: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-};
 
 interface Samples {
   /**
@@ -81,16 +73,8 @@ function report(name: string, samples: number[], baseline: number[] | null): voi
 }
 
 export async function run(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), "keystroke-bench-"));
-  // A production build must name the statistics server; the designer never calls it.
-  process.env.VITE_STATS_BASE_URL ??= "http://127.0.0.1:8787";
-  process.env.VITE_PROBE_URL ??= "http://127.0.0.1:8787/probe";
-  await build({ logLevel: "error", build: { outDir, emptyOutDir: true, sourcemap: false } });
-  const server = await preview({ logLevel: "warn", build: { outDir }, preview: { port: 0 } });
-  const address = server.resolvedUrls?.local[0];
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+  const { address, browser, close } = await serveBuiltApp("keystroke");
   try {
-    if (!address) throw new Error("the preview server reported no address");
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, hasTouch: true });
     // One console listener for both runs, as in the browser tests: the designer writes a line on
     // every edit, and the bare field runs under the same listener.
@@ -104,14 +88,7 @@ export async function run(): Promise<void> {
     const bare = await typeKeys(page);
 
     await page.goto(address);
-    const field = (label: string) => page.getByLabel(label, { exact: true });
-    await field("Nazwa lokalu").fill("Bar Pod Lipą");
-    await field("Ulica").fill("Długa");
-    await field("Numer budynku").fill("5");
-    await field("Kod pocztowy").fill("00-950");
-    await field("Miasto").fill("Gdańsk");
-    await page.getByRole("button", { name: "Zapisz" }).click();
-    await page.getByRole("heading", { name: "WYBIERZ ETYKIETĘ" }).waitFor();
+    await registerVenue(page);
     await page.waitForTimeout(1000);
     const bottle = await page
       .getByRole("button", { name: "Etykieta 1", exact: true })
@@ -140,8 +117,6 @@ export async function run(): Promise<void> {
       `target, on the work: p95 under 8 ms (got ${p95.toFixed(2)} ms) and within 2x of the bare field (got ×${times.toFixed(2)})`,
     );
   } finally {
-    await browser.close();
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 }

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser } from "@playwright/test";
+import { findChromium } from "../tools/chromium.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const vite = join(root, "node_modules", "vite", "bin", "vite.js");
@@ -106,7 +107,7 @@ export async function run(): Promise<void> {
     { cwd: root, stdio: "ignore" },
   );
   const base = `http://127.0.0.1:${port}`;
-  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+  const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     await waitForServer(base + "/baseline.html");
     const ready = 'input[name="nazwaLokalu"]';

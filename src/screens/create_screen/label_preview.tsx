@@ -26,18 +26,18 @@ const FONT_SAMPLE = "Aą";
 
 /** Whether the preview face is loaded; the text stays hidden until then, so no fallback shows. */
 function usePreviewFontReady(): boolean {
-  const spec = `${PREVIEW_WEIGHT} 16px "${PREVIEW_FAMILY}"`;
-  const [ready, setReady] = useState(() => document.fonts.check(spec, FONT_SAMPLE));
+  const fontQuery = `${PREVIEW_WEIGHT} 16px "${PREVIEW_FAMILY}"`;
+  const [ready, setReady] = useState(() => document.fonts.check(fontQuery, FONT_SAMPLE));
   useEffect(() => {
     if (ready) return;
     let live = true;
     const show = () => live && setReady(true);
     // A failed load still shows the text, in whatever face the browser has.
-    document.fonts.load(spec, FONT_SAMPLE).then(show, show);
+    document.fonts.load(fontQuery, FONT_SAMPLE).then(show, show);
     return () => {
       live = false;
     };
-  }, [ready, spec]);
+  }, [ready, fontQuery]);
   return ready;
 }
 
