@@ -1,5 +1,6 @@
 // Opening a box of 1,000,000 usage records against reading the file and checksumming it once;
-// puts per second at 10k and at 1M records; heap bytes per record held.
+// the first listing after opening; puts per second at 10k and at 1M records; heap bytes per
+// record held after opening and after listing.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -102,10 +103,24 @@ export async function run(): Promise<void> {
       check ^= zlib.crc32(await readFile(path));
     });
     const open = await best(3, async () => release(await openBox(bigDir)));
+    // Key order is built by the first listing: time it apart, so no cost of opening hides there.
+    let listing = Infinity;
+    for (let i = 0; i < 3; i++) {
+      const box = await openBox(bigDir);
+      gc();
+      const t = performance.now();
+      box.values();
+      listing = Math.min(listing, performance.now() - t);
+      await release(box);
+    }
     console.log(`records: ${BIG.toLocaleString("en")}, file ${(BIG * FRAME) / 1e6} MB`);
     console.log(`baseline read + zlib.crc32: ${baseline.toFixed(0)} ms (crc ${check >>> 0})`);
     console.log(`open box:                   ${open.toFixed(0)} ms`);
     console.log(`ratio open / baseline:      ${(open / baseline).toFixed(2)}x (target <= 2)`);
+    console.log(`first listing after open:   ${listing.toFixed(0)} ms`);
+    console.log(
+      `open + first listing:       ${(open + listing).toFixed(0)} ms = ${((open + listing) / baseline).toFixed(2)}x`,
+    );
 
     // The file bytes a box keeps live outside the JS heap: count them too.
     const used = () => {
@@ -116,7 +131,7 @@ export async function run(): Promise<void> {
     const before = used();
     const big = await openBox(bigDir);
     const held = used() - before;
-    console.log(`memory per record held:     ${(held / BIG).toFixed(0)} bytes (target < 400)`);
+    console.log(`memory per record, opened:  ${(held / BIG).toFixed(0)} bytes (target < 400)`);
     big.values();
     const listed = used() - before;
     console.log(`after listing all values:   ${(listed / BIG).toFixed(0)} bytes per record`);

@@ -1,4 +1,4 @@
-// An open box: entries held in memory in key order, writes queued one at a time to its file.
+// An open box: entries held in memory by key, writes queued one at a time to its file.
 import type { AppendFile, BoxFiles, FileLock } from "../platform/box_files.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 import { type AdapterRegistry, ByteWriter } from "./bytes.ts";
@@ -114,7 +114,7 @@ export class OpenBox<T> {
     const source = await this.files.readAll(this.paths.data);
     const view = new DataView(source.buffer, source.byteOffset, source.byteLength);
     const onDisk: Slot[] = [];
-    this.index.forEach((slot) => {
+    this.index.forEachUnordered((slot) => {
       // A pending write may yet fail and bring back the value it replaced: keep that frame.
       let holder: Entry | undefined;
       let written: Slot | undefined = slot;

@@ -1,7 +1,10 @@
 // The entries of an open box in key order, in sorted chunks. An entry read from the file stays
-// a bare frame position into the file's bytes until its value is first asked for.
+// a bare frame position into the file's bytes until its value is first asked for. A box just
+// opened holds its entries in a hash table instead, and puts them in order when first listed.
 import { type AdapterRegistry, ByteReader, decodeUtf8 } from "./bytes.ts";
 import { compareKeys, KEY_INT, type Key } from "./frame.ts";
+import { sortByKey } from "./key_order.ts";
+import type { KeyTable } from "./key_table.ts";
 
 export interface Entry {
   readonly key: Key;
@@ -23,21 +26,29 @@ export class BoxIndex {
   private maxes: Key[] = [];
   private reader: ByteReader;
   private view: DataView;
-  size = 0;
+  /** Until something lists: every entry, by key, in no order; the chunks are empty meanwhile. */
+  private table: KeyTable | undefined;
+  private chunkSize = 0;
 
   constructor(
     /** The data file's bytes as read at opening; frame positions point into them. */
     private bytes: Uint8Array,
     private readonly registry: AdapterRegistry,
-    sorted: readonly Slot[],
+    sorted: readonly Slot[] | KeyTable,
   ) {
     this.reader = new ByteReader(bytes, registry);
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    this.fill(sorted);
+    if (Array.isArray(sorted)) this.fill(sorted);
+    else this.table = sorted as KeyTable;
+  }
+
+  get size(): number {
+    return this.table !== undefined ? this.table.size : this.chunkSize;
   }
 
   /** Replaces the contents with slots already in key order, without duplicate keys. */
   fill(sorted: readonly Slot[]): void {
+    this.table = undefined;
     this.chunks = [];
     this.maxes = [];
     for (let i = 0; i < sorted.length; i += LOAD) {
@@ -45,7 +56,34 @@ export class BoxIndex {
       this.chunks.push(chunk);
       this.maxes.push(this.keyOf(chunk[chunk.length - 1]!));
     }
-    this.size = sorted.length;
+    this.chunkSize = sorted.length;
+  }
+
+  /** Puts the table's entries in key order, into the chunks, once. */
+  private ordered(): void {
+    const table = this.table;
+    if (table === undefined) return;
+    const positions: number[] = [];
+    const held: Entry[] = [];
+    table.forEach((slot) => {
+      if (typeof slot === "number") positions.push(slot);
+      else held.push(slot);
+    });
+    const framed = sortByKey(this.bytes, positions);
+    if (held.length === 0) {
+      this.fill(framed);
+      return;
+    }
+    held.sort((a, b) => compareKeys(a.key, b.key));
+    const merged: Slot[] = [];
+    let i = 0;
+    for (const entry of held) {
+      while (i < framed.length && this.compare(entry.key, framed[i]!) > 0)
+        merged.push(framed[i++]!);
+      merged.push(entry);
+    }
+    while (i < framed.length) merged.push(framed[i++]!);
+    this.fill(merged);
   }
 
   keyOf(slot: Slot): Key {
@@ -65,6 +103,7 @@ export class BoxIndex {
   }
 
   get(key: Key): Slot | undefined {
+    if (this.table !== undefined) return this.table.get(key);
     const ci = this.chunkFor(key);
     const chunk = this.chunks[ci];
     if (chunk === undefined) return undefined;
@@ -74,6 +113,14 @@ export class BoxIndex {
 
   /** The value of the slot with that key, read and kept as an entry on first use. */
   value(key: Key): unknown {
+    const table = this.table;
+    if (table !== undefined) {
+      const slot = table.get(key);
+      if (slot === undefined || typeof slot !== "number") return slot?.value;
+      const entry = this.entryOf(slot);
+      table.set(key, entry);
+      return entry.value;
+    }
     const ci = this.chunkFor(key);
     const chunk = this.chunks[ci];
     if (chunk === undefined) return undefined;
@@ -88,10 +135,11 @@ export class BoxIndex {
 
   /** Inserts, or replaces the slot with the same key; returns the one replaced. */
   set(key: Key, slot: Slot): Slot | undefined {
+    if (this.table !== undefined) return this.table.set(key, slot);
     if (this.chunks.length === 0) {
       this.chunks.push([slot]);
       this.maxes.push(key);
-      this.size = 1;
+      this.chunkSize = 1;
       return undefined;
     }
     const ci = Math.min(this.chunkFor(key), this.chunks.length - 1);
@@ -103,7 +151,7 @@ export class BoxIndex {
       return old;
     }
     chunk.splice(at, 0, slot);
-    this.size++;
+    this.chunkSize++;
     if (at === chunk.length - 1) this.maxes[ci] = key;
     if (chunk.length > 2 * LOAD) {
       const tail = chunk.splice(LOAD);
@@ -119,13 +167,17 @@ export class BoxIndex {
   }
 
   delete(key: Key): void {
+    if (this.table !== undefined) {
+      this.table.delete(key);
+      return;
+    }
     const ci = this.chunkFor(key);
     const chunk = this.chunks[ci];
     if (chunk === undefined) return;
     const at = this.position(chunk, key);
     if (at >= chunk.length || this.compare(key, chunk[at]!) !== 0) return;
     chunk.splice(at, 1);
-    this.size--;
+    this.chunkSize--;
     if (chunk.length === 0) {
       this.chunks.splice(ci, 1);
       this.maxes.splice(ci, 1);
@@ -136,6 +188,7 @@ export class BoxIndex {
 
   /** All values in key order; frames are read once and kept as entries. */
   values(): unknown[] {
+    this.ordered();
     const out = new Array<unknown>(this.size);
     let i = 0;
     for (const chunk of this.chunks) {
@@ -148,8 +201,16 @@ export class BoxIndex {
     return out;
   }
 
+  /** Every slot in key order. */
   forEach(fn: (slot: Slot) => void): void {
+    this.ordered();
     for (const chunk of this.chunks) for (const slot of chunk) fn(slot);
+  }
+
+  /** Every slot, in whatever order is at hand. */
+  forEachUnordered(fn: (slot: Slot) => void): void {
+    if (this.table !== undefined) this.table.forEach(fn);
+    else for (const chunk of this.chunks) for (const slot of chunk) fn(slot);
   }
 
   /** After a compaction: frame positions now point into `bytes` at their new offsets. */
@@ -157,6 +218,7 @@ export class BoxIndex {
     this.bytes = bytes;
     this.reader = new ByteReader(bytes, this.registry);
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.table?.rebase(bytes, moved);
     for (const chunk of this.chunks) {
       for (let k = 0; k < chunk.length; k++) {
         const slot = chunk[k]!;

@@ -4,8 +4,8 @@ import type { ConsoleOut } from "../platform/console.ts";
 import { AdapterRegistry, type TypeAdapter } from "./bytes.ts";
 import { type BoxPaths, OpenBox } from "./box.ts";
 import type { Key } from "./frame.ts";
-import { BoxIndex, type Slot } from "./box_index.ts";
-import { scanBox } from "./scan.ts";
+import { BoxIndex } from "./box_index.ts";
+import { walkBox } from "./scan.ts";
 
 export type { Key, TypeAdapter };
 
@@ -114,19 +114,13 @@ class Store implements RecordStore {
     const bytes =
       dataExists || compactionExists ? await files.readAll(paths.data) : new Uint8Array(0);
     // Reading throws on a frame it cannot understand, before the file is opened for writing.
-    const read = scanBox(bytes, this.registry);
+    const read = walkBox(bytes, this.registry);
     const data = await files.openAppend(paths.data);
     if (read.damage !== undefined) {
       this.console.log(RECOVERING);
       await data.truncate(read.damage.offset);
     }
-    const index = new BoxIndex(bytes, this.registry, read.sorted);
-    if (read.read.size > 0) {
-      const slots: Slot[] = read.sorted.map((pos) =>
-        read.read.has(pos) ? { key: index.keyOf(pos), value: read.read.get(pos), pos } : pos,
-      );
-      index.fill(slots);
-    }
+    const index = new BoxIndex(bytes, this.registry, read.table);
     return new OpenBox(
       name,
       files,

@@ -1,0 +1,110 @@
+// Frame positions put in key order by their key bytes: a radix sort for ASCII text keys.
+import { decodeUtf8 } from "./bytes.ts";
+import { compareKeys, KEY_INT } from "./frame.ts";
+
+/** Positions of frames with distinct keys, in listing order: integers first, then texts. */
+export function sortByKey(bytes: Uint8Array, positions: readonly number[]): number[] {
+  const ints: number[] = [];
+  const texts: number[] = [];
+  let high = 0;
+  for (const p of positions) {
+    if (bytes[p + 4] === KEY_INT) {
+      ints.push(p);
+      continue;
+    }
+    texts.push(p);
+    const end = p + 6 + bytes[p + 5]!;
+    for (let i = p + 6; i < end; i++) high |= bytes[i]!;
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  ints.sort((a, b) => view.getUint32(a + 5, true) - view.getUint32(b + 5, true));
+  const textOrder = high < 0x80 ? sortAsciiKeys(bytes, texts) : sortAnyKeys(bytes, texts);
+  return ints.concat(textOrder);
+}
+
+// Beyond ASCII, UTF-8 byte order can differ from the code-unit order keys are listed in.
+function sortAnyKeys(bytes: Uint8Array, texts: number[]): number[] {
+  const keys = new Map<number, string>();
+  for (const p of texts) keys.set(p, decodeUtf8(bytes, p + 6, p + 6 + bytes[p + 5]!));
+  return texts.sort((a, b) => compareKeys(keys.get(a)!, keys.get(b)!));
+}
+
+/** LSD radix sort on the first eight key bytes, then a comparison sort within each run sharing them. */
+function sortAsciiKeys(bytes: Uint8Array, frames: readonly number[]): number[] {
+  const n = frames.length;
+  const hi = new Uint32Array(n);
+  const lo = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const p = frames[i]! + 6;
+    const len = bytes[p - 1]!;
+    hi[i] = word(bytes, p, len);
+    lo[i] = len > 4 ? word(bytes, p + 4, len - 4) : 0;
+  }
+  let idx = new Uint32Array(n);
+  for (let i = 0; i < n; i++) idx[i] = i;
+  let tmp = new Uint32Array(n);
+  // Sixteen-bit digits: four passes.
+  const counts = new Uint32Array(65536);
+  for (const [words, shift] of DIGITS) {
+    const w = words === 0 ? lo : hi;
+    counts.fill(0);
+    for (let i = 0; i < n; i++) counts[(w[i]! >>> shift) & 0xffff]!++;
+    let sum = 0;
+    for (let d = 0; d < 65536; d++) {
+      const c = counts[d]!;
+      counts[d] = sum;
+      sum += c;
+    }
+    for (let i = 0; i < n; i++) {
+      const k = idx[i]!;
+      tmp[counts[(w[k]! >>> shift) & 0xffff]!++] = k;
+    }
+    [idx, tmp] = [tmp, idx];
+  }
+  const out = new Array<number>(n);
+  for (let i = 0; i < n;) {
+    let j = i + 1;
+    const a = idx[i]!;
+    while (j < n && hi[idx[j]!] === hi[a] && lo[idx[j]!] === lo[a]) j++;
+    if (j - i === 1) {
+      out[i] = frames[a]!;
+    } else {
+      const run = Array.from(idx.subarray(i, j), (k) => frames[k]!);
+      run.sort((x, y) => compareTail(bytes, x, y));
+      for (let k = 0; k < run.length; k++) out[i + k] = run[k]!;
+    }
+    i = j;
+  }
+  return out;
+}
+
+/** Which word, and the shift of each digit, least significant first. */
+const DIGITS: readonly (readonly [0 | 1, number])[] = [
+  [0, 0],
+  [0, 16],
+  [1, 0],
+  [1, 16],
+];
+
+/** Up to four bytes big-endian, zero-filled past the key's end. */
+function word(bytes: Uint8Array, p: number, len: number): number {
+  return (
+    (((len > 0 ? bytes[p]! : 0) << 24) |
+      ((len > 1 ? bytes[p + 1]! : 0) << 16) |
+      ((len > 2 ? bytes[p + 2]! : 0) << 8) |
+      (len > 3 ? bytes[p + 3]! : 0)) >>>
+    0
+  );
+}
+
+/** Compares two text keys from their ninth byte on (the first eight are equal). */
+function compareTail(bytes: Uint8Array, a: number, b: number): number {
+  const la = bytes[a + 5]!;
+  const lb = bytes[b + 5]!;
+  const m = Math.min(la, lb);
+  for (let i = 8; i < m; i++) {
+    const d = bytes[a + 6 + i]! - bytes[b + 6 + i]!;
+    if (d !== 0) return d;
+  }
+  return la - lb;
+}

@@ -1,0 +1,240 @@
+// The entries of a freshly opened box by key, unordered: an open-addressing hash table over the
+// keys' encoded bytes, so opening never has to sort. Keys of frames are compared in the file
+// bytes themselves; keys of entries held in memory are encoded for comparing.
+import type { Slot } from "./box_index.ts";
+import { KEY_INT, KEY_TEXT } from "./frame.ts";
+
+/** Hash of a key's encoded bytes [start, end): its kind byte, then the key as framed. */
+export type KeyHash = (bytes: Uint8Array, start: number, end: number) => number;
+
+const MAX_INT_KEY = 0xffffffff;
+const encoder = new TextEncoder();
+
+/** Removed entries keep their number; their slot becomes this. */
+const GONE = -1;
+
+export class KeyTable {
+  /** Entry number → slot. */
+  private slots: Slot[] = [];
+  /** Pairs of (entry number + 1, hash); 0 marks an empty cell. */
+  private cells: Int32Array;
+  private mask: number;
+  private probe = new Uint8Array(2 + 255);
+  private other = new Uint8Array(2 + 255);
+  size = 0;
+
+  constructor(
+    /** The data file's bytes; frame positions in slots point into them. */
+    private bytes: Uint8Array,
+    private readonly hash: KeyHash = hashKeyBytes,
+    expected = 0,
+  ) {
+    let capacity = 16;
+    while (capacity < expected * 2) capacity *= 2;
+    this.cells = new Int32Array(capacity * 2);
+    this.mask = capacity - 1;
+  }
+
+  /** The hash of the key of the frame at `pos`. */
+  hashFrame(pos: number): number {
+    return this.hash(this.bytes, pos + 4, pos + keyLength(this.bytes, pos));
+  }
+
+  /** Sets the key of the frame at `pos`, whose hash is `h`, to `slot`; true when it replaced one. */
+  putFrame(pos: number, h: number, slot: Slot): boolean {
+    return this.store(this.bytes, pos + 4, pos + keyLength(this.bytes, pos), h, slot);
+  }
+
+  /** Removes the key of the frame at `pos`, whose hash is `h`; true when there was an entry. */
+  deleteFrame(pos: number, h: number): boolean {
+    const cell = this.find(this.bytes, pos + 4, pos + keyLength(this.bytes, pos), h);
+    if (cell < 0) return false;
+    this.remove(cell);
+    return true;
+  }
+
+  get(key: unknown): Slot | undefined {
+    const n = this.encode(key, this.probe);
+    if (n < 0) return undefined;
+    const cell = this.find(this.probe, 0, n, this.hash(this.probe, 0, n));
+    return cell < 0 ? undefined : this.slots[this.cells[2 * cell]! - 1];
+  }
+
+  /** Inserts, or replaces the slot with the same key; returns the one replaced. */
+  set(key: number | string, slot: Slot): Slot | undefined {
+    const n = this.encode(key, this.probe);
+    if (n < 0) throw new Error(`Key ${String(key)} cannot be held.`);
+    const h = this.hash(this.probe, 0, n);
+    const cell = this.find(this.probe, 0, n, h);
+    if (cell >= 0) {
+      const e = this.cells[2 * cell]! - 1;
+      const old = this.slots[e];
+      this.slots[e] = slot;
+      return old;
+    }
+    this.store(this.probe, 0, n, h, slot);
+    return undefined;
+  }
+
+  delete(key: unknown): void {
+    const n = this.encode(key, this.probe);
+    if (n < 0) return;
+    const cell = this.find(this.probe, 0, n, this.hash(this.probe, 0, n));
+    if (cell >= 0) this.remove(cell);
+  }
+
+  /** The live slots, in no particular order. */
+  forEach(fn: (slot: Slot) => void): void {
+    for (const slot of this.slots) if (slot !== GONE) fn(slot);
+  }
+
+  /** After a compaction: frame positions now point into `bytes` at their new offsets. */
+  rebase(bytes: Uint8Array, moved: ReadonlyMap<number, number>): void {
+    this.bytes = bytes;
+    const slots = this.slots;
+    for (let e = 0; e < slots.length; e++) {
+      const slot = slots[e]!;
+      if (typeof slot === "number" && slot !== GONE) slots[e] = moved.get(slot)!;
+    }
+  }
+
+  private store(src: Uint8Array, start: number, end: number, h: number, slot: Slot): boolean {
+    const cells = this.cells;
+    const mask = this.mask;
+    let i = h & mask;
+    for (;;) {
+      const e = cells[2 * i]!;
+      if (e === 0) break;
+      if (cells[2 * i + 1] === h && this.matches(src, start, end, this.slots[e - 1]!)) {
+        this.slots[e - 1] = slot;
+        return true;
+      }
+      i = (i + 1) & mask;
+    }
+    this.slots.push(slot);
+    cells[2 * i] = this.slots.length;
+    cells[2 * i + 1] = h;
+    if (++this.size * 2 > mask + 1) this.grow();
+    return false;
+  }
+
+  /** The cell holding the key, or -1. */
+  private find(src: Uint8Array, start: number, end: number, h: number): number {
+    const cells = this.cells;
+    const mask = this.mask;
+    for (let i = h & mask; ; i = (i + 1) & mask) {
+      const e = cells[2 * i]!;
+      if (e === 0) return -1;
+      if (cells[2 * i + 1] === h && this.matches(src, start, end, this.slots[e - 1]!)) return i;
+    }
+  }
+
+  private matches(src: Uint8Array, start: number, end: number, slot: Slot): boolean {
+    let bytes: Uint8Array;
+    let at: number;
+    if (typeof slot === "number") {
+      bytes = this.bytes;
+      at = slot + 4;
+      if (keyLength(bytes, slot) !== end - start + 4) return false;
+    } else {
+      bytes = this.other;
+      at = 0;
+      if (this.encode(slot.key, bytes) !== end - start) return false;
+    }
+    for (let i = start; i < end; i++) if (src[i] !== bytes[at++]) return false;
+    return true;
+  }
+
+  /** Empties the cell and moves later cells of the same run back, so no probe stops short. */
+  private remove(cell: number): void {
+    const cells = this.cells;
+    const mask = this.mask;
+    this.slots[cells[2 * cell]! - 1] = GONE;
+    this.size--;
+    let hole = cell;
+    for (let i = (cell + 1) & mask; cells[2 * i] !== 0; i = (i + 1) & mask) {
+      const home = cells[2 * i + 1]! & mask;
+      // Movable when its home is not within (hole, i], cyclically.
+      if (hole <= i ? home > hole && home <= i : home > hole || home <= i) continue;
+      cells[2 * hole] = cells[2 * i]!;
+      cells[2 * hole + 1] = cells[2 * i + 1]!;
+      hole = i;
+    }
+    cells[2 * hole] = 0;
+    cells[2 * hole + 1] = 0;
+  }
+
+  private grow(): void {
+    const old = this.cells;
+    const capacity = (this.mask + 1) * 2;
+    const cells = new Int32Array(capacity * 2);
+    const mask = capacity - 1;
+    for (let c = 0; c < old.length; c += 2) {
+      const e = old[c]!;
+      if (e === 0) continue;
+      const h = old[c + 1]!;
+      let i = h & mask;
+      while (cells[2 * i] !== 0) i = (i + 1) & mask;
+      cells[2 * i] = e;
+      cells[2 * i + 1] = h;
+    }
+    this.cells = cells;
+    this.mask = mask;
+  }
+
+  /** The key's bytes as a frame holds them from its kind byte on; -1 for no storable key. */
+  private encode(key: unknown, out: Uint8Array): number {
+    if (typeof key === "number") {
+      if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) return -1;
+      out[0] = KEY_INT;
+      out[1] = key & 0xff;
+      out[2] = (key >>> 8) & 0xff;
+      out[3] = (key >>> 16) & 0xff;
+      out[4] = (key >>> 24) & 0xff;
+      return 5;
+    }
+    if (typeof key !== "string" || key.length > 255) return -1;
+    out[0] = KEY_TEXT;
+    let n = 0;
+    for (; n < key.length; n++) {
+      const c = key.charCodeAt(n);
+      if (c >= 0x80) break;
+      out[2 + n] = c;
+    }
+    if (n < key.length) {
+      const utf8 = encoder.encode(key);
+      if (utf8.length > 255) return -1;
+      out.set(utf8, 2);
+      n = utf8.length;
+    }
+    out[1] = n;
+    return 2 + n;
+  }
+}
+
+/** Bytes from the frame start to the end of its key. */
+function keyLength(bytes: Uint8Array, pos: number): number {
+  return bytes[pos + 4] === KEY_INT ? 9 : 6 + bytes[pos + 5]!;
+}
+
+/** A 32-bit mix of the bytes, four at a time. */
+export function hashKeyBytes(bytes: Uint8Array, start: number, end: number): number {
+  let h = 0x9747b28c ^ (end - start);
+  let i = start;
+  for (; i + 4 <= end; i += 4) {
+    let k = bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
+    k = Math.imul(k, 0xcc9e2d51);
+    k = Math.imul((k << 15) | (k >>> 17), 0x1b873593);
+    h ^= k;
+    h = (Math.imul((h << 13) | (h >>> 19), 5) + 0xe6546b64) | 0;
+  }
+  let k = 0;
+  for (let s = 0; i < end; i++, s += 8) k |= bytes[i]! << s;
+  k = Math.imul(k, 0xcc9e2d51);
+  h ^= Math.imul((k << 15) | (k >>> 17), 0x1b873593);
+  h ^= h >>> 16;
+  h = Math.imul(h, 0x85ebca6b);
+  h ^= h >>> 13;
+  h = Math.imul(h, 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}

@@ -1,0 +1,140 @@
+import { describe, expect, test } from "vitest";
+import { BoxIndex } from "../../../src/store/box_index.ts";
+import { AdapterRegistry } from "../../../src/store/bytes.ts";
+import { DELETED, encodeFrame, type Key } from "../../../src/store/frame.ts";
+import { hashKeyBytes, type KeyHash, KeyTable } from "../../../src/store/key_table.ts";
+import { walkBox } from "../../../src/store/scan.ts";
+
+const registry = new AdapterRegistry();
+
+type Op = [Key, unknown];
+
+function fileOf(ops: readonly Op[]): { bytes: Uint8Array; positions: number[] } {
+  const parts = ops.map(([k, v]) => encodeFrame(k, v, registry));
+  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  const positions: number[] = [];
+  let at = 0;
+  for (const p of parts) {
+    positions.push(at);
+    bytes.set(p, at);
+    at += p.length;
+  }
+  return { bytes, positions };
+}
+
+function plainCompare(a: Key, b: Key): number {
+  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
+  if (typeof b === "number") return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// Every key in one probe run, runs wrapping past the table's end, few distinct hashes, and the
+// real one.
+const hashes: [string, KeyHash][] = [
+  ["one hash for all keys", () => 7],
+  ["hashes at the last two cells, so runs wrap", (b, s, e) => -1 - (hashKeyBytes(b, s, e) & 1)],
+  ["four hashes", (b, s, e) => hashKeyBytes(b, s, e) & 3],
+  ["the real hash", hashKeyBytes],
+];
+
+// Keys that differ only in kind, length or a byte beyond ASCII.
+const keys: Key[] = [0, 1, 256, 4294967295, "", "\u0000", "a", "ab", "ł", "l", "😀", "\u0001"];
+for (let i = 0; i < 60; i++) keys.push(`k${i}`, i * 1000 + 7);
+
+describe.each(hashes)("key table with %s", (_what, hash) => {
+  test("frames replaced and deleted as the file replays them, then keys put and removed", () => {
+    const ops: Op[] = keys.map((k, i) => [k, `v${i}`]);
+    keys.forEach((k, i) => i % 3 === 0 && ops.push([k, DELETED]));
+    keys.forEach((k, i) => i % 2 === 0 && ops.push([k, `w${i}`]));
+    ops.push(["never put", DELETED]);
+    const { bytes } = fileOf(ops);
+    const walked = walkBox(bytes, registry, hash);
+
+    const model = new Map<Key, unknown>();
+    let dead = 0;
+    for (const [k, v] of ops) {
+      if (v === DELETED) dead += model.delete(k) ? 1 : 0;
+      else {
+        dead += model.has(k) ? 1 : 0;
+        model.set(k, v);
+      }
+    }
+    expect(walked.deadEntries).toBe(dead);
+    expect(walked.frames).toBe(ops.length);
+
+    const index = new BoxIndex(bytes, registry, walked.table);
+    const check = () => {
+      expect(index.size).toBe(model.size);
+      for (const k of [...keys, "never put", 2, "k"])
+        expect(index.value(k), String(k)).toBe(model.get(k));
+    };
+    check();
+    // Removal moves later cells of a run back: every key left must still be found.
+    for (let i = 0; i < keys.length; i += 4) {
+      index.delete(keys[i]!);
+      model.delete(keys[i]!);
+    }
+    check();
+    // Enough new keys to grow the table several times, some replacing ones read from the file.
+    for (let i = 0; i < 300; i++) {
+      const key: Key = i % 3 === 0 ? `n${i}` : i % 3 === 1 ? 100000 + i : keys[i % keys.length]!;
+      const old = index.set(key, { key, value: `p${i}`, pos: -1 });
+      expect(old === undefined ? undefined : index.entryOf(old).value, String(key)).toBe(
+        model.get(key),
+      );
+      model.set(key, `p${i}`);
+    }
+    check();
+    const expected = [...model].sort((a, b) => plainCompare(a[0], b[0]));
+    expect(index.values()).toEqual(expected.map(([, v]) => v));
+  });
+});
+
+test("lookups with keys no frame can hold find nothing, and never a near key", () => {
+  const { bytes, positions } = fileOf([
+    [1, "one"],
+    ["x".repeat(255), "long"],
+  ]);
+  const table = new KeyTable(bytes);
+  for (const pos of positions) table.putFrame(pos, table.hashFrame(pos), pos);
+  for (const key of [1.5, -1, 2 ** 32 + 1, NaN, "x".repeat(256), "ł".repeat(128)]) {
+    expect(table.get(key), String(key)).toBeUndefined();
+    table.delete(key);
+  }
+  expect(table.size).toBe(2);
+  expect(table.get("x".repeat(255))).toBe(positions[1]);
+  expect(table.get(1)).toBe(positions[0]);
+});
+
+test("listing a freshly opened box orders frames and entries put since, and keeps order after", () => {
+  const fromFile: Op[] = [];
+  for (let i = 0; i < 2000; i++)
+    fromFile.push([`id-${String((i * 613) % 2000).padStart(4, "0")}`, i]);
+  fromFile.push([5, "five"], ["ż", "z-dot"]);
+  const { bytes } = fileOf(fromFile);
+  const index = new BoxIndex(bytes, registry, walkBox(bytes, registry, () => 0).table);
+  const model = new Map<Key, unknown>(fromFile);
+  const put = (key: Key, value: unknown) => {
+    index.set(key, { key, value, pos: -1 });
+    model.set(key, value);
+  };
+  // Before the order exists: new keys among the old, replacements, values read, deletions.
+  for (let i = 0; i < 2000; i += 9) put(`id-${String(i).padStart(4, "0")}a`, `new${i}`);
+  put("id-0003", "replaced");
+  put(3, "three");
+  put("", "empty");
+  put("é", "e-acute");
+  expect(index.value("id-0100")).toBe(model.get("id-0100"));
+  index.delete("id-0004");
+  model.delete("id-0004");
+  const sorted = () => [...model].sort((a, b) => plainCompare(a[0], b[0])).map(([, v]) => v);
+  expect(index.values()).toEqual(sorted());
+  // Once ordered, new keys go in their place.
+  put("id-0000", "first again");
+  put(1, "one");
+  put("id-1999z", "late");
+  index.delete(5);
+  model.delete(5);
+  expect(index.values()).toEqual(sorted());
+  expect(index.size).toBe(model.size);
+});
