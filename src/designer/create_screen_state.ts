@@ -14,6 +14,8 @@ import type { PageFormat, PrintService } from "../platform/print_service.ts";
 import type { Box } from "../store/record_store.ts";
 import { nowMicros, Statystyka } from "../statystyka.ts";
 import { newUsageId } from "../usage_id.ts";
+// Constants only: the PDF code itself still loads on the first print.
+import { M, PH, PW } from "../print/page.ts";
 
 export interface CreateScreenServices {
   console: ConsoleOut;
@@ -29,15 +31,14 @@ export interface CreateScreenServices {
 export const USAGE_BOX = "statystyka";
 export const PRINT_FONT_ASSET = "assets/CeraCompactCY-Black.ttf";
 
-// A5 portrait with 20 mm margins, in points.
-const MARGIN = 56.69291338582677;
+// The page the print document is laid out on: A5 portrait with 20 mm margins.
 export const PRINT_FORMAT: PageFormat = {
-  width: 419.5275590551181,
-  height: 595.275590551181,
-  marginLeft: MARGIN,
-  marginTop: MARGIN,
-  marginRight: MARGIN,
-  marginBottom: MARGIN,
+  width: PW,
+  height: PH,
+  marginLeft: M,
+  marginTop: M,
+  marginRight: M,
+  marginBottom: M,
 };
 
 export const THIRD_LINE_TITLE = "Uwaga!";

@@ -1,16 +1,7 @@
 // Drives the web print service with a real print document; the test stubs the print calls.
 import { createWebPrintService } from "../../../src/platform/web/print_service.ts";
 import { composePrintDocument } from "../../../src/print/print_document.ts";
-import type { PageFormat } from "../../../src/platform/print_service.ts";
-
-const FORMAT: PageFormat = {
-  width: 419.5275590551181,
-  height: 595.275590551181,
-  marginLeft: 56.69291338582677,
-  marginTop: 56.69291338582677,
-  marginRight: 56.69291338582677,
-  marginBottom: 56.69291338582677,
-};
+import { PRINT_FORMAT as FORMAT } from "../../../src/designer/create_screen_state.ts";
 
 const fontBytes = fetch("/assets/CeraCompactCY-Black.ttf").then(
   async (r) => new Uint8Array(await r.arrayBuffer()),

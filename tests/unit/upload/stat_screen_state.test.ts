@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 import type { Box } from "../../../src/store/record_store.ts";
+import type { OpenExternalUrl } from "../../../src/platform/network.ts";
 import { StatScreenState } from "../../../src/upload/stat_screen_state.ts";
 import { FakeConsole } from "../../fakes/console.ts";
 import { FakeDialogs } from "../../fakes/dialogs.ts";
@@ -42,7 +43,7 @@ let dialogs: FakeDialogs;
 let box: MemoryBox;
 let renders: boolean[];
 
-function openScreen(): StatScreenState {
+function openScreen(openUrl: OpenExternalUrl = async () => true): StatScreenState {
   const state = new StatScreenState({
     box,
     connectivity,
@@ -51,7 +52,7 @@ function openScreen(): StatScreenState {
     console: out,
     diagnosticLog: diag,
     showMessage: dialogs.show,
-    openUrl: async () => true,
+    openUrl,
     statsBaseUrl: "https://stats.example",
     probeUrl: "https://probe.example/page",
   });
@@ -257,20 +258,9 @@ describe("uploadStatistics", () => {
 
 test("Aktualizacja opens the server's base address", async () => {
   const opened: string[] = [];
-  const state = new StatScreenState({
-    box,
-    connectivity,
-    http,
-    preferences: prefs.provider(),
-    console: out,
-    diagnosticLog: diag,
-    showMessage: dialogs.show,
-    openUrl: async (url) => {
-      opened.push(url);
-      return false;
-    },
-    statsBaseUrl: "https://stats.example",
-    probeUrl: "https://probe.example/page",
+  const state = openScreen(async (url) => {
+    opened.push(url);
+    return false;
   });
   state.openStatisticsPage();
   expect(opened).toEqual(["https://stats.example"]);
