@@ -2,8 +2,9 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import importX from "eslint-plugin-import-x";
 
-// Pure layers: no UI, no web platform implementations, no higher layer.
+// Pure layers: no UI, no platform implementation, no higher layer.
 const coreFolders = [
   "src/designer/**",
   "src/print/**",
@@ -14,8 +15,31 @@ const coreFolders = [
   "src/statystyka.g.ts",
   "src/venue_profile.ts",
   "src/usage_id.ts",
-  "src/state/**",
 ];
+const stateFolders = ["src/state/**"];
+
+const uiLibraries = {
+  group: ["react", "react-dom", "react/*", "react-dom/*", "@mui/*", "@emotion/*"],
+  message: "Core and state code stays free of UI libraries: the screens render it.",
+};
+const higherLayers = {
+  group: ["**/screens/**", "**/app/**", "**/main", "**/main.tsx"],
+  message: "Core and state code never imports a higher layer.",
+};
+const platformImplementations = {
+  group: ["**/platform/web/**", "**/platform/node/**"],
+  message:
+    "Only the platform interfaces (src/platform/*.ts) may be imported here; the start-up or the caller passes an implementation in.",
+};
+const nodeModules = {
+  group: ["node:*", "fs", "path", "zlib"],
+  message: "Core and state code never touches Node modules; pass a platform service in.",
+};
+const stateClasses = {
+  group: ["**/state/**"],
+  message: "Core code is below the screen state classes and never imports them.",
+};
+const browserGlobals = ["window", "document", "fetch", "localStorage", "navigator"];
 
 export default tseslint.config(
   {
@@ -37,12 +61,28 @@ export default tseslint.config(
       sourceType: "module",
       globals: { ...globals.browser, ...globals.node },
     },
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/extensions": [".ts", ".tsx", ".js"],
+      "import-x/resolver-next": [
+        importX.createNodeResolver({ extensions: [".ts", ".tsx", ".js"] }),
+      ],
+    },
     rules: {
+      "import-x/no-cycle": ["error", { ignoreExternal: true }],
       "@typescript-eslint/no-unused-vars": [
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
       ],
       "@typescript-eslint/consistent-type-imports": "error",
+    },
+  },
+  {
+    files: ["**/*.ts", "**/*.tsx"],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-unnecessary-type-assertion": "error",
     },
   },
   {
@@ -59,31 +99,20 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          patterns: [
-            {
-              group: ["react", "react-dom", "react/*", "react-dom/*", "@mui/*", "@emotion/*"],
-              message: "Core and state code stays free of UI libraries.",
-            },
-            {
-              group: ["**/screens/**", "**/app/**", "**/platform/web/**", "**/main", "**/main.tsx"],
-              message: "Core and state code never imports a higher layer or a web implementation.",
-            },
-            {
-              group: ["node:*", "fs", "path", "zlib"],
-              message:
-                "Core and state code never touches Node modules; pass a platform service in.",
-            },
-          ],
+          patterns: [uiLibraries, higherLayers, platformImplementations, nodeModules, stateClasses],
         },
       ],
-      "no-restricted-globals": [
+      "no-restricted-globals": ["error", ...browserGlobals],
+    },
+  },
+  {
+    files: stateFolders,
+    rules: {
+      "no-restricted-imports": [
         "error",
-        "window",
-        "document",
-        "fetch",
-        "localStorage",
-        "navigator",
+        { patterns: [uiLibraries, higherLayers, platformImplementations, nodeModules] },
       ],
+      "no-restricted-globals": ["error", ...browserGlobals],
     },
   },
 );

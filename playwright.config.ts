@@ -1,10 +1,28 @@
+import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./tools/chromium.ts";
 
-export const APP_PORT = 4173;
-export const HARNESS_PORT = 5174;
-// E2E_STATS_PORT moves the test statistics server off the port `npm start` uses.
-export const STATS_PORT = Number(process.env.E2E_STATS_PORT || 8787);
+// Every run gets its own free ports, so it never talks to servers that `npm start` or another
+// checkout's test run left listening. The runner's workers load this file again and inherit the
+// ports through the environment.
+function freePorts(count: number): number[] {
+  const script =
+    "const net=require('net');const ports=[];const servers=[];" +
+    `for(let i=0;i<${count};i++){const s=net.createServer();servers.push(s);` +
+    "s.listen(0,'127.0.0.1',()=>{ports.push(s.address().port);" +
+    `if(ports.length===${count}){console.log(ports.join(','));servers.forEach(x=>x.close());}});}`;
+  return execFileSync(process.execPath, ["-e", script], { encoding: "utf8" })
+    .trim()
+    .split(",")
+    .map(Number);
+}
+
+if (!process.env.E2E_PORTS) process.env.E2E_PORTS = freePorts(3).join(",");
+const [appPort, harnessPort, statsPort] = process.env.E2E_PORTS.split(",").map(Number);
+
+export const APP_PORT = appPort ?? 0;
+export const HARNESS_PORT = harnessPort ?? 0;
+export const STATS_PORT = statsPort ?? 0;
 export const STATS_URL = `http://127.0.0.1:${STATS_PORT}`;
 
 function envWith(extra: Record<string, string>): Record<string, string> {
@@ -44,14 +62,14 @@ export default defineConfig({
       url: `http://127.0.0.1:${APP_PORT}`,
       // The built app talks to the statistics server below.
       env: envWith({ VITE_STATS_BASE_URL: STATS_URL, VITE_PROBE_URL: `${STATS_URL}/probe` }),
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 180_000,
     },
     {
       // Serves the repository as is, so test-only harness pages never enter the shipped build.
       command: `npx vite --port ${HARNESS_PORT} --strictPort`,
       url: `http://127.0.0.1:${HARNESS_PORT}/tests/e2e/harness/index.html`,
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 60_000,
     },
     {
@@ -64,7 +82,7 @@ export default defineConfig({
         STATS_DB: ":memory:",
         STATS_ALLOWED_ORIGINS: `http://127.0.0.1:${APP_PORT},http://127.0.0.1:${HARNESS_PORT}`,
       }),
-      reuseExistingServer: !process.env.CI,
+      reuseExistingServer: false,
       timeout: 30_000,
     },
   ],

@@ -51,8 +51,8 @@ const timestampPattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.\d{3
 export function isTimestampText(text: string): boolean {
   const m = timestampPattern.exec(text);
   if (!m) return false;
-  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as number[];
-  const date = new Date(Date.UTC(year!, month! - 1, day!));
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map<number>(Number);
+  const date = new Date(Date.UTC(year!, month! - 1, day));
   return (
     date.getUTCFullYear() === year &&
     date.getUTCMonth() === month! - 1 &&

@@ -8,7 +8,7 @@ import { NavigationStack } from "./navigation_stack.tsx";
 import { LoadingView } from "./loading_view.tsx";
 import { RootState } from "../state/root_state.ts";
 import { LoginScreen } from "../screens/login_screen.tsx";
-import { HomeScreen } from "../screens/home_screen.tsx";
+import { HomeScreen, homePage } from "../screens/home_screen.tsx";
 
 /** The root: theme and title for the whole app, and the first page chosen from the root state. */
 export function MyApp({ title }: { title: string }) {
@@ -28,7 +28,7 @@ export function MyApp({ title }: { title: string }) {
   ) : state.isRegistered ? (
     <HomeScreen venueName={state.venueName} />
   ) : (
-    <LoginScreen />
+    <LoginScreen homePage={homePage} />
   );
 
   return (

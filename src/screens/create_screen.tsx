@@ -13,7 +13,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { useServices } from "../app/services.tsx";
 import { useNavigator } from "../app/navigation.ts";
 import { useStateObject } from "../app/use_state_object.ts";
-import { _CreateScreenState } from "../designer/create_screen_state.ts";
+import { _CreateScreenState } from "../state/create_screen_state.ts";
 import { inputLineCount, szerokoscPole } from "../designer/label_profile.ts";
 import { DesignTextField } from "./create_screen/design_text_field.tsx";
 import { LabelPreview } from "./create_screen/label_preview.tsx";

@@ -6,7 +6,7 @@ import { useServices } from "../app/services.tsx";
 import { useStateObject } from "../app/use_state_object.ts";
 import type { Etykieta } from "../etykiety/etykieta.ts";
 import { Etykiety } from "../etykiety/etykiety.ts";
-import { HomeState } from "../state/home_state.ts";
+import { HomeScreenState } from "../state/home_screen_state.ts";
 import { CreateScreen } from "./create_screen.tsx";
 import { Carousel } from "./home_screen/carousel.tsx";
 import { Footer } from "./home_screen/footer.tsx";
@@ -17,10 +17,14 @@ import { StatScreen } from "./stat_screen.tsx";
 const DOT_TRAVEL_MS = 300;
 
 /** The hub: pick a bottle to design its label; the venue name and the way to statistics. */
+export function homePage(venueName: string) {
+  return <HomeScreen venueName={venueName} />;
+}
+
 export function HomeScreen({ venueName }: { venueName: string }) {
   const { applyDisplayPolicy } = useServices();
   const navigator = useNavigator();
-  const state = useStateObject(() => new HomeState(applyDisplayPolicy));
+  const state = useStateObject(() => new HomeScreenState(applyDisplayPolicy));
   const items = Etykiety.etykiety;
 
   const openLabel = useCallback(
@@ -33,7 +37,10 @@ export function HomeScreen({ venueName }: { venueName: string }) {
     [state],
   );
   const openStatistics = useCallback(() => navigator.push(<StatScreen />), [navigator]);
-  const openVenue = useCallback(() => navigator.push(<LoginScreen />), [navigator]);
+  const openVenue = useCallback(
+    () => navigator.push(<LoginScreen homePage={homePage} />),
+    [navigator],
+  );
 
   return (
     <Box

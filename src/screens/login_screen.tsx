@@ -1,25 +1,27 @@
-import { useEffect, type ChangeEvent } from "react";
+import { useEffect, type ChangeEvent, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
 import { useServices } from "../app/services.tsx";
 import { useNavigator } from "../app/navigation.ts";
 import { useStateObject } from "../app/use_state_object.ts";
-import { LoginState } from "../state/login_state.ts";
+import { LoginScreenState } from "../state/login_screen_state.ts";
 import type { VenueKey } from "../venue_profile.ts";
-import { HomeScreen } from "./home_screen.tsx";
 
-/** Venue registration: the venue's name and postal address, kept in the preferences store. */
-export function LoginScreen() {
+/**
+ * Venue registration: the venue's name and postal address, kept in the preferences store. The hub
+ * it opens after a save is handed in, so the form and the hub do not import each other.
+ */
+export function LoginScreen({ homePage }: { homePage: (venueName: string) => ReactElement }) {
   const services = useServices();
   const navigator = useNavigator();
   const state = useStateObject(
     () =>
-      new LoginState({
+      new LoginScreenState({
         preferences: services.preferences,
         console: services.console,
         showMessage: navigator.showMessage,
-        openHome: (venueName) => navigator.replace(<HomeScreen venueName={venueName} />),
+        openHome: (venueName) => navigator.replace(homePage(venueName)),
       }),
   );
 

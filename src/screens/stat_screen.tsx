@@ -12,7 +12,7 @@ import { useNavigator } from "../app/navigation.ts";
 import { useServices } from "../app/services.tsx";
 import { useStateObject } from "../app/use_state_object.ts";
 import type { Statystyka } from "../statystyka.ts";
-import { StatScreenState } from "../upload/stat_screen_state.ts";
+import { StatScreenState } from "../state/stat_screen_state.ts";
 
 /** Uploads the usage log with the venue profile, and opens the statistics server's page. */
 export function StatScreen() {

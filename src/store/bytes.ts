@@ -141,7 +141,7 @@ export class ByteWriter {
     } else {
       const adapter = this.registry.forValue(value);
       if (adapter === undefined) {
-        const kind = (value as object).constructor?.name ?? typeof value;
+        const kind = value.constructor?.name ?? typeof value;
         throw new Error(`Cannot write ${kind}: no adapter is registered for it.`);
       }
       this.writeByte(adapter.typeId + ADAPTER_TYPE_OFFSET);

@@ -57,7 +57,7 @@ class Store implements RecordStore {
   }
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
-    this.registry.register(adapter as TypeAdapter<unknown>);
+    this.registry.register(adapter);
   }
 
   openBox<T>(name: string): Promise<Box<T>> {

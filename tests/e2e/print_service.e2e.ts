@@ -3,8 +3,9 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
+import { HARNESS_PORT } from "../../playwright.config.ts";
 
-const HARNESS = "http://127.0.0.1:5174/tests/e2e/harness/print.html";
+const HARNESS = `http://127.0.0.1:${HARNESS_PORT}/tests/e2e/harness/print.html`;
 
 interface PrintCall {
   href: string;

@@ -59,7 +59,7 @@ export function createOpfsBoxFiles(): BoxFiles {
   function call<R>(req: OpfsOp): Promise<R> {
     const id = nextId++;
     return new Promise<R>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      pending.set(id, { resolve: resolve, reject });
       worker.postMessage({ ...req, id });
     });
   }

@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef } from "react";
 import TextField from "@mui/material/TextField";
 import { limitEdit } from "../../designer/length_limit.ts";
-import type { TextFieldController } from "../../designer/text_field_controller.ts";
+import type { TextFieldController } from "../../state/text_field_controller.ts";
 
 const LABEL = "Wpisz swój tekst";
 const FIELD_SX = {

@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import Button from "@mui/material/Button";
 import Box from "@mui/material/Box";
 import { useNavigator } from "../../app/navigation.ts";
-import type { _CreateScreenState } from "../../designer/create_screen_state.ts";
+import type { _CreateScreenState } from "../../state/create_screen_state.ts";
 import { BROWN } from "./colours.ts";
 
 const TEXTS = [

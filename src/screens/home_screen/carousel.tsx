@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { Etykieta } from "../../etykiety/etykieta.ts";
-import type { CarouselController } from "../../state/home_state.ts";
+import type { CarouselController } from "../../state/home_screen_state.ts";
 import { CarouselEngine } from "./carousel_engine.ts";
 import { CAROUSEL_HEIGHT, entryAt, nearestItem } from "./carousel_math.ts";
 

@@ -4,7 +4,7 @@
  * drag never goes through a React render. The view re-renders only when another item
  * becomes the nearest to the centre.
  */
-import type { CarouselController, CarouselDriver } from "../../state/home_state.ts";
+import type { CarouselController, CarouselDriver } from "../../state/home_screen_state.ts";
 import {
   SLOT_FRACTION,
   dotTarget,

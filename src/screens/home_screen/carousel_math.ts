@@ -4,7 +4,7 @@
  * Positions are places in the item sequence (item k's centre sits at the carousel's centre when
  * the position is k); distances and travels are counted in items.
  */
-import { CAROUSEL_START_ITEM } from "../../state/home_state.ts";
+import { CAROUSEL_START_ITEM } from "../../state/home_screen_state.ts";
 
 export const CAROUSEL_HEIGHT = 380;
 /** Share of the carousel's width that one item's slot takes. */

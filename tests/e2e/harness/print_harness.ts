@@ -1,7 +1,7 @@
 // Drives the web print service with a real print document; the test stubs the print calls.
 import { createWebPrintService } from "../../../src/platform/web/print_service.ts";
 import { composePrintDocument } from "../../../src/print/print_document.ts";
-import { PRINT_FORMAT as FORMAT } from "../../../src/designer/create_screen_state.ts";
+import { PRINT_FORMAT as FORMAT } from "../../../src/state/create_screen_state.ts";
 
 const fontBytes = fetch("/assets/CeraCompactCY-Black.ttf").then(
   async (r) => new Uint8Array(await r.arrayBuffer()),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { CarouselEngine } from "../../../src/screens/home_screen/carousel_engine.ts";
-import { CAROUSEL_START_ITEM, CarouselController } from "../../../src/state/home_state.ts";
+import { CAROUSEL_START_ITEM, CarouselController } from "../../../src/state/home_screen_state.ts";
 
 const START = CAROUSEL_START_ITEM;
 const WIDTH = 1280;

@@ -10,7 +10,7 @@ import {
   nearestItem,
   settleTarget,
 } from "../../../src/screens/home_screen/carousel_math.ts";
-import { CAROUSEL_START_ITEM } from "../../../src/state/home_state.ts";
+import { CAROUSEL_START_ITEM } from "../../../src/state/home_screen_state.ts";
 
 const START = CAROUSEL_START_ITEM;
 

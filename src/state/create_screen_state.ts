@@ -1,13 +1,13 @@
 // State of the label designer: the design text with its rules, the print size and the per-label
 // print offsets.
-import { StateObject } from "../state/state_object.ts";
+import { StateObject } from "./state_object.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 import type { PreferencesProvider } from "../platform/preferences.ts";
 import type { ShowMessageDialog } from "../platform/message_dialog.ts";
 import type { ApplyDisplayPolicy } from "../platform/display_policy.ts";
-import { maxLines, type LabelId } from "./label_profile.ts";
-import { fontSizeForLength, LINE_BREAK, LINE_BREAK_FONT_SIZE } from "./text_rules.ts";
-import { formatOffset, parseOffset } from "./offset_text.ts";
+import { maxLines, type LabelId } from "../designer/label_profile.ts";
+import { fontSizeForLength, LINE_BREAK, LINE_BREAK_FONT_SIZE } from "../designer/text_rules.ts";
+import { formatOffset, parseOffset } from "../designer/offset_text.ts";
 import { TextFieldController } from "./text_field_controller.ts";
 import type { LoadAssetBytes } from "../platform/assets.ts";
 import type { PageFormat, PrintService } from "../platform/print_service.ts";

@@ -24,7 +24,7 @@ export interface LoginServices {
   openHome: (venueName: string) => void;
 }
 
-export class LoginState extends StateObject {
+export class LoginScreenState extends StateObject {
   nazwaLokalu = "";
   ulica = "";
   nrDomu = "";

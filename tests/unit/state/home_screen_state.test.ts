@@ -1,21 +1,21 @@
 import { describe, expect, test } from "vitest";
 import {
   CarouselController,
-  HomeState,
+  HomeScreenState,
   type CarouselDriver,
-} from "../../../src/state/home_state.ts";
+} from "../../../src/state/home_screen_state.ts";
 
-describe("HomeState", () => {
+describe("HomeScreenState", () => {
   test("starts at the first bottle and applies the display policy once, at initialisation", () => {
     let applied = 0;
-    const state = new HomeState(() => applied++);
+    const state = new HomeScreenState(() => applied++);
     expect(applied).toBe(1);
     expect(state.currentIndex).toBe(0);
     expect(state.carouselController.position).toBe(10000);
   });
 
   test("redraws only when another bottle becomes the centred one", () => {
-    const state = new HomeState(() => {});
+    const state = new HomeScreenState(() => {});
     let redraws = 0;
     state.subscribe(() => redraws++);
     for (const index of [1, 1, 2, 2, 2, 0]) state.onPageChanged(index);

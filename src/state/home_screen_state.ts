@@ -37,7 +37,7 @@ export class CarouselController {
 }
 
 /** State of the label selection hub. */
-export class HomeState extends StateObject {
+export class HomeScreenState extends StateObject {
   /** Catalogue position of the bottle nearest the carousel's centre. */
   currentIndex = 0;
   readonly carouselController = new CarouselController();

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { _CreateScreenState } from "../../../src/designer/create_screen_state.ts";
+import { _CreateScreenState } from "../../../src/state/create_screen_state.ts";
 import { FakeConsole } from "../../fakes/console.ts";
 import { FakeDialogs } from "../../fakes/dialogs.ts";
 import { FakePreferences } from "../../fakes/preferences.ts";

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 import type { Box } from "../../../src/store/record_store.ts";
 import type { OpenExternalUrl } from "../../../src/platform/network.ts";
-import { StatScreenState } from "../../../src/upload/stat_screen_state.ts";
+import { StatScreenState } from "../../../src/state/stat_screen_state.ts";
 import { FakeConsole } from "../../fakes/console.ts";
 import { FakeDialogs } from "../../fakes/dialogs.ts";
 import { FakeConnectivity, FakeHttp } from "../../fakes/network.ts";

@@ -2,11 +2,11 @@ import type { ConsoleOut, DiagnosticLog } from "../platform/console.ts";
 import type { ShowMessageDialog } from "../platform/message_dialog.ts";
 import type { Connectivity, HttpClient, OpenExternalUrl } from "../platform/network.ts";
 import type { PreferencesProvider } from "../platform/preferences.ts";
-import { StateObject } from "../state/state_object.ts";
+import { StateObject } from "./state_object.ts";
 import type { Box } from "../store/record_store.ts";
 import { statystykaToJson, type Statystyka } from "../statystyka.ts";
-import { decodeBody } from "./charset.ts";
-import { uploadUrl } from "./query.ts";
+import { decodeBody } from "../upload/charset.ts";
+import { uploadUrl } from "../upload/query.ts";
 import { venueKeys, type VenueValues } from "../venue_profile.ts";
 
 export const PROBE_MAX_REDIRECTS = 5;

@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import {
-  LoginState,
+  LoginScreenState,
   missingFieldsText,
   missingFieldsTitle,
-} from "../../../src/state/login_state.ts";
+} from "../../../src/state/login_screen_state.ts";
 import { venueKeys, type VenueKey } from "../../../src/venue_profile.ts";
 import { FakePreferences } from "../../fakes/preferences.ts";
 import { FakeConsole } from "../../fakes/console.ts";
@@ -15,7 +15,7 @@ function setup(stored: Partial<Record<VenueKey, string>> = {}) {
   const console = new FakeConsole();
   const dialogs = new FakeDialogs();
   const opened: string[] = [];
-  const state = new LoginState({
+  const state = new LoginScreenState({
     preferences: prefs.provider(),
     console,
     showMessage: dialogs.show,
@@ -24,7 +24,7 @@ function setup(stored: Partial<Record<VenueKey, string>> = {}) {
   return { prefs, console, dialogs, opened, state };
 }
 
-const fields = (state: LoginState) => venueKeys.map((key) => state[key]);
+const fields = (state: LoginScreenState) => venueKeys.map((key) => state[key]);
 
 const complete: Record<VenueKey, string> = {
   nazwaLokalu: 'Bar "Pod Lipą" <script>alert(1)</script>',
@@ -35,7 +35,7 @@ const complete: Record<VenueKey, string> = {
   miasto: "Łódź",
 };
 
-describe("LoginState.getData", () => {
+describe("LoginScreenState.getData", () => {
   test("a registered venue fills all six fields, missing address keys as empty text", async () => {
     const { state } = setup({ nazwaLokalu: "Bar", ulica: "Długa", miasto: "Gdańsk" });
     state.edit("nrDomu", "typed before pre-filling");
@@ -51,7 +51,7 @@ describe("LoginState.getData", () => {
   });
 });
 
-describe("LoginState.save", () => {
+describe("LoginScreenState.save", () => {
   test("writes the six values as typed, in order, then opens the hub with the name", async () => {
     const { state, prefs, opened, dialogs } = setup();
     for (const key of venueKeys) state.edit(key, complete[key]);
