@@ -1,4 +1,10 @@
-// The store's timestamp value kind.
+// The store's timestamp value kind and its local text form.
+//
+// Text is built in three steps: the zone offset at the instant (cached per hour, since no zone
+// changes its offset twice within one), the "YYYY-MM-DDTHH:MM:" head of the local minute (cached,
+// since a log's records come minutes apart), then seconds, milliseconds and microseconds.
+// Worked example, Warsaw in winter: 2023-11-14T22:13:20.123456Z is offset +1 h, local minute
+// 2023-11-14T23:13, head "2023-11-14T23:13:", text "2023-11-14T23:13:20.123456".
 
 /** A point in time with microsecond resolution; `isUtc` false for the local times the app records. */
 export class Timestamp {
@@ -21,74 +27,118 @@ export class Timestamp {
   toText(): string {
     const millis = Math.floor(this.micros / 1000);
     const micro = this.micros - millis * 1000;
-    const utc = this.isUtc;
-    // One zone lookup instead of seven field getters; the fields follow from the local count.
-    const offset = utc ? 0 : Math.round(new Date(millis).getTimezoneOffset() * 60000);
-    const local = millis - offset;
-    const days = Math.floor(local / DAY);
-    let rest = local - days * DAY;
-    const z = days + 719468;
-    const era = Math.floor(z / 146097);
-    const doe = z - era * 146097;
-    const yoe = Math.floor(
-      (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
-    );
-    const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
-    const mp = Math.floor((5 * doy + 2) / 153);
-    const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
-    const month = mp < 10 ? mp + 3 : mp - 9;
-    const year = yoe + era * 400 + (month <= 2 ? 1 : 0);
-    const hour = Math.floor(rest / 3_600_000);
-    rest -= hour * 3_600_000;
-    const minute = Math.floor(rest / 60_000);
-    rest -= minute * 60_000;
-    const second = Math.floor(rest / 1000);
-    const ms = rest - second * 1000;
-    // The zone offset comes in whole minutes; an old offset with seconds shows as other seconds.
-    if (!utc && new Date(millis).getSeconds() !== second) return this.fieldText(millis, micro);
+    const local = millis + (this.isUtc ? 0 : zoneOffsets.at(millis));
+    const inMinute = local - Math.floor(local / MINUTE) * MINUTE;
+    const second = Math.floor(inMinute / 1000);
     const text =
-      (year >= 1000 && year <= 9999 ? String(year) : pad(year, 4)) +
-      "-" +
-      TWO[month]! +
-      "-" +
-      TWO[day]! +
-      "T" +
-      TWO[hour]! +
-      ":" +
-      TWO[minute]! +
-      ":" +
+      minuteHeads.at(local) +
       TWO[second]! +
-      "." +
-      THREE[ms]! +
+      THREE_DOT[inMinute - second * 1000]! +
       (micro !== 0 ? THREE[micro]! : "");
     // A UTC time read from a foreign file would be misread as local without its marker.
-    return utc ? text + "Z" : text;
-  }
-
-  private fieldText(millis: number, micro: number): string {
-    const d = new Date(millis);
-    return (
-      pad(d.getFullYear(), 4) +
-      "-" +
-      pad(d.getMonth() + 1, 2) +
-      "-" +
-      pad(d.getDate(), 2) +
-      "T" +
-      pad(d.getHours(), 2) +
-      ":" +
-      pad(d.getMinutes(), 2) +
-      ":" +
-      pad(d.getSeconds(), 2) +
-      "." +
-      pad(d.getMilliseconds(), 3) +
-      (micro !== 0 ? pad(micro, 3) : "")
-    );
+    return this.isUtc ? text + "Z" : text;
   }
 }
 
-const DAY = 86_400_000;
+const MINUTE = 60_000;
+const HOUR = 3_600_000;
+const MINUTES_PER_DAY = 1440;
 const TWO = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, "0"));
 const THREE = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, "0"));
+const THREE_DOT = THREE.map((digits) => "." + digits);
+
+/**
+ * Local time minus UTC, in milliseconds, at an instant, read from the platform's calendar fields:
+ * the zone offset in minutes drops the seconds some old offsets had.
+ */
+function offsetAt(millis: number): number {
+  const d = new Date(millis);
+  const local = new Date(0);
+  local.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+  local.setUTCHours(d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds());
+  return local.getTime() - millis;
+}
+
+/** The zone offset of the last hour asked about, kept while the offset is the same all through it. */
+class ZoneOffsetCache {
+  private hour = NaN;
+  private offset = 0;
+
+  at(millis: number): number {
+    const hour = Math.floor(millis / HOUR);
+    if (hour === this.hour) return this.offset;
+    const start = hour * HOUR;
+    const offset = offsetAt(start);
+    // The offset changes within this hour: no caching, ask for the instant itself.
+    if (offsetAt(start + HOUR - 1) !== offset) return offsetAt(millis);
+    this.hour = hour;
+    this.offset = offset;
+    return offset;
+  }
+}
+
+/** "YYYY-MM-DDTHH:MM:" of the last local minute asked about. */
+class MinuteHeadCache {
+  private minute = NaN;
+  private head = "";
+
+  at(local: number): string {
+    const minute = Math.floor(local / MINUTE);
+    if (minute !== this.minute) {
+      this.minute = minute;
+      this.head = minuteHead(minute);
+    }
+    return this.head;
+  }
+}
+
+const zoneOffsets = new ZoneOffsetCache();
+const minuteHeads = new MinuteHeadCache();
+
+function minuteHead(minute: number): string {
+  const days = Math.floor(minute / MINUTES_PER_DAY);
+  const inDay = minute - days * MINUTES_PER_DAY;
+  const date = civilDate(days);
+  return (
+    yearText(date.year) +
+    "-" +
+    TWO[date.month]! +
+    "-" +
+    TWO[date.day]! +
+    "T" +
+    TWO[Math.floor(inDay / 60)]! +
+    ":" +
+    TWO[inDay % 60]! +
+    ":"
+  );
+}
+
+/** The proleptic Gregorian date of a day count from 1970-01-01, by 400-year eras of 146,097 days. */
+function civilDate(days: number): { year: number; month: number; day: number } {
+  // Shift the epoch to 0000-03-01 so that leap days fall at the end of each year.
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const dayOfEra = z - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  // Months counted from March, each group of five lasting 153 days.
+  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1;
+  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  return { year, month, day };
+}
+
+function yearText(year: number): string {
+  return year >= 1000 && year <= 9999 ? String(year) : pad(year, 4);
+}
 
 function pad(n: number, width: number): string {
   const digits = String(Math.abs(n)).padStart(width, "0");
