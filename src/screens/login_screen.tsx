@@ -71,7 +71,7 @@ export function LoginScreen({ homePage }: { homePage: (venueName: string) => Rea
       >
         <Box
           component="img"
-          src="/assets/logo.png"
+          src={`${import.meta.env.BASE_URL}assets/logo.png`}
           alt="Logo"
           sx={{ width: 300, maxWidth: "100%", mb: "10px" }}
         />
