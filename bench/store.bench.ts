@@ -10,10 +10,10 @@ import { runInNewContext } from "node:vm";
 import * as zlib from "node:zlib";
 import { createNodeBoxFiles } from "../src/platform/node/node_box_files.ts";
 import type { ConsoleOut } from "../src/platform/console.ts";
-import { StatystykaAdapter } from "../src/statystyka.g.ts";
+import { openUsageLog, USAGE_BOX } from "../src/statystyka_box.ts";
 import { Statystyka, Timestamp } from "../src/statystyka.ts";
 import { crc32 } from "../src/store/crc32.ts";
-import { createRecordStore, type Box } from "../src/store/record_store.ts";
+import { boxPaths, createRecordStore, type Box } from "../src/store/record_store.ts";
 
 const FRAME = 111;
 const BIG = 1_000_000;
@@ -55,10 +55,7 @@ export function boxBytes(count: number, offset = 0): Uint8Array {
 }
 
 async function openBox(dir: string): Promise<Box<Statystyka>> {
-  const store = createRecordStore(createNodeBoxFiles(), quiet);
-  store.init(dir);
-  store.registerAdapter(new StatystykaAdapter());
-  return store.openBox<Statystyka>("statystyka");
+  return openUsageLog(createRecordStore(createNodeBoxFiles(), quiet), dir);
 }
 
 async function release(box: Box<Statystyka>): Promise<void> {
@@ -94,9 +91,9 @@ export async function run(): Promise<void> {
     const smallDir = join(root, "small");
     mkdirSync(bigDir);
     mkdirSync(smallDir);
-    writeFileSync(join(bigDir, "statystyka.box"), boxBytes(BIG));
-    writeFileSync(join(smallDir, "statystyka.box"), boxBytes(SMALL));
-    const path = join(bigDir, "statystyka.box");
+    const path = boxPaths(bigDir, USAGE_BOX).data;
+    writeFileSync(path, boxBytes(BIG));
+    writeFileSync(boxPaths(smallDir, USAGE_BOX).data, boxBytes(SMALL));
 
     let check = 0;
     const baseline = await best(5, async () => {

@@ -4,22 +4,11 @@ import type { Slot } from "./box_index.ts";
 import { type AdapterRegistry, ByteReader, NOT_ENOUGH_BYTES } from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
 import { type Damage, KEY_INT, KEY_TEXT, MIN_FRAME_LENGTH, UNSUPPORTED_KEY } from "./frame.ts";
-import { sortByKey } from "./key_order.ts";
 import { type KeyHash, KeyTable } from "./key_table.ts";
 
 export interface WalkedBox {
   /** The live entries: frame positions, or entries for values read at once. */
   table: KeyTable;
-  deadEntries: number;
-  frames: number;
-  damage: Damage | undefined;
-}
-
-export interface ScannedBox {
-  /** Frame positions of the live entries, in key order. */
-  sorted: number[];
-  /** Values of adapters that cannot skip, read at once, by frame position. */
-  read: Map<number, unknown>;
   deadEntries: number;
   frames: number;
   damage: Damage | undefined;
@@ -123,21 +112,6 @@ function apply(
     if (replaced) dead++;
   }
   return dead;
-}
-
-/** The walk of opening, with the live frames in key order (the box check tool). */
-export function scanBox(bytes: Uint8Array, registry: AdapterRegistry): ScannedBox {
-  const { table, deadEntries, frames, damage } = walkBox(bytes, registry);
-  const positions: number[] = [];
-  const read = new Map<number, unknown>();
-  table.forEach((slot) => {
-    if (typeof slot === "number") positions.push(slot);
-    else {
-      positions.push(slot.pos);
-      read.set(slot.pos, slot.value);
-    }
-  });
-  return { sorted: sortByKey(bytes, positions), read, deadEntries, frames, damage };
 }
 
 function hex(n: number): string {

@@ -4,7 +4,7 @@ import { crc32 } from "../../../src/store/crc32.ts";
 import { AdapterRegistry, ByteReader, ByteWriter } from "../../../src/store/bytes.ts";
 import { BoxIndex } from "../../../src/store/box_index.ts";
 import { encodeFrame, type Key } from "../../../src/store/frame.ts";
-import { scanBox } from "../../../src/store/scan.ts";
+import { walkBox } from "../../../src/store/scan.ts";
 import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 
@@ -14,9 +14,9 @@ registry.register(new StatystykaAdapter());
 
 /** The entries a box opened on these bytes holds, as [key, value] pairs in key order. */
 function readBack(bytes: Uint8Array): [Key, unknown][] {
-  const scan = scanBox(bytes, registry);
+  const scan = walkBox(bytes, registry);
   expect(scan.damage).toBeUndefined();
-  const index = new BoxIndex(bytes, registry, scan.sorted);
+  const index = new BoxIndex(bytes, registry, scan.table);
   const out: [Key, unknown][] = [];
   index.forEach((slot) => {
     const entry = index.entryOf(slot);

@@ -1,32 +1,13 @@
 import { describe, expect, test } from "vitest";
 import { BoxIndex } from "../../../src/store/box_index.ts";
 import { AdapterRegistry } from "../../../src/store/bytes.ts";
-import { DELETED, encodeFrame, type Key } from "../../../src/store/frame.ts";
+import { DELETED, type Key } from "../../../src/store/frame.ts";
 import { hashKeyBytes, type KeyHash, KeyTable } from "../../../src/store/key_table.ts";
 import { walkBox } from "../../../src/store/scan.ts";
+import { fileOf as fileOfWith, type Op, plainCompare } from "./helpers.ts";
 
 const registry = new AdapterRegistry();
-
-type Op = [Key, unknown];
-
-function fileOf(ops: readonly Op[]): { bytes: Uint8Array; positions: number[] } {
-  const parts = ops.map(([k, v]) => encodeFrame(k, v, registry));
-  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  const positions: number[] = [];
-  let at = 0;
-  for (const p of parts) {
-    positions.push(at);
-    bytes.set(p, at);
-    at += p.length;
-  }
-  return { bytes, positions };
-}
-
-function plainCompare(a: Key, b: Key): number {
-  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
-  if (typeof b === "number") return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+const fileOf = (ops: readonly Op[]) => fileOfWith(ops, registry);
 
 // Every key in one probe run, runs wrapping past the table's end, few distinct hashes, and the
 // real one.

@@ -5,35 +5,24 @@ import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import type { AppendFile, BoxFiles } from "../../../src/platform/box_files.ts";
 import { createNodeBoxFiles } from "../../../src/platform/node/node_box_files.ts";
-import { AdapterRegistry } from "../../../src/store/bytes.ts";
 import { crc32 } from "../../../src/store/crc32.ts";
-import { DELETED, encodeFrame, type Key } from "../../../src/store/frame.ts";
+import { DELETED, type Key } from "../../../src/store/frame.ts";
 import { boxPaths, createRecordStore, type Box } from "../../../src/store/record_store.ts";
 import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 import { FakeConsole } from "../../fakes/console.ts";
+import { concat, framesOf, type Op, usageRegistry } from "./helpers.ts";
 import { MemoryBoxFiles } from "./memory_box_files.ts";
 
-const registry = new AdapterRegistry();
-registry.register(new StatystykaAdapter());
+const registry = usageRegistry();
 
 function record(n: number): Statystyka {
   const id = `${n.toString(16).padStart(8, "0")}-0000-11ef-8000-0123456789ab`;
   return new Statystyka(id, (n % 7) + 1, Timestamp.fromMillis(1_700_000_000_000 + n));
 }
 
-function frames(...parts: [Key, unknown][]): Uint8Array[] {
-  return parts.map(([k, v]) => encodeFrame(k, v, registry));
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+function frames(...parts: Op[]): Uint8Array[] {
+  return framesOf(parts, registry);
 }
 
 // Boxes are never closed by the app; tests close each one they open, so no file is left open.
