@@ -54,7 +54,8 @@ export class AdapterRegistry {
 }
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder("utf-8", { fatal: false });
+// A leading U+FEFF is part of the text, not a byte-order mark to drop.
+const decoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 
 export class ByteWriter {
   private buf: Uint8Array;

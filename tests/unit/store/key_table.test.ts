@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { BoxIndex } from "../../../src/store/box_index.ts";
+import { BoxIndex, type Entry } from "../../../src/store/box_index.ts";
 import { AdapterRegistry } from "../../../src/store/bytes.ts";
 import { DELETED, type Key } from "../../../src/store/frame.ts";
 import { hashKeyBytes, type KeyHash, KeyTable } from "../../../src/store/key_table.ts";
@@ -118,4 +118,31 @@ test("listing a freshly opened box orders frames and entries put since, and keep
   model.delete(5);
   expect(index.values()).toEqual(sorted());
   expect(index.size).toBe(model.size);
+});
+
+describe("a deletion in a probe run that wraps past the table's end", () => {
+  // One-letter text keys at chosen homes in a table of 16 cells.
+  const homeOf = (homes: Record<string, number>): KeyHash => {
+    return (bytes, _start, end) => homes[String.fromCharCode(bytes[end - 1]!)]!;
+  };
+
+  test.each<[string, Record<string, number>, string[], string]>([
+    ["a key at home 0 stays put when the key at home 15 goes", { x: 15, y: 0 }, ["x", "y"], "x"],
+    [
+      "a key of home 15 wrapped to cell 0 moves back, one of home 0 follows it",
+      { x: 15, z: 15, y: 0 },
+      ["x", "z", "y"],
+      "x",
+    ],
+    ["the wrapped key itself goes", { x: 15, z: 15, y: 0 }, ["x", "z", "y"], "z"],
+  ])("%s", (_what, homes, puts, gone) => {
+    const table = new KeyTable(new Uint8Array(0), homeOf(homes));
+    for (const key of puts) table.set(key, { key, value: key, pos: -1 });
+    table.delete(gone);
+    for (const key of puts) {
+      const slot = table.get(key) as Entry | undefined;
+      expect(slot?.value, key).toBe(key === gone ? undefined : key);
+    }
+    expect(table.size).toBe(puts.length - 1);
+  });
 });

@@ -225,6 +225,23 @@ describe.each(backends)("record store on $name", (backend) => {
     expect((box as unknown as { deadEntries: number }).deadEntries).toBe(2);
   });
 
+  test.each([
+    ["a leading byte-order mark", "\uFEFFkey"],
+    ["only a byte-order mark", "\uFEFF"],
+    ["two of them", "\uFEFF\uFEFFkey"],
+  ])("texts with %s read back whole, as keys and as values", async (_what, text) => {
+    const { files, home } = await setup();
+    const first = (await open(files, home)).box as unknown as Box<string>;
+    await first.put(text, text);
+    await closeBox(first);
+    const box = (await open(files, home)).box as unknown as Box<string>;
+    expect(box.values()).toEqual([text]);
+    expect(box.get(text)).toBe(text);
+    await box.put(text, "again");
+    expect(box.values()).toEqual(["again"]);
+    expect(box.length).toBe(1);
+  });
+
   // Files whose next append, once armed, writes ten bytes and then fails.
   function failingOnce(files: BoxFiles) {
     let armed = false;
