@@ -1,8 +1,7 @@
 // Opening a box of 1,000,000 usage records against reading the file and checksumming it once;
 // the first listing after opening; puts per second at 10k and at 1M records; heap bytes per
 // record held after opening and after listing.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
@@ -95,11 +94,19 @@ export async function run(): Promise<void> {
     writeFileSync(path, boxBytes(BIG));
     writeFileSync(boxPaths(smallDir, USAGE_BOX).data, boxBytes(SMALL));
 
+    // The fastest honest way to read the file and check it: one read, one native CRC pass.
     let check = 0;
     const baseline = await best(5, async () => {
-      check ^= zlib.crc32(await readFile(path));
+      check ^= zlib.crc32(readFileSync(path));
     });
     const open = await best(3, async () => release(await openBox(bigDir)));
+    // A cost put off to the first use would not be a saving: time the first get with it.
+    const someId = idOf(BIG >> 1);
+    const openGet = await best(3, async () => {
+      const box = await openBox(bigDir);
+      if (box.get(someId) === undefined) throw new Error(`no record ${someId}`);
+      await release(box);
+    });
     // Key order is built by the first listing: time it apart, so no cost of opening hides there.
     let listing = Infinity;
     for (let i = 0; i < 3; i++) {
@@ -114,6 +121,9 @@ export async function run(): Promise<void> {
     console.log(`baseline read + zlib.crc32: ${baseline.toFixed(0)} ms (crc ${check >>> 0})`);
     console.log(`open box:                   ${open.toFixed(0)} ms`);
     console.log(`ratio open / baseline:      ${(open / baseline).toFixed(2)}x (target <= 2)`);
+    console.log(
+      `open + first get:           ${openGet.toFixed(0)} ms = ${(openGet / baseline).toFixed(2)}x (target <= 2)`,
+    );
     console.log(`first listing after open:   ${listing.toFixed(0)} ms`);
     console.log(
       `open + first listing:       ${(open + listing).toFixed(0)} ms = ${((open + listing) / baseline).toFixed(2)}x`,

@@ -77,30 +77,33 @@ export class StatystykaAdapter implements TypeAdapter<Statystyka> {
  * nested in it are followed with a stack of their pair counts, not by recursion.
  */
 function skipRecord(reader: ByteReader): void {
-  // Pairs still to pass in each open record, innermost last, and the field each one fills.
-  const left = [reader.readByte()];
-  const fields = [-1];
-  while (left.length > 0) {
-    const top = left.length - 1;
-    if (left[top] === 0) {
-      left.pop();
-      const field = fields.pop()!;
+  let left = reader.readByte();
+  /** The field the record being passed fills; none for the outermost. */
+  let field = -1;
+  /** Pairs left and field of each record around it, outermost first; made at the first nesting. */
+  let around: number[] | undefined;
+  for (;;) {
+    if (left === 0) {
       if (field >= 0 && field < FIELD_TYPES.length) throw wrongKind(field, "object");
+      if (around === undefined || around.length === 0) return;
+      field = around.pop()!;
+      left = around.pop()!;
       continue;
     }
-    left[top]!--;
-    const field = reader.readByte();
+    left--;
+    const index = reader.readByte();
     const at = reader.pos;
     const type = reader.readByte();
     if (type === RECORD_TYPE) {
-      left.push(reader.readByte());
-      fields.push(field);
-    } else if (type === TYPE_NULL || type === FIELD_TYPES[field]) {
+      (around ??= []).push(left, field);
+      left = reader.readByte();
+      field = index;
+    } else if (type === TYPE_NULL || type === FIELD_TYPES[index]) {
       reader.skipBody(type);
     } else {
       // Another kind, or a field this reader ignores: read it as `read` does, failing alike.
       reader.pos = at;
-      checkKind(field, reader.read());
+      checkKind(index, reader.read());
     }
   }
 }

@@ -2,7 +2,8 @@
 import type { AppendFile, BoxFiles, FileLock } from "../platform/box_files.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 import { type AdapterRegistry, ByteWriter } from "./bytes.ts";
-import type { BoxIndex, Entry, Slot } from "./box_index.ts";
+import type { BoxIndex } from "./box_index.ts";
+import type { Entry, Slot } from "./entry.ts";
 import { encodeFrame, type Key } from "./frame.ts";
 
 export interface BoxPaths {

@@ -1,6 +1,14 @@
 // Frame positions put in key order by their key bytes: a radix sort for ASCII text keys.
 import { decodeUtf8 } from "./bytes.ts";
-import { compareKeys, KEY_INT } from "./frame.ts";
+import {
+  compareKeys,
+  frameIntKey,
+  frameKeyEnd,
+  frameKeyKind,
+  frameTextKeyLength,
+  frameTextKeyStart,
+  KEY_INT,
+} from "./frame.ts";
 
 /** Positions of frames with distinct keys, in listing order: integers first, then texts. */
 export function sortByKey(bytes: Uint8Array, positions: readonly number[]): number[] {
@@ -8,16 +16,15 @@ export function sortByKey(bytes: Uint8Array, positions: readonly number[]): numb
   const texts: number[] = [];
   let high = 0;
   for (const p of positions) {
-    if (bytes[p + 4] === KEY_INT) {
+    if (frameKeyKind(bytes, p) === KEY_INT) {
       ints.push(p);
       continue;
     }
     texts.push(p);
-    const end = p + 6 + bytes[p + 5]!;
-    for (let i = p + 6; i < end; i++) high |= bytes[i]!;
+    const end = frameKeyEnd(bytes, p);
+    for (let i = frameTextKeyStart(p); i < end; i++) high |= bytes[i]!;
   }
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  ints.sort((a, b) => view.getUint32(a + 5, true) - view.getUint32(b + 5, true));
+  ints.sort((a, b) => frameIntKey(bytes, a) - frameIntKey(bytes, b));
   const textOrder = high < 0x80 ? sortAsciiKeys(bytes, texts) : sortAnyKeys(bytes, texts);
   return ints.concat(textOrder);
 }
@@ -25,7 +32,8 @@ export function sortByKey(bytes: Uint8Array, positions: readonly number[]): numb
 // Beyond ASCII, UTF-8 byte order can differ from the code-unit order keys are listed in.
 function sortAnyKeys(bytes: Uint8Array, texts: number[]): number[] {
   const keys = new Map<number, string>();
-  for (const p of texts) keys.set(p, decodeUtf8(bytes, p + 6, p + 6 + bytes[p + 5]!));
+  for (const p of texts)
+    keys.set(p, decodeUtf8(bytes, frameTextKeyStart(p), frameKeyEnd(bytes, p)));
   return texts.sort((a, b) => compareKeys(keys.get(a)!, keys.get(b)!));
 }
 
@@ -35,8 +43,8 @@ function sortAsciiKeys(bytes: Uint8Array, frames: readonly number[]): number[] {
   const hi = new Uint32Array(n);
   const lo = new Uint32Array(n);
   for (let i = 0; i < n; i++) {
-    const p = frames[i]! + 6;
-    const len = bytes[p - 1]!;
+    const p = frameTextKeyStart(frames[i]!);
+    const len = frameTextKeyLength(bytes, frames[i]!);
     hi[i] = word(bytes, p, len);
     lo[i] = len > 4 ? word(bytes, p + 4, len - 4) : 0;
   }
@@ -99,11 +107,13 @@ function word(bytes: Uint8Array, p: number, len: number): number {
 
 /** Compares two text keys from their ninth byte on (the first eight are equal). */
 function compareTail(bytes: Uint8Array, a: number, b: number): number {
-  const la = bytes[a + 5]!;
-  const lb = bytes[b + 5]!;
+  const la = frameTextKeyLength(bytes, a);
+  const lb = frameTextKeyLength(bytes, b);
+  const ka = frameTextKeyStart(a);
+  const kb = frameTextKeyStart(b);
   const m = Math.min(la, lb);
   for (let i = 8; i < m; i++) {
-    const d = bytes[a + 6 + i]! - bytes[b + 6 + i]!;
+    const d = bytes[ka + i]! - bytes[kb + i]!;
     if (d !== 0) return d;
   }
   return la - lb;

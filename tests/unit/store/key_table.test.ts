@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { BoxIndex, type Entry } from "../../../src/store/box_index.ts";
+import { BoxIndex } from "../../../src/store/box_index.ts";
+import type { Entry } from "../../../src/store/entry.ts";
 import { AdapterRegistry } from "../../../src/store/bytes.ts";
 import { DELETED, type Key } from "../../../src/store/frame.ts";
 import { hashKeyBytes, type KeyHash, KeyTable } from "../../../src/store/key_table.ts";
@@ -29,7 +30,7 @@ describe.each(hashes)("key table with %s", (_what, hash) => {
     keys.forEach((k, i) => i % 2 === 0 && ops.push([k, `w${i}`]));
     ops.push(["never put", DELETED]);
     const { bytes } = fileOf(ops);
-    const walked = walkBox(bytes, registry, hash);
+    const walked = walkBox(bytes, registry, { hash });
 
     const model = new Map<Key, unknown>();
     let dead = 0;
@@ -93,7 +94,7 @@ test("listing a freshly opened box orders frames and entries put since, and keep
     fromFile.push([`id-${String((i * 613) % 2000).padStart(4, "0")}`, i]);
   fromFile.push([5, "five"], ["ż", "z-dot"]);
   const { bytes } = fileOf(fromFile);
-  const index = new BoxIndex(bytes, registry, walkBox(bytes, registry, () => 0).table);
+  const index = new BoxIndex(bytes, registry, walkBox(bytes, registry, { hash: () => 0 }).table);
   const model = new Map<Key, unknown>(fromFile);
   const put = (key: Key, value: unknown) => {
     index.set(key, { key, value, pos: -1 });
