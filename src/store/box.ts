@@ -4,7 +4,7 @@ import type { ConsoleOut } from "../platform/console.ts";
 import { type AdapterRegistry, ByteWriter } from "./bytes.ts";
 import type { BoxIndex } from "./box_index.ts";
 import type { Entry, Slot } from "./entry.ts";
-import { encodeFrame, type Key } from "./frame.ts";
+import { encodeFrame, FRAME_LENGTH_BYTES, frameLength, type Key } from "./frame.ts";
 
 export interface BoxPaths {
   data: string;
@@ -226,10 +226,9 @@ function copyFrames(
   source: Uint8Array,
   positions: readonly number[],
 ): { bytes: Uint8Array; positions: number[] } {
-  const view = new DataView(source.buffer, source.byteOffset, source.byteLength);
   const lengths = positions.map((pos) => {
-    if (pos + 4 > source.length) throw new Error(COMPACT_EOF);
-    const length = view.getUint32(pos, true);
+    if (pos + FRAME_LENGTH_BYTES > source.length) throw new Error(COMPACT_EOF);
+    const length = frameLength(source, pos);
     if (pos + length > source.length) throw new Error(COMPACT_EOF);
     return length;
   });

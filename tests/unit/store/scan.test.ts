@@ -3,6 +3,7 @@ import { describe, expect, test } from "vitest";
 import { DELETED } from "../../../src/store/frame.ts";
 import { SoundRunChecksum } from "../../../src/store/frame_checksums.ts";
 import { walkBox } from "../../../src/store/scan.ts";
+import { createWasmChecksum } from "../../../src/platform/web/opfs_checksum.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 import { fileOf, type Op, usageRegistry } from "./helpers.ts";
 
@@ -74,5 +75,26 @@ describe("one native checksum pass over the sound frames", () => {
 
   test.each(mutations)("%s", (_what, bytes) => {
     expect(outcome(bytes, native)).toEqual(outcome(bytes));
+  });
+});
+
+describe("the browser's WebAssembly CRC-32", () => {
+  const checksum = createWasmChecksum()!;
+  const bytes = new Uint8Array((1 << 20) * 2 + 13);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) >>> 3;
+
+  test.each([
+    ["nothing", 0, 0],
+    ["one byte", 5, 6],
+    ["three bytes off a word", 1, 4],
+    ["a frame's worth", 3, 114],
+    ["across the copy chunk", (1 << 20) - 3, (1 << 20) + 9],
+    ["more than two chunks", 0, bytes.length],
+  ])("agrees with zlib over %s", (_what, start, end) => {
+    expect(checksum(bytes, start, end)).toBe(native(bytes, start, end));
+  });
+
+  test("known value of the check string", () => {
+    expect(checksum(new TextEncoder().encode("123456789"), 0, 9)).toBe(0xcbf43926);
   });
 });
