@@ -1,5 +1,5 @@
 // Opening a box of 1,000,000 usage records against reading the file and checksumming it once;
-// the first listing after opening; puts per second at 10k and at 1M records; heap bytes per
+// the first listing after opening against building the same records in a tight loop; puts per second at 10k and at 1M records; heap bytes per
 // record held after opening and after listing.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,6 +11,7 @@ import { createNodeBoxFiles } from "../src/platform/node/node_box_files.ts";
 import type { ConsoleOut } from "../src/platform/console.ts";
 import { openUsageLog, USAGE_BOX } from "../src/statystyka_box.ts";
 import { Statystyka, Timestamp } from "../src/statystyka.ts";
+import { decodeUtf8 } from "../src/store/bytes.ts";
 import { crc32 } from "../src/store/crc32.ts";
 import { boxPaths, createRecordStore, type Box } from "../src/store/record_store.ts";
 
@@ -55,6 +56,19 @@ export function boxBytes(count: number, offset = 0): Uint8Array {
 
 async function openBox(dir: string): Promise<Box<Statystyka>> {
   return openUsageLog(createRecordStore(createNodeBoxFiles(), quiet), dir);
+}
+
+/** Usage records made from their frames at `positions`, as plainly as can be. */
+function buildRecords(bytes: Uint8Array, positions: readonly number[]): Statystyka[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out = new Array<Statystyka>(positions.length);
+  for (let i = 0; i < positions.length; i++) {
+    const at = positions[i]!;
+    const id = decodeUtf8(bytes, at + 50, at + 86);
+    const label = view.getFloat64(at + 88, true);
+    out[i] = new Statystyka(id, label, Timestamp.fromMillis(view.getFloat64(at + 98, true), false));
+  }
+  return out;
 }
 
 async function release(box: Box<Statystyka>): Promise<void> {
@@ -117,6 +131,18 @@ export async function run(): Promise<void> {
       listing = Math.min(listing, performance.now() - t);
       await release(box);
     }
+    // The floor of a listing: the same records built in a tight loop straight from the file's
+    // bytes, in file order and in key order (the order is found beforehand, untimed).
+    const file = new Uint8Array(readFileSync(path));
+    const inFileOrder = Array.from({ length: BIG }, (_, i) => i * FRAME);
+    const ids = inFileOrder.map((_, i) => idOf(i));
+    const inKeyOrder = inFileOrder
+      .map((p, i) => [p, ids[i]!] as const)
+      .sort((a, b) => (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0))
+      .map(([p]) => p);
+    const floorFile = await best(3, async () => void buildRecords(file, inFileOrder));
+    const floorKey = await best(3, async () => void buildRecords(file, inKeyOrder));
+
     console.log(`records: ${BIG.toLocaleString("en")}, file ${(BIG * FRAME) / 1e6} MB`);
     console.log(`baseline read + zlib.crc32: ${baseline.toFixed(0)} ms (crc ${check >>> 0})`);
     console.log(`open box:                   ${open.toFixed(0)} ms`);
@@ -125,6 +151,11 @@ export async function run(): Promise<void> {
       `open + first get:           ${openGet.toFixed(0)} ms = ${(openGet / baseline).toFixed(2)}x (target <= 2)`,
     );
     console.log(`first listing after open:   ${listing.toFixed(0)} ms`);
+    console.log(`floor, records in file order: ${floorFile.toFixed(0)} ms`);
+    console.log(`floor, records in key order:  ${floorKey.toFixed(0)} ms`);
+    console.log(
+      `ratio listing / key-order floor: ${(listing / floorKey).toFixed(2)}x (target <= 1.5)`,
+    );
     console.log(
       `open + first listing:       ${(open + listing).toFixed(0)} ms = ${((open + listing) / baseline).toFixed(2)}x`,
     );

@@ -50,30 +50,40 @@ function sortAsciiKeys(bytes: Uint8Array, frames: readonly number[]): number[] {
   }
   let idx = new Uint32Array(n);
   for (let i = 0; i < n; i++) idx[i] = i;
-  let tmp = new Uint32Array(n);
-  // Sixteen-bit digits: four passes.
-  const counts = new Uint32Array(65536);
-  for (const [words, shift] of DIGITS) {
-    const w = words === 0 ? lo : hi;
+  // The words travel with their index, so every pass reads in order; digits of eleven bits or
+  // fewer keep the counts and the write positions in the cache.
+  let hiIn = hi.slice();
+  let loIn = lo.slice();
+  let idxOut = new Uint32Array(n);
+  let hiOut = new Uint32Array(n);
+  let loOut = new Uint32Array(n);
+  const counts = new Uint32Array(1 << DIGIT_BITS);
+  for (const [words, shift, bits] of DIGITS) {
+    const mask = (1 << bits) - 1;
+    const w = words === 0 ? loIn : hiIn;
     counts.fill(0);
-    for (let i = 0; i < n; i++) counts[(w[i]! >>> shift) & 0xffff]!++;
+    for (let i = 0; i < n; i++) counts[(w[i]! >>> shift) & mask]!++;
     let sum = 0;
-    for (let d = 0; d < 65536; d++) {
+    for (let d = 0; d <= mask; d++) {
       const c = counts[d]!;
       counts[d] = sum;
       sum += c;
     }
     for (let i = 0; i < n; i++) {
-      const k = idx[i]!;
-      tmp[counts[(w[k]! >>> shift) & 0xffff]!++] = k;
+      const to = counts[(w[i]! >>> shift) & mask]!++;
+      idxOut[to] = idx[i]!;
+      hiOut[to] = hiIn[i]!;
+      loOut[to] = loIn[i]!;
     }
-    [idx, tmp] = [tmp, idx];
+    [idx, idxOut] = [idxOut, idx];
+    [hiIn, hiOut] = [hiOut, hiIn];
+    [loIn, loOut] = [loOut, loIn];
   }
   const out = new Array<number>(n);
   for (let i = 0; i < n;) {
     let j = i + 1;
     const a = idx[i]!;
-    while (j < n && hi[idx[j]!] === hi[a] && lo[idx[j]!] === lo[a]) j++;
+    while (j < n && hiIn[j] === hiIn[i] && loIn[j] === loIn[i]) j++;
     if (j - i === 1) {
       out[i] = frames[a]!;
     } else {
@@ -86,12 +96,16 @@ function sortAsciiKeys(bytes: Uint8Array, frames: readonly number[]): number[] {
   return out;
 }
 
-/** Which word, and the shift of each digit, least significant first. */
-const DIGITS: readonly (readonly [0 | 1, number])[] = [
-  [0, 0],
-  [0, 16],
-  [1, 0],
-  [1, 16],
+const DIGIT_BITS = 11;
+
+/** Which word, the shift and the width of each digit, least significant first. */
+const DIGITS: readonly (readonly [0 | 1, number, number])[] = [
+  [0, 0, 11],
+  [0, 11, 11],
+  [0, 22, 10],
+  [1, 0, 11],
+  [1, 11, 11],
+  [1, 22, 10],
 ];
 
 /** Up to four bytes big-endian, zero-filled past the key's end. */
