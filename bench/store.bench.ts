@@ -1,8 +1,7 @@
 // Opening a box of 1,000,000 usage records against reading the file and checksumming it once;
-// the first listing after opening; puts per second at 10k and at 1M records; heap bytes per
+// the first listing after opening against building the same records in a tight loop; puts per second at 10k and at 1M records; heap bytes per
 // record held after opening and after listing.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
@@ -10,10 +9,11 @@ import { runInNewContext } from "node:vm";
 import * as zlib from "node:zlib";
 import { createNodeBoxFiles } from "../src/platform/node/node_box_files.ts";
 import type { ConsoleOut } from "../src/platform/console.ts";
-import { StatystykaAdapter } from "../src/statystyka.g.ts";
+import { openUsageLog, USAGE_BOX } from "../src/statystyka_box.ts";
 import { Statystyka, Timestamp } from "../src/statystyka.ts";
+import { decodeUtf8 } from "../src/store/bytes.ts";
 import { crc32 } from "../src/store/crc32.ts";
-import { createRecordStore, type Box } from "../src/store/record_store.ts";
+import { boxPaths, createRecordStore, type Box } from "../src/store/record_store.ts";
 
 const FRAME = 111;
 const BIG = 1_000_000;
@@ -55,10 +55,20 @@ export function boxBytes(count: number, offset = 0): Uint8Array {
 }
 
 async function openBox(dir: string): Promise<Box<Statystyka>> {
-  const store = createRecordStore(createNodeBoxFiles(), quiet);
-  store.init(dir);
-  store.registerAdapter(new StatystykaAdapter());
-  return store.openBox<Statystyka>("statystyka");
+  return openUsageLog(createRecordStore(createNodeBoxFiles(), quiet), dir);
+}
+
+/** Usage records made from their frames at `positions`, as plainly as can be. */
+function buildRecords(bytes: Uint8Array, positions: readonly number[]): Statystyka[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out = new Array<Statystyka>(positions.length);
+  for (let i = 0; i < positions.length; i++) {
+    const at = positions[i]!;
+    const id = decodeUtf8(bytes, at + 50, at + 86);
+    const label = view.getFloat64(at + 88, true);
+    out[i] = new Statystyka(id, label, Timestamp.fromMillis(view.getFloat64(at + 98, true), false));
+  }
+  return out;
 }
 
 async function release(box: Box<Statystyka>): Promise<void> {
@@ -94,15 +104,23 @@ export async function run(): Promise<void> {
     const smallDir = join(root, "small");
     mkdirSync(bigDir);
     mkdirSync(smallDir);
-    writeFileSync(join(bigDir, "statystyka.box"), boxBytes(BIG));
-    writeFileSync(join(smallDir, "statystyka.box"), boxBytes(SMALL));
-    const path = join(bigDir, "statystyka.box");
+    const path = boxPaths(bigDir, USAGE_BOX).data;
+    writeFileSync(path, boxBytes(BIG));
+    writeFileSync(boxPaths(smallDir, USAGE_BOX).data, boxBytes(SMALL));
 
+    // The fastest honest way to read the file and check it: one read, one native CRC pass.
     let check = 0;
     const baseline = await best(5, async () => {
-      check ^= zlib.crc32(await readFile(path));
+      check ^= zlib.crc32(readFileSync(path));
     });
     const open = await best(3, async () => release(await openBox(bigDir)));
+    // A cost put off to the first use would not be a saving: time the first get with it.
+    const someId = idOf(BIG >> 1);
+    const openGet = await best(3, async () => {
+      const box = await openBox(bigDir);
+      if (box.get(someId) === undefined) throw new Error(`no record ${someId}`);
+      await release(box);
+    });
     // Key order is built by the first listing: time it apart, so no cost of opening hides there.
     let listing = Infinity;
     for (let i = 0; i < 3; i++) {
@@ -113,11 +131,31 @@ export async function run(): Promise<void> {
       listing = Math.min(listing, performance.now() - t);
       await release(box);
     }
+    // The floor of a listing: the same records built in a tight loop straight from the file's
+    // bytes, in file order and in key order (the order is found beforehand, untimed).
+    const file = new Uint8Array(readFileSync(path));
+    const inFileOrder = Array.from({ length: BIG }, (_, i) => i * FRAME);
+    const ids = inFileOrder.map((_, i) => idOf(i));
+    const inKeyOrder = inFileOrder
+      .map((p, i) => [p, ids[i]!] as const)
+      .sort((a, b) => (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0))
+      .map(([p]) => p);
+    const floorFile = await best(3, async () => void buildRecords(file, inFileOrder));
+    const floorKey = await best(3, async () => void buildRecords(file, inKeyOrder));
+
     console.log(`records: ${BIG.toLocaleString("en")}, file ${(BIG * FRAME) / 1e6} MB`);
     console.log(`baseline read + zlib.crc32: ${baseline.toFixed(0)} ms (crc ${check >>> 0})`);
     console.log(`open box:                   ${open.toFixed(0)} ms`);
     console.log(`ratio open / baseline:      ${(open / baseline).toFixed(2)}x (target <= 2)`);
+    console.log(
+      `open + first get:           ${openGet.toFixed(0)} ms = ${(openGet / baseline).toFixed(2)}x (target <= 2)`,
+    );
     console.log(`first listing after open:   ${listing.toFixed(0)} ms`);
+    console.log(`floor, records in file order: ${floorFile.toFixed(0)} ms`);
+    console.log(`floor, records in key order:  ${floorKey.toFixed(0)} ms`);
+    console.log(
+      `ratio listing / key-order floor: ${(listing / floorKey).toFixed(2)}x (target <= 1.5)`,
+    );
     console.log(
       `open + first listing:       ${(open + listing).toFixed(0)} ms = ${((open + listing) / baseline).toFixed(2)}x`,
     );

@@ -14,7 +14,7 @@ import { createWebPreferences } from "./platform/web/preferences.ts";
 import { createWebKeyboardVisibility } from "./platform/web/keyboard_visibility.ts";
 import { loadWebAsset } from "./platform/web/assets.ts";
 import { readSettings } from "./app/settings.ts";
-import { StatystykaAdapter } from "./statystyka.g.ts";
+import { openUsageLog } from "./statystyka_box.ts";
 import {
   createWebConnectivity,
   createWebHttpClient,
@@ -26,7 +26,7 @@ import {
   requestPersistentStorage,
   webDocumentsDirectory,
 } from "./platform/web/opfs_box_files.ts";
-import { createRecordStore, type RecordStore } from "./store/record_store.ts";
+import { createRecordStore } from "./store/record_store.ts";
 import { createWebPrintService } from "./platform/web/print_service.ts";
 
 /** Start-up: each step finishes before the next; a failure stops it and is shown on the page. */
@@ -54,7 +54,7 @@ export async function main(): Promise<void> {
       settings,
     };
     // 2.-5. The usage log: documents directory, store, adapter, box.
-    await openUsageLog(store);
+    await openUsageLog(store, await webDocumentsDirectory());
     // So that the browser does not evict the usage log under storage pressure.
     requestPersistentStorage().catch((error: unknown) => browserConsole.error(error));
     // 6. The root.
@@ -67,13 +67,6 @@ export async function main(): Promise<void> {
     browserConsole.error(error);
     showStartupError(view, error);
   }
-}
-
-async function openUsageLog(store: RecordStore): Promise<void> {
-  const documents = await webDocumentsDirectory();
-  store.init(documents);
-  store.registerAdapter(new StatystykaAdapter());
-  await store.openBox("statystyka");
 }
 
 function showStartupError(view: Root, error: unknown): void {

@@ -1,6 +1,7 @@
 // Record adapter of the usage record: a field count, then index and typed value pairs.
 import { Statystyka, Timestamp } from "./statystyka.ts";
 import {
+  ADAPTER_TYPE_OFFSET,
   type ByteReader,
   type ByteWriter,
   type TypeAdapter,
@@ -10,18 +11,18 @@ import {
   TYPE_TIMESTAMP,
 } from "./store/bytes.ts";
 
+const TYPE_ID = 1;
+/** The type byte a usage record is written with. */
+const RECORD_TYPE = TYPE_ID + ADAPTER_TYPE_OFFSET;
+
 /** The value kind each field is written with. */
 const FIELD_TYPES = [TYPE_TEXT, TYPE_INT, TYPE_TIMESTAMP];
 
 export class StatystykaAdapter implements TypeAdapter<Statystyka> {
-  readonly typeId = 1;
+  readonly typeId = TYPE_ID;
 
   handles(value: unknown): value is Statystyka {
     return value instanceof Statystyka;
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof StatystykaAdapter;
   }
 
   write(writer: ByteWriter, obj: Statystyka): void {
@@ -35,19 +36,7 @@ export class StatystykaAdapter implements TypeAdapter<Statystyka> {
   }
 
   skip(reader: ByteReader): void {
-    const count = reader.readByte();
-    for (let i = 0; i < count; i++) {
-      const field = reader.readByte();
-      const at = reader.pos;
-      const type = reader.readByte();
-      if (type === TYPE_NULL || type === FIELD_TYPES[field]) {
-        reader.skipBody(type);
-      } else {
-        // Another kind, or a field this reader ignores: read it as `read` does, failing alike.
-        reader.pos = at;
-        checkKind(field, reader.read());
-      }
-    }
+    skipRecord(reader);
   }
 
   read(reader: ByteReader): Statystyka {
@@ -57,6 +46,13 @@ export class StatystykaAdapter implements TypeAdapter<Statystyka> {
     let data: Timestamp | undefined;
     for (let i = 0; i < count; i++) {
       const field = reader.readByte();
+      if (reader.remaining > 0 && reader.bytes[reader.pos] === RECORD_TYPE) {
+        // A record inside a record is never kept: passed over without recursing, however deep.
+        reader.pos++;
+        skipRecord(reader);
+        if (field < FIELD_TYPES.length) throw wrongKind(field, "object");
+        continue;
+      }
       const value = reader.read();
       switch (field) {
         case 0:
@@ -66,7 +62,8 @@ export class StatystykaAdapter implements TypeAdapter<Statystyka> {
           idEtykiety = expect(value, "number", field) ?? undefined;
           break;
         case 2:
-          if (value !== null && !(value instanceof Timestamp)) throw wrongKind(field, value);
+          if (value !== null && !(value instanceof Timestamp))
+            throw wrongKind(field, kindOf(value));
           data = value ?? undefined;
           break;
       }
@@ -75,12 +72,48 @@ export class StatystykaAdapter implements TypeAdapter<Statystyka> {
   }
 }
 
+/**
+ * Moves past a record whose type byte was just read, failing where reading it would: records
+ * nested in it are followed with a stack of their pair counts, not by recursion.
+ */
+function skipRecord(reader: ByteReader): void {
+  let left = reader.readByte();
+  /** The field the record being passed fills; none for the outermost. */
+  let field = -1;
+  /** Pairs left and field of each record around it, outermost first; made at the first nesting. */
+  let around: number[] | undefined;
+  for (;;) {
+    if (left === 0) {
+      if (field >= 0 && field < FIELD_TYPES.length) throw wrongKind(field, "object");
+      if (around === undefined || around.length === 0) return;
+      field = around.pop()!;
+      left = around.pop()!;
+      continue;
+    }
+    left--;
+    const index = reader.readByte();
+    const at = reader.pos;
+    const type = reader.readByte();
+    if (type === RECORD_TYPE) {
+      (around ??= []).push(left, field);
+      left = reader.readByte();
+      field = index;
+    } else if (type === TYPE_NULL || type === FIELD_TYPES[index]) {
+      reader.skipBody(type);
+    } else {
+      // Another kind, or a field this reader ignores: read it as `read` does, failing alike.
+      reader.pos = at;
+      checkKind(index, reader.read());
+    }
+  }
+}
+
 function expect<K extends "string" | "number">(
   value: unknown,
   kind: K,
   field: number,
 ): (K extends "string" ? string : number) | null {
-  if (value !== null && typeof value !== kind) throw wrongKind(field, value);
+  if (value !== null && typeof value !== kind) throw wrongKind(field, kindOf(value));
   return value as (K extends "string" ? string : number) | null;
 }
 
@@ -88,13 +121,16 @@ function checkKind(field: number, value: unknown): void {
   if (field === 0) expect(value, "string", field);
   else if (field === 1) expect(value, "number", field);
   else if (field === 2 && value !== null && !(value instanceof Timestamp)) {
-    throw wrongKind(field, value);
+    throw wrongKind(field, kindOf(value));
   }
 }
 
 const FIELD_NAMES = ["id", "idEtykiety", "data"];
 
-function wrongKind(field: number, value: unknown): Error {
-  const kind = value instanceof Timestamp ? "timestamp" : typeof value;
+function kindOf(value: unknown): string {
+  return value instanceof Timestamp ? "timestamp" : typeof value;
+}
+
+function wrongKind(field: number, kind: string): Error {
   return new Error(`Usage record field ${FIELD_NAMES[field]} cannot hold a ${kind} value.`);
 }

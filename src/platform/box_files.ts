@@ -25,6 +25,11 @@ export interface BoxFiles {
   /** Replaces `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
+  /**
+   * CRC-32 of bytes[start, end) in one native pass, where the platform has a fast one; opening
+   * checks all frames with it at once instead of each on its own.
+   */
+  checksum?(bytes: Uint8Array, start: number, end: number): number;
   /** Creates or empties the lock file and holds an exclusive lock on it; fails when held elsewhere. */
   lock(path: string): Promise<FileLock>;
 }

@@ -12,6 +12,7 @@ import { useNavigator } from "../app/navigation.ts";
 import { useServices } from "../app/services.tsx";
 import { useStateObject } from "../app/use_state_object.ts";
 import type { Statystyka } from "../statystyka.ts";
+import { USAGE_BOX } from "../statystyka_box.ts";
 import { StatScreenState } from "../state/stat_screen_state.ts";
 
 /** Uploads the usage log with the venue profile, and opens the statistics server's page. */
@@ -21,7 +22,7 @@ export function StatScreen() {
   const state = useStateObject(
     () =>
       new StatScreenState({
-        box: services.store.box<Statystyka>("statystyka"),
+        box: services.store.box<Statystyka>(USAGE_BOX),
         connectivity: services.connectivity,
         http: services.http,
         preferences: services.preferences,

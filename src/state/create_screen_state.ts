@@ -16,6 +16,7 @@ import { nowMicros, Statystyka } from "../statystyka.ts";
 import { newUsageId } from "../usage_id.ts";
 // Constants only: the PDF code itself still loads on the first print.
 import { M, PH, PW } from "../print/page.ts";
+import { USAGE_BOX } from "../statystyka_box.ts";
 
 export interface CreateScreenServices {
   console: ConsoleOut;
@@ -28,7 +29,6 @@ export interface CreateScreenServices {
   printService: PrintService;
 }
 
-export const USAGE_BOX = "statystyka";
 export const PRINT_FONT_ASSET = "assets/CeraCompactCY-Black.ttf";
 
 // The page the print document is laid out on: A5 portrait with 20 mm margins.

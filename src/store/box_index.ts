@@ -2,22 +2,22 @@
 // a bare frame position into the file's bytes until its value is first asked for. A box just
 // opened holds its entries in a hash table instead, and puts them in order when first listed.
 import { type AdapterRegistry, ByteReader, decodeUtf8 } from "./bytes.ts";
-import { compareKeys, KEY_INT, type Key } from "./frame.ts";
+import type { Entry, Slot } from "./entry.ts";
+import {
+  compareKeys,
+  frameIntKey,
+  frameKeyEnd,
+  frameKeyKind,
+  frameKeyStart,
+  frameLength,
+  frameChecksumAt,
+  frameTextKeyLength,
+  frameTextKeyStart,
+  KEY_INT,
+  type Key,
+} from "./frame.ts";
 import { sortByKey } from "./key_order.ts";
 import type { KeyTable } from "./key_table.ts";
-
-export interface Entry {
-  readonly key: Key;
-  readonly value: unknown;
-  /** Offset of its frame in the data file; -1 while the write is pending. */
-  pos: number;
-  /** The entry it replaced, kept until its own write is done so a failed write can be undone. */
-  previous?: Slot | undefined;
-  failed?: boolean;
-}
-
-/** An entry, or the position of a sound frame in the index's file bytes. */
-export type Slot = Entry | number;
 
 const LOAD = 512;
 
@@ -25,7 +25,6 @@ export class BoxIndex {
   private chunks: Slot[][] = [];
   private maxes: Key[] = [];
   private reader: ByteReader;
-  private view: DataView;
   /** Until something lists: every entry, by key, in no order; the chunks are empty meanwhile. */
   private table: KeyTable | undefined;
   private chunkSize = 0;
@@ -37,7 +36,6 @@ export class BoxIndex {
     sorted: readonly Slot[] | KeyTable,
   ) {
     this.reader = new ByteReader(bytes, registry);
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     if (Array.isArray(sorted)) this.fill(sorted);
     else this.table = sorted as KeyTable;
   }
@@ -88,16 +86,16 @@ export class BoxIndex {
 
   keyOf(slot: Slot): Key {
     if (typeof slot !== "number") return slot.key;
-    if (this.bytes[slot + 4] === KEY_INT) return this.view.getUint32(slot + 5, true);
-    return decodeUtf8(this.bytes, slot + 6, slot + 6 + this.bytes[slot + 5]!);
+    const bytes = this.bytes;
+    if (frameKeyKind(bytes, slot) === KEY_INT) return frameIntKey(bytes, slot);
+    return decodeUtf8(bytes, frameTextKeyStart(slot), frameKeyEnd(bytes, slot));
   }
 
   /** The slot as an entry, its value read from the file bytes. */
   entryOf(slot: Slot): Entry {
     if (typeof slot !== "number") return slot;
     const r = this.reader;
-    const length = this.view.getUint32(slot, true);
-    r.reset(slot + 4, slot + length - 4);
+    r.reset(frameKeyStart(slot), frameChecksumAt(slot, frameLength(this.bytes, slot)));
     const key = r.readByte() === KEY_INT ? r.readUint32() : r.readUtf8(r.readByte());
     return { key, value: r.read(), pos: slot };
   }
@@ -217,7 +215,6 @@ export class BoxIndex {
   rebase(bytes: Uint8Array, moved: ReadonlyMap<number, number>): void {
     this.bytes = bytes;
     this.reader = new ByteReader(bytes, this.registry);
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.table?.rebase(bytes, moved);
     for (const chunk of this.chunks) {
       for (let k = 0; k < chunk.length; k++) {
@@ -231,12 +228,12 @@ export class BoxIndex {
   private compare(key: Key, slot: Slot): number {
     if (typeof slot !== "number") return compareKeys(key, slot.key);
     const bytes = this.bytes;
-    if (bytes[slot + 4] === KEY_INT) {
-      return typeof key === "number" ? key - this.view.getUint32(slot + 5, true) : 1;
+    if (frameKeyKind(bytes, slot) === KEY_INT) {
+      return typeof key === "number" ? key - frameIntKey(bytes, slot) : 1;
     }
     if (typeof key === "number") return -1;
-    const len = bytes[slot + 5]!;
-    const at = slot + 6;
+    const len = frameTextKeyLength(bytes, slot);
+    const at = frameTextKeyStart(slot);
     const m = Math.min(len, key.length);
     for (let i = 0; i < m; i++) {
       const c = key.charCodeAt(i);

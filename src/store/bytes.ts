@@ -54,7 +54,8 @@ export class AdapterRegistry {
 }
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder("utf-8", { fatal: false });
+// A leading U+FEFF is part of the text, not a byte-order mark to drop.
+const decoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 
 export class ByteWriter {
   private buf: Uint8Array;
@@ -297,20 +298,19 @@ function sameBytes(bytes: Uint8Array, a: number, b: number, n: number): boolean 
 }
 
 const SHORT_TEXT = 64;
+/** Reused code arrays, one per short length, so a short text costs no array of its own. */
+const CODES: number[][] = Array.from({ length: SHORT_TEXT + 1 }, (_, n) =>
+  new Array<number>(n).fill(0),
+);
 
 /** UTF-8 to text; short ASCII runs (every usage record id) skip the decoder's call cost. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (end - start <= SHORT_TEXT) {
-    let ascii = true;
-    for (let i = start; i < end; i++) {
-      if (bytes[i]! >= 0x80) {
-        ascii = false;
-        break;
-      }
-    }
-    if (ascii) {
-      return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-    }
+  const n = end - start;
+  if (n <= SHORT_TEXT) {
+    const codes = CODES[n]!;
+    let high = 0;
+    for (let i = 0; i < n; i++) high |= codes[i] = bytes[start + i]!;
+    if (high < 0x80) return String.fromCharCode.apply(null, codes);
   }
   return decoder.decode(bytes.subarray(start, end));
 }

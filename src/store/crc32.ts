@@ -1,6 +1,8 @@
 // CRC-32/ISO-HDLC (reflected 0xEDB88320, preset and final complement), slicing by 8 tables.
 
 const TABLES = makeTables();
+/** The byte table of the register update: the first 256 entries. */
+export const CRC_TABLE: Int32Array = TABLES.subarray(0, 256);
 
 function makeTables(): Int32Array {
   const t = new Int32Array(8 * 256);

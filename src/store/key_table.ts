@@ -1,14 +1,11 @@
 // The entries of a freshly opened box by key, unordered: an open-addressing hash table over the
 // keys' encoded bytes, so opening never has to sort. Keys of frames are compared in the file
 // bytes themselves; keys of entries held in memory are encoded for comparing.
-import type { Slot } from "./box_index.ts";
-import { KEY_INT, KEY_TEXT } from "./frame.ts";
+import type { Entry, Slot } from "./entry.ts";
+import { encodeKeyBytes, frameKeyEnd, frameKeyStart, MAX_KEY_BYTES } from "./frame.ts";
 
 /** Hash of a key's encoded bytes [start, end): its kind byte, then the key as framed. */
 export type KeyHash = (bytes: Uint8Array, start: number, end: number) => number;
-
-const MAX_INT_KEY = 0xffffffff;
-const encoder = new TextEncoder();
 
 /** Removed entries keep their number; their slot becomes this. */
 const GONE = -1;
@@ -19,9 +16,11 @@ export class KeyTable {
   /** Pairs of (entry number + 1, hash); 0 marks an empty cell. */
   private cells: Int32Array;
   private mask: number;
-  private probe = new Uint8Array(2 + 255);
-  private other = new Uint8Array(2 + 255);
+  private probe = new Uint8Array(MAX_KEY_BYTES);
+  private other = new Uint8Array(MAX_KEY_BYTES);
   size = 0;
+  /** What loading cells ahead read; kept so the loads are not dropped as unused. */
+  private touched = 0;
 
   constructor(
     /** The data file's bytes; frame positions in slots point into them. */
@@ -37,24 +36,24 @@ export class KeyTable {
 
   /** The hash of the key of the frame at `pos`. */
   hashFrame(pos: number): number {
-    return this.hash(this.bytes, pos + 4, pos + keyLength(this.bytes, pos));
+    return this.hash(this.bytes, frameKeyStart(pos), frameKeyEnd(this.bytes, pos));
   }
 
   /** Sets the key of the frame at `pos`, whose hash is `h`, to `slot`; true when it replaced one. */
   putFrame(pos: number, h: number, slot: Slot): boolean {
-    return this.store(this.bytes, pos + 4, pos + keyLength(this.bytes, pos), h, slot);
+    return this.store(this.bytes, frameKeyStart(pos), frameKeyEnd(this.bytes, pos), h, slot);
   }
 
   /** Removes the key of the frame at `pos`, whose hash is `h`; true when there was an entry. */
   deleteFrame(pos: number, h: number): boolean {
-    const cell = this.find(this.bytes, pos + 4, pos + keyLength(this.bytes, pos), h);
+    const cell = this.find(this.bytes, frameKeyStart(pos), frameKeyEnd(this.bytes, pos), h);
     if (cell < 0) return false;
     this.remove(cell);
     return true;
   }
 
   get(key: unknown): Slot | undefined {
-    const n = this.encode(key, this.probe);
+    const n = encodeKeyBytes(key, this.probe);
     if (n < 0) return undefined;
     const cell = this.find(this.probe, 0, n, this.hash(this.probe, 0, n));
     return cell < 0 ? undefined : this.slots[this.cells[2 * cell]! - 1];
@@ -62,7 +61,7 @@ export class KeyTable {
 
   /** Inserts, or replaces the slot with the same key; returns the one replaced. */
   set(key: number | string, slot: Slot): Slot | undefined {
-    const n = this.encode(key, this.probe);
+    const n = encodeKeyBytes(key, this.probe);
     if (n < 0) throw new Error(`Key ${String(key)} cannot be held.`);
     const h = this.hash(this.probe, 0, n);
     const cell = this.find(this.probe, 0, n, h);
@@ -77,7 +76,7 @@ export class KeyTable {
   }
 
   delete(key: unknown): void {
-    const n = this.encode(key, this.probe);
+    const n = encodeKeyBytes(key, this.probe);
     if (n < 0) return;
     const cell = this.find(this.probe, 0, n, this.hash(this.probe, 0, n));
     if (cell >= 0) this.remove(cell);
@@ -98,7 +97,76 @@ export class KeyTable {
     }
   }
 
-  private store(src: Uint8Array, start: number, end: number, h: number, slot: Slot): boolean {
+  /**
+   * Applies frames in file order, as `putFrame` and `deleteFrame` one by one would, taking them
+   * by home cell so the table fills front to back instead of at random: frames of one key share
+   * a home and keep their file order. New keys keep their place in file order among the slots.
+   */
+  fillFrames(frames: FrameRun, held: ReadonlyMap<number, Entry>): number {
+    const { positions, hashes, deleted, count } = frames;
+    while ((this.size + count) * 2 > this.mask + 1) this.grow();
+    const slots = this.slots;
+    const bytes = this.bytes;
+    const cells = this.cells;
+    const mask = this.mask;
+    let dead = 0;
+    let touched = 0;
+    for (let from = 0; from < count; from += TOUCH) {
+      const to = Math.min(count, from + TOUCH);
+      // The cells lie far apart: loading a batch's home cells first, in a loop with no other
+      // work, lets those loads overlap instead of each insert waiting on its own.
+      for (let k = from; k < to; k++) touched ^= cells[2 * (hashes[k]! & mask)]!;
+      for (let k = from; k < to; k++) {
+        const pos = positions[k]!;
+        const h = hashes[k]!;
+        let cell = h & mask;
+        let found = false;
+        for (; cells[2 * cell] !== 0; cell = (cell + 1) & mask) {
+          if (
+            cells[2 * cell + 1] === h &&
+            this.matches(
+              bytes,
+              frameKeyStart(pos),
+              frameKeyEnd(bytes, pos),
+              slots[cells[2 * cell]! - 1]!,
+            )
+          ) {
+            found = true;
+            break;
+          }
+        }
+        if (deleted[k] === 1) {
+          if (found) {
+            this.remove(cell);
+            dead++;
+          }
+          continue;
+        }
+        const slot = held.size === 0 ? pos : (held.get(pos) ?? pos);
+        if (found) {
+          slots[cells[2 * cell]! - 1] = slot;
+          dead++;
+          continue;
+        }
+        slots.push(slot);
+        cells[2 * cell] = slots.length;
+        cells[2 * cell + 1] = h;
+        this.size++;
+      }
+    }
+    this.touched = touched;
+    return dead;
+  }
+
+  private store(
+    src: Uint8Array,
+    start: number,
+    end: number,
+    h: number,
+    slot: Slot,
+    /** Entry number + 1 for a new key; by default the next one. */
+    entry = 0,
+  ): boolean {
     const cells = this.cells;
     const mask = this.mask;
     let i = h & mask;
@@ -111,8 +179,13 @@ export class KeyTable {
       }
       i = (i + 1) & mask;
     }
-    this.slots.push(slot);
-    cells[2 * i] = this.slots.length;
+    if (entry === 0) {
+      this.slots.push(slot);
+      entry = this.slots.length;
+    } else {
+      this.slots[entry - 1] = slot;
+    }
+    cells[2 * i] = entry;
     cells[2 * i + 1] = h;
     if (++this.size * 2 > mask + 1) this.grow();
     return false;
@@ -134,12 +207,12 @@ export class KeyTable {
     let at: number;
     if (typeof slot === "number") {
       bytes = this.bytes;
-      at = slot + 4;
-      if (keyLength(bytes, slot) !== end - start + 4) return false;
+      at = frameKeyStart(slot);
+      if (frameKeyEnd(bytes, slot) - at !== end - start) return false;
     } else {
       bytes = this.other;
       at = 0;
-      if (this.encode(slot.key, bytes) !== end - start) return false;
+      if (encodeKeyBytes(slot.key, bytes) !== end - start) return false;
     }
     for (let i = start; i < end; i++) if (src[i] !== bytes[at++]) return false;
     return true;
@@ -181,41 +254,18 @@ export class KeyTable {
     this.cells = cells;
     this.mask = mask;
   }
-
-  /** The key's bytes as a frame holds them from its kind byte on; -1 for no storable key. */
-  private encode(key: unknown, out: Uint8Array): number {
-    if (typeof key === "number") {
-      if (!Number.isInteger(key) || key < 0 || key > MAX_INT_KEY) return -1;
-      out[0] = KEY_INT;
-      out[1] = key & 0xff;
-      out[2] = (key >>> 8) & 0xff;
-      out[3] = (key >>> 16) & 0xff;
-      out[4] = (key >>> 24) & 0xff;
-      return 5;
-    }
-    if (typeof key !== "string" || key.length > 255) return -1;
-    out[0] = KEY_TEXT;
-    let n = 0;
-    for (; n < key.length; n++) {
-      const c = key.charCodeAt(n);
-      if (c >= 0x80) break;
-      out[2 + n] = c;
-    }
-    if (n < key.length) {
-      const utf8 = encoder.encode(key);
-      if (utf8.length > 255) return -1;
-      out.set(utf8, 2);
-      n = utf8.length;
-    }
-    out[1] = n;
-    return 2 + n;
-  }
 }
 
-/** Bytes from the frame start to the end of its key. */
-function keyLength(bytes: Uint8Array, pos: number): number {
-  return bytes[pos + 4] === KEY_INT ? 9 : 6 + bytes[pos + 5]!;
+/** Frames in file order: where each starts, its key's hash, 1 for a deletion frame. */
+export interface FrameRun {
+  positions: Int32Array;
+  hashes: Int32Array;
+  deleted: Uint8Array;
+  count: number;
 }
+
+/** Frames whose home cells are loaded ahead together. */
+const TOUCH = 32;
 
 /** A 32-bit mix of the bytes, four at a time. */
 export function hashKeyBytes(bytes: Uint8Array, start: number, end: number): number {

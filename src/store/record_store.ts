@@ -114,7 +114,8 @@ class Store implements RecordStore {
     const bytes =
       dataExists || compactionExists ? await files.readAll(paths.data) : new Uint8Array(0);
     // Reading throws on a frame it cannot understand, before the file is opened for writing.
-    const read = walkBox(bytes, this.registry);
+    const checksum = files.checksum?.bind(files);
+    const read = walkBox(bytes, this.registry, { checksum });
     const data = await files.openAppend(paths.data);
     if (read.damage !== undefined) {
       this.console.log(RECOVERING);

@@ -1,11 +1,27 @@
-// Opening a box file fast: frames are checked and their values skimmed, not built, and the live
-// ones are found by key through a hash table; key order waits until something lists.
-import type { Slot } from "./box_index.ts";
-import { type AdapterRegistry, ByteReader, NOT_ENOUGH_BYTES } from "./bytes.ts";
+// Opening a box file fast, in three steps: find where the sound frames end (lengths, then
+// checksums), check each frame's key and skim its value without building it, and put the live
+// ones into a hash table by key. Key order waits until something lists.
+import { type AdapterRegistry, ByteReader, decodeUtf8, NOT_ENOUGH_BYTES } from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
-import { type Damage, KEY_INT, KEY_TEXT, MIN_FRAME_LENGTH, UNSUPPORTED_KEY } from "./frame.ts";
-import { sortByKey } from "./key_order.ts";
-import { type KeyHash, KeyTable } from "./key_table.ts";
+import type { Entry } from "./entry.ts";
+import {
+  type Damage,
+  frameChecksum,
+  frameChecksumAt,
+  frameIntKey,
+  frameKeyEnd,
+  frameKeyKind,
+  frameKeyStart,
+  frameLength,
+  frameTextKeyStart,
+  KEY_INT,
+  KEY_TEXT,
+  MIN_FRAME_LENGTH,
+  UNSUPPORTED_KEY,
+  FRAME_LENGTH_BYTES,
+} from "./frame.ts";
+import { type RangeChecksum, SoundRunChecksum } from "./frame_checksums.ts";
+import { type FrameRun, hashKeyBytes, type KeyHash, KeyTable } from "./key_table.ts";
 
 export interface WalkedBox {
   /** The live entries: frame positions, or entries for values read at once. */
@@ -15,38 +31,38 @@ export interface WalkedBox {
   damage: Damage | undefined;
 }
 
-export interface ScannedBox {
-  /** Frame positions of the live entries, in key order. */
-  sorted: number[];
-  /** Values of adapters that cannot skip, read at once, by frame position. */
-  read: Map<number, unknown>;
-  deadEntries: number;
-  frames: number;
-  damage: Damage | undefined;
+export interface WalkOptions {
+  hash?: KeyHash;
+  /** A native CRC-32 over a whole range; without one every frame is checked on its own. */
+  checksum?: RangeChecksum | undefined;
 }
 
 /** Checks every frame as opening must, failing on one it cannot read, without building values. */
-export function walkBox(bytes: Uint8Array, registry: AdapterRegistry, hash?: KeyHash): WalkedBox {
+export function walkBox(
+  bytes: Uint8Array,
+  registry: AdapterRegistry,
+  options: WalkOptions = {},
+): WalkedBox {
+  const { end, damage } = soundEnd(bytes, options.checksum);
+  return { ...readFrames(bytes, end, registry, options.hash), damage };
+}
+
+/** Where the run of sound frames from offset 0 ends, and why it ends there short of the file's end. */
+function soundEnd(
+  bytes: Uint8Array,
+  checksum: RangeChecksum | undefined,
+): { end: number; damage: Damage | undefined } {
   const n = bytes.length;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new ByteReader(bytes, registry);
-  // Sized for frames of a usage record, so a box of them rarely regrows.
-  const table = new KeyTable(bytes, hash, Math.floor(n / 111));
-  let deadEntries = 0;
-  let frames = 0;
-  let damage: Damage | undefined;
+  const run = checksum === undefined ? undefined : new SoundRunChecksum();
   let pos = 0;
-  const positions = new Float64Array(BATCH);
-  const hashes = new Int32Array(BATCH);
-  const slots = new Array<Slot | undefined>(BATCH).fill(undefined);
-  let batch = 0;
+  let damage: Damage | undefined;
   while (pos < n) {
     const left = n - pos;
-    if (left < 4) {
+    if (left < FRAME_LENGTH_BYTES) {
       damage = { offset: pos, reason: `${left} stray bytes, too few for a frame length` };
       break;
     }
-    const length = view.getUint32(pos, true);
+    const length = frameLength(bytes, pos);
     if (length < MIN_FRAME_LENGTH) {
       damage = { offset: pos, reason: `frame length ${length} is below ${MIN_FRAME_LENGTH}` };
       break;
@@ -58,86 +74,97 @@ export function walkBox(bytes: Uint8Array, registry: AdapterRegistry, hash?: Key
       };
       break;
     }
-    const end = pos + length - 4;
-    const stored = view.getUint32(end, true);
-    const computed = crc32(bytes, pos, end);
-    if (stored !== computed) {
-      damage = {
-        offset: pos,
-        reason: `checksum ${hex(stored)} differs from the computed ${hex(computed)}`,
-      };
-      break;
+    if (run === undefined) {
+      const bad = checksumDamage(bytes, pos, length);
+      if (bad !== undefined) return { end: pos, damage: bad };
+    } else {
+      run.add(length);
     }
-    reader.reset(pos + 4, end);
-    const kind = reader.readByte();
-    if (kind === KEY_INT) reader.readUint32();
-    else if (kind === KEY_TEXT) {
-      const count = reader.readByte();
-      if (reader.remaining < count) throw new Error(NOT_ENOUGH_BYTES);
-      reader.pos += count;
-    } else throw new Error(UNSUPPORTED_KEY);
-    const valueAt = reader.pos;
-    let slot: Slot | undefined = pos;
-    if (valueAt === end) slot = undefined;
-    else if (!reader.skip()) {
-      reader.reset(valueAt, end);
-      const value = reader.read();
-      reader.reset(pos + 5, valueAt);
-      const key = kind === KEY_INT ? reader.readUint32() : reader.readUtf8(reader.readByte());
-      slot = { key, value, pos };
+    pos += length;
+  }
+  if (run === undefined || checksum!(bytes, 0, pos) === run.expected) return { end: pos, damage };
+  // Some frame in the run is not sound: find the first, frame by frame.
+  for (let at = 0; at < pos; at += frameLength(bytes, at)) {
+    const bad = checksumDamage(bytes, at, frameLength(bytes, at));
+    if (bad !== undefined) return { end: at, damage: bad };
+  }
+  return { end: pos, damage };
+}
+
+function checksumDamage(bytes: Uint8Array, pos: number, length: number): Damage | undefined {
+  const stored = frameChecksum(bytes, pos, length);
+  const computed = crc32(bytes, pos, frameChecksumAt(pos, length));
+  if (stored === computed) return undefined;
+  return {
+    offset: pos,
+    reason: `checksum ${hex(stored)} differs from the computed ${hex(computed)}`,
+  };
+}
+
+/** Checks the key and skims the value of every frame before `end`, and applies them in order. */
+function readFrames(
+  bytes: Uint8Array,
+  end: number,
+  registry: AdapterRegistry,
+  hash: KeyHash | undefined,
+): { table: KeyTable; deadEntries: number; frames: number } {
+  const reader = new ByteReader(bytes, registry);
+  // Sized for frames of a usage record; grown when the frames are shorter.
+  let capacity = Math.max(16, Math.ceil(end / 111));
+  let run: FrameRun = {
+    positions: new Int32Array(capacity),
+    hashes: new Int32Array(capacity),
+    deleted: new Uint8Array(capacity),
+    count: 0,
+  };
+  const hashOf = hash ?? hashKeyBytes;
+  // Values of adapters that cannot skip, read at once, by frame position.
+  const held = new Map<number, Entry>();
+  let frames = 0;
+  for (let pos = 0; pos < end;) {
+    const length = frameLength(bytes, pos);
+    const valueEnd = frameChecksumAt(pos, length);
+    if (frameKeyStart(pos) >= valueEnd) throw new Error(NOT_ENOUGH_BYTES);
+    const kind = frameKeyKind(bytes, pos);
+    if (kind !== KEY_INT && kind !== KEY_TEXT) throw new Error(UNSUPPORTED_KEY);
+    const valueAt = frameKeyEnd(bytes, pos);
+    if (valueAt > valueEnd) throw new Error(NOT_ENOUGH_BYTES);
+    if (valueAt !== valueEnd) {
+      reader.reset(valueAt, valueEnd);
+      if (!reader.skip()) {
+        reader.reset(valueAt, valueEnd);
+        const value = reader.read();
+        const key =
+          kind === KEY_INT
+            ? frameIntKey(bytes, pos)
+            : decodeUtf8(bytes, frameTextKeyStart(pos), valueAt);
+        held.set(pos, { key, value, pos });
+      }
     }
-    positions[batch] = pos;
-    hashes[batch] = table.hashFrame(pos);
-    slots[batch++] = slot;
-    if (batch === BATCH) {
-      deadEntries += apply(table, positions, hashes, slots, batch);
-      batch = 0;
+    if (frames === capacity) {
+      capacity *= 2;
+      run = grown(run, capacity);
     }
+    run.positions[frames] = pos;
+    run.hashes[frames] = hashOf(bytes, frameKeyStart(pos), valueAt);
+    run.deleted[frames] = valueAt === valueEnd ? 1 : 0;
     frames++;
     pos += length;
   }
-  deadEntries += apply(table, positions, hashes, slots, batch);
-  return { table, deadEntries, frames, damage };
+  run.count = frames;
+  const table = new KeyTable(bytes, hash, frames);
+  const deadEntries = table.fillFrames(run, held);
+  return { table, deadEntries, frames };
 }
 
-// Frames reach the table in batches: its cells are far apart in memory, and probing many in a
-// row lets their loads overlap instead of waiting on each one between two checksums.
-const BATCH = 256;
-
-/** Applies the first `count` frames of a batch in file order; returns the dead entries made. */
-function apply(
-  table: KeyTable,
-  positions: Float64Array,
-  hashes: Int32Array,
-  /** Undefined for a deletion frame. */
-  slots: (Slot | undefined)[],
-  count: number,
-): number {
-  let dead = 0;
-  for (let k = 0; k < count; k++) {
-    const slot = slots[k];
-    const replaced =
-      slot === undefined
-        ? table.deleteFrame(positions[k]!, hashes[k]!)
-        : table.putFrame(positions[k]!, hashes[k]!, slot);
-    if (replaced) dead++;
-  }
-  return dead;
-}
-
-/** The walk of opening, with the live frames in key order (the box check tool). */
-export function scanBox(bytes: Uint8Array, registry: AdapterRegistry): ScannedBox {
-  const { table, deadEntries, frames, damage } = walkBox(bytes, registry);
-  const positions: number[] = [];
-  const read = new Map<number, unknown>();
-  table.forEach((slot) => {
-    if (typeof slot === "number") positions.push(slot);
-    else {
-      positions.push(slot.pos);
-      read.set(slot.pos, slot.value);
-    }
-  });
-  return { sorted: sortByKey(bytes, positions), read, deadEntries, frames, damage };
+function grown(run: FrameRun, capacity: number): FrameRun {
+  const positions = new Int32Array(capacity);
+  const hashes = new Int32Array(capacity);
+  const deleted = new Uint8Array(capacity);
+  positions.set(run.positions);
+  hashes.set(run.hashes);
+  deleted.set(run.deleted);
+  return { positions, hashes, deleted, count: run.count };
 }
 
 function hex(n: number): string {

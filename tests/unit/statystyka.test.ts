@@ -1,7 +1,7 @@
 import { execFileSync } from "node:child_process";
 import { describe, expect, test } from "vitest";
 import { Statystyka, statystykaToJson, Timestamp } from "../../src/statystyka.ts";
-import { StatystykaAdapter } from "../../src/statystyka.g.ts";
+import { openUsageLog } from "../../src/statystyka_box.ts";
 import { createRecordStore } from "../../src/store/record_store.ts";
 import { FakeConsole } from "../fakes/console.ts";
 import { MemoryBoxFiles } from "./store/memory_box_files.ts";
@@ -57,10 +57,7 @@ describe("usage record", () => {
 
   test("after a restart the same time reads back to the millisecond with three digits", async () => {
     const open = async (files: MemoryBoxFiles) => {
-      const store = createRecordStore(files, new FakeConsole());
-      store.init("/docs");
-      store.registerAdapter(new StatystykaAdapter());
-      return store.openBox<Statystyka>("statystyka");
+      return openUsageLog(createRecordStore(files, new FakeConsole()), "/docs");
     };
     const created = new Statystyka(ID, 3, new Timestamp(WINTER));
     const firstRun = new MemoryBoxFiles();

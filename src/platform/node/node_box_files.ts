@@ -1,11 +1,20 @@
 // Box files on the local file system, for the command-line tools, tests and benchmarks.
 import { constants, ftruncateSync, writeSync } from "node:fs";
-import { access, mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { access, mkdir, open, rename, rm } from "node:fs/promises";
 import { resolve } from "node:path";
+import * as zlib from "node:zlib";
 import type { AppendFile, BoxFiles, FileLock } from "../box_files.ts";
 
 // Node offers no file locks: this keeps one writer per box file within the process.
 const heldLocks = new Set<string>();
+
+// Node has had a native CRC-32 since 20.15 and 22.2; older ones check frame by frame instead.
+const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+const nativeCrc32 =
+  zlibCrc32 === undefined
+    ? undefined
+    : (bytes: Uint8Array, start: number, end: number) =>
+        zlibCrc32(bytes.subarray(start, end)) >>> 0;
 
 export function createNodeBoxFiles(): BoxFiles {
   return {
@@ -20,10 +29,27 @@ export function createNodeBoxFiles(): BoxFiles {
         return false;
       }
     },
+    // One read of the whole file: reading it in chunks takes about twice as long.
     async readAll(path) {
-      const buf = await readFile(path);
-      return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+      const handle = await open(path, "r");
+      try {
+        const size = (await handle.stat()).size;
+        // Every byte is read over at once: no need to zero them first.
+        const buf = Buffer.allocUnsafeSlow(size);
+        const bytes = new Uint8Array(buf.buffer, buf.byteOffset, size);
+        let done = 0;
+        while (done < size) {
+          const { bytesRead } = await handle.read(bytes, done, size - done, done);
+          if (bytesRead === 0) break;
+          done += bytesRead;
+        }
+        // A file that shrank while read is returned as far as it went.
+        return done === size ? bytes : bytes.subarray(0, done);
+      } finally {
+        await handle.close();
+      }
     },
+    checksum: nativeCrc32,
     async openAppend(path) {
       const handle = await open(path, "a");
       let length = (await handle.stat()).size;

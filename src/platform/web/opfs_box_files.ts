@@ -1,6 +1,7 @@
 // Box files in the browser's private file system, written by a dedicated worker so appends and
 // truncation are real file operations. Reads of box contents never come here: the store keeps them.
 import type { AppendFile, BoxFiles, FileLock } from "../box_files.ts";
+import { createWasmChecksum } from "./opfs_checksum.ts";
 import type { OpfsOp, OpfsReply } from "./opfs_worker.ts";
 
 /** The box is already open in another tab or window of this browser. */
@@ -68,6 +69,7 @@ export function createOpfsBoxFiles(): BoxFiles {
     makeDirectories: (path) => call({ op: "makeDirectories", path }),
     exists: (path) => call({ op: "exists", path }),
     readAll: (path) => call({ op: "readAll", path }),
+    checksum: createWasmChecksum(),
     rename: (path, to) => call({ op: "rename", path, to }),
     delete: (path) => call({ op: "delete", path }),
     async openAppend(path): Promise<AppendFile> {

@@ -3,7 +3,7 @@ import {
   createOpfsBoxFiles,
   webDocumentsDirectory,
 } from "../../../src/platform/web/opfs_box_files.ts";
-import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
+import { openUsageLog } from "../../../src/statystyka_box.ts";
 import { Statystyka, statystykaToJson, Timestamp } from "../../../src/statystyka.ts";
 import { createRecordStore, type Box } from "../../../src/store/record_store.ts";
 
@@ -21,10 +21,9 @@ const harness = {
       log: (line) => lines.push(line),
       error: (error) => lines.push(`error: ${String(error)}`),
     });
-    store.init(await webDocumentsDirectory());
-    store.registerAdapter(new StatystykaAdapter());
+    const home = await webDocumentsDirectory();
     try {
-      box = await store.openBox<Statystyka>("statystyka");
+      box = await openUsageLog(store, home);
       return "open";
     } catch (error) {
       const e = error as Error;

@@ -1,33 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { AdapterRegistry } from "../../../src/store/bytes.ts";
 import { BoxIndex } from "../../../src/store/box_index.ts";
-import { DELETED, encodeFrame, type Key } from "../../../src/store/frame.ts";
-import { scanBox } from "../../../src/store/scan.ts";
-import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
+import { DELETED, type Key } from "../../../src/store/frame.ts";
+import { walkBox } from "../../../src/store/scan.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
+import { fileOf, type Op, plainCompare, usageRegistry } from "./helpers.ts";
 
-const registry = new AdapterRegistry();
-registry.register(new StatystykaAdapter());
-
-type Op = [Key, unknown];
-
-// The listing order written out plainly: integers ascending, then texts by code units.
-function plainCompare(a: Key, b: Key): number {
-  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
-  if (typeof b === "number") return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-function fileOf(ops: readonly Op[]): Uint8Array {
-  const parts = ops.map(([k, v]) => encodeFrame(k, v, registry));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+const registry = usageRegistry();
 
 /** What replaying the frames one by one leaves, in listing order, and the dead count. */
 function replay(ops: readonly Op[]): { entries: Op[]; dead: number } {
@@ -50,10 +28,13 @@ function keysOf(index: BoxIndex): Key[] {
   return out;
 }
 
-function openIndex(ops: readonly Op[]) {
-  const bytes = fileOf(ops);
-  const scan = scanBox(bytes, registry);
-  return { scan, index: new BoxIndex(bytes, registry, scan.sorted) };
+/** The index a box opened on the frames of `ops` holds; `listed` builds its key order first. */
+function openIndex(ops: readonly Op[], listed = false) {
+  const { bytes } = fileOf(ops, registry);
+  const scan = walkBox(bytes, registry);
+  const index = new BoxIndex(bytes, registry, scan.table);
+  if (listed) index.forEach(() => undefined);
+  return { scan, index };
 }
 
 // Each key is put, every other one again later, every fifth deleted, and the first deleted
@@ -169,7 +150,7 @@ describe("index over frames not yet read", () => {
     ["a text beyond ASCII", "ł"],
     ["a text after all", "\uffff"],
   ])("looks up %s as absent", (_what, key) => {
-    const { index } = openIndex(ops);
+    const { index } = openIndex(ops, true);
     expect(index.get(key)).toBeUndefined();
     expect(index.value(key)).toBeUndefined();
     index.delete(key);
@@ -177,7 +158,7 @@ describe("index over frames not yet read", () => {
   });
 
   test("finds every key, reads each value once, and keeps it", () => {
-    const { index } = openIndex(ops);
+    const { index } = openIndex(ops, true);
     keys.forEach((k, i) => expect(index.value(k), String(k)).toBe(`v${i}`));
     const { index: records } = openIndex([["r", new Statystyka("r", 1, Timestamp.fromMillis(9))]]);
     expect(records.value("r")).toBe(records.value("r"));
@@ -185,7 +166,7 @@ describe("index over frames not yet read", () => {
   });
 
   test("replacements, insertions and deletions keep the key order and hand back what was replaced", () => {
-    const { index } = openIndex(ops);
+    const { index } = openIndex(ops, true);
     const model = new Map<Key, unknown>(ops);
     const set = (key: Key, value: unknown) => {
       const old = index.set(key, { key, value, pos: -1 });

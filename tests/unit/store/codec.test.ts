@@ -4,7 +4,7 @@ import { crc32 } from "../../../src/store/crc32.ts";
 import { AdapterRegistry, ByteReader, ByteWriter } from "../../../src/store/bytes.ts";
 import { BoxIndex } from "../../../src/store/box_index.ts";
 import { encodeFrame, type Key } from "../../../src/store/frame.ts";
-import { scanBox } from "../../../src/store/scan.ts";
+import { walkBox } from "../../../src/store/scan.ts";
 import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 
@@ -14,9 +14,9 @@ registry.register(new StatystykaAdapter());
 
 /** The entries a box opened on these bytes holds, as [key, value] pairs in key order. */
 function readBack(bytes: Uint8Array): [Key, unknown][] {
-  const scan = scanBox(bytes, registry);
+  const scan = walkBox(bytes, registry);
   expect(scan.damage).toBeUndefined();
-  const index = new BoxIndex(bytes, registry, scan.sorted);
+  const index = new BoxIndex(bytes, registry, scan.table);
   const out: [Key, unknown][] = [];
   index.forEach((slot) => {
     const entry = index.entryOf(slot);
@@ -143,5 +143,60 @@ describe("usage record reading", () => {
   test("a UTC flag survives the round trip", () => {
     const frame = encodeFrame(1, new Timestamp(5_000, true), registry);
     expect(readBack(frame)).toEqual([[1, new Timestamp(5_000, true)]]);
+  });
+});
+
+describe("records nested in records", () => {
+  const DEPTH = 100_000;
+  const unknownType = "Cannot read, unknown typeId: 99. Did you forget to register an adapter?";
+
+  /** A usage record with label 3 whose field `field` holds records nested DEPTH deep. */
+  function nestedFrame(field: number, innermost: number[]): Uint8Array {
+    const w = new ByteWriter(registry);
+    w.writeUint32(0);
+    w.writeByte(1);
+    w.writeByte(1);
+    w.writeByte(0x6b);
+    w.writeByte(33);
+    w.writeByte(2);
+    w.writeByte(1);
+    w.write(3);
+    w.writeByte(field);
+    for (let i = 0; i < DEPTH; i++) {
+      w.writeByte(33);
+      w.writeByte(1);
+      w.writeByte(9);
+    }
+    for (const b of innermost) w.writeByte(b);
+    w.writeUint32(0);
+    const frame = w.bytes();
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length, true);
+    view.setUint32(frame.length - 4, crc32(frame, 0, frame.length - 4), true);
+    return frame;
+  }
+
+  test.each<[string, number, number[], string | undefined]>([
+    ["in an ignored field, are read past", 9, [33, 0], undefined],
+    [
+      "in the id field, fail as a wrong kind",
+      0,
+      [33, 0],
+      "Usage record field id cannot hold a object value.",
+    ],
+    ["ending early, fail for want of bytes", 9, [33, 1], "Not enough bytes available."],
+    ["ending in an unknown type, fail on it", 9, [99], unknownType],
+  ])("nested %s, in opening and in reading alike", (_what, field, innermost, error) => {
+    const frame = nestedFrame(field, innermost);
+    const opening = () => walkBox(frame, registry);
+    const reading = () => new ByteReader(frame, registry, 7, frame.length - 4).read();
+    if (error === undefined) {
+      expect(opening().table.size).toBe(1);
+      expect(reading()).toEqual(new Statystyka(undefined, 3, undefined));
+      expect(readBack(frame)).toEqual([["k", new Statystyka(undefined, 3, undefined)]]);
+    } else {
+      expect(opening).toThrow(error);
+      expect(reading).toThrow(error);
+    }
   });
 });

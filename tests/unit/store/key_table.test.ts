@@ -1,32 +1,14 @@
 import { describe, expect, test } from "vitest";
 import { BoxIndex } from "../../../src/store/box_index.ts";
+import type { Entry } from "../../../src/store/entry.ts";
 import { AdapterRegistry } from "../../../src/store/bytes.ts";
-import { DELETED, encodeFrame, type Key } from "../../../src/store/frame.ts";
+import { DELETED, type Key } from "../../../src/store/frame.ts";
 import { hashKeyBytes, type KeyHash, KeyTable } from "../../../src/store/key_table.ts";
 import { walkBox } from "../../../src/store/scan.ts";
+import { fileOf as fileOfWith, type Op, plainCompare } from "./helpers.ts";
 
 const registry = new AdapterRegistry();
-
-type Op = [Key, unknown];
-
-function fileOf(ops: readonly Op[]): { bytes: Uint8Array; positions: number[] } {
-  const parts = ops.map(([k, v]) => encodeFrame(k, v, registry));
-  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  const positions: number[] = [];
-  let at = 0;
-  for (const p of parts) {
-    positions.push(at);
-    bytes.set(p, at);
-    at += p.length;
-  }
-  return { bytes, positions };
-}
-
-function plainCompare(a: Key, b: Key): number {
-  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
-  if (typeof b === "number") return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+const fileOf = (ops: readonly Op[]) => fileOfWith(ops, registry);
 
 // Every key in one probe run, runs wrapping past the table's end, few distinct hashes, and the
 // real one.
@@ -48,7 +30,7 @@ describe.each(hashes)("key table with %s", (_what, hash) => {
     keys.forEach((k, i) => i % 2 === 0 && ops.push([k, `w${i}`]));
     ops.push(["never put", DELETED]);
     const { bytes } = fileOf(ops);
-    const walked = walkBox(bytes, registry, hash);
+    const walked = walkBox(bytes, registry, { hash });
 
     const model = new Map<Key, unknown>();
     let dead = 0;
@@ -112,7 +94,7 @@ test("listing a freshly opened box orders frames and entries put since, and keep
     fromFile.push([`id-${String((i * 613) % 2000).padStart(4, "0")}`, i]);
   fromFile.push([5, "five"], ["ż", "z-dot"]);
   const { bytes } = fileOf(fromFile);
-  const index = new BoxIndex(bytes, registry, walkBox(bytes, registry, () => 0).table);
+  const index = new BoxIndex(bytes, registry, walkBox(bytes, registry, { hash: () => 0 }).table);
   const model = new Map<Key, unknown>(fromFile);
   const put = (key: Key, value: unknown) => {
     index.set(key, { key, value, pos: -1 });
@@ -137,4 +119,31 @@ test("listing a freshly opened box orders frames and entries put since, and keep
   model.delete(5);
   expect(index.values()).toEqual(sorted());
   expect(index.size).toBe(model.size);
+});
+
+describe("a deletion in a probe run that wraps past the table's end", () => {
+  // One-letter text keys at chosen homes in a table of 16 cells.
+  const homeOf = (homes: Record<string, number>): KeyHash => {
+    return (bytes, _start, end) => homes[String.fromCharCode(bytes[end - 1]!)]!;
+  };
+
+  test.each<[string, Record<string, number>, string[], string]>([
+    ["a key at home 0 stays put when the key at home 15 goes", { x: 15, y: 0 }, ["x", "y"], "x"],
+    [
+      "a key of home 15 wrapped to cell 0 moves back, one of home 0 follows it",
+      { x: 15, z: 15, y: 0 },
+      ["x", "z", "y"],
+      "x",
+    ],
+    ["the wrapped key itself goes", { x: 15, z: 15, y: 0 }, ["x", "z", "y"], "z"],
+  ])("%s", (_what, homes, puts, gone) => {
+    const table = new KeyTable(new Uint8Array(0), homeOf(homes));
+    for (const key of puts) table.set(key, { key, value: key, pos: -1 });
+    table.delete(gone);
+    for (const key of puts) {
+      const slot = table.get(key) as Entry | undefined;
+      expect(slot?.value, key).toBe(key === gone ? undefined : key);
+    }
+    expect(table.size).toBe(puts.length - 1);
+  });
 });

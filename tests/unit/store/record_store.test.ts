@@ -5,35 +5,25 @@ import { join } from "node:path";
 import { afterAll, afterEach, describe, expect, test } from "vitest";
 import type { AppendFile, BoxFiles } from "../../../src/platform/box_files.ts";
 import { createNodeBoxFiles } from "../../../src/platform/node/node_box_files.ts";
-import { AdapterRegistry } from "../../../src/store/bytes.ts";
 import { crc32 } from "../../../src/store/crc32.ts";
-import { DELETED, encodeFrame, type Key } from "../../../src/store/frame.ts";
+import { DELETED, type Key } from "../../../src/store/frame.ts";
+import type { BoxPaths } from "../../../src/store/box.ts";
 import { boxPaths, createRecordStore, type Box } from "../../../src/store/record_store.ts";
 import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 import { FakeConsole } from "../../fakes/console.ts";
+import { concat, framesOf, type Op as Pair, usageRegistry } from "./helpers.ts";
 import { MemoryBoxFiles } from "./memory_box_files.ts";
 
-const registry = new AdapterRegistry();
-registry.register(new StatystykaAdapter());
+const registry = usageRegistry();
 
 function record(n: number): Statystyka {
   const id = `${n.toString(16).padStart(8, "0")}-0000-11ef-8000-0123456789ab`;
   return new Statystyka(id, (n % 7) + 1, Timestamp.fromMillis(1_700_000_000_000 + n));
 }
 
-function frames(...parts: [Key, unknown][]): Uint8Array[] {
-  return parts.map(([k, v]) => encodeFrame(k, v, registry));
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+function frames(...parts: Pair[]): Uint8Array[] {
+  return framesOf(parts, registry);
 }
 
 // Boxes are never closed by the app; tests close each one they open, so no file is left open.
@@ -235,6 +225,23 @@ describe.each(backends)("record store on $name", (backend) => {
     expect((box as unknown as { deadEntries: number }).deadEntries).toBe(2);
   });
 
+  test.each([
+    ["a leading byte-order mark", "\uFEFFkey"],
+    ["only a byte-order mark", "\uFEFF"],
+    ["two of them", "\uFEFF\uFEFFkey"],
+  ])("texts with %s read back whole, as keys and as values", async (_what, text) => {
+    const { files, home } = await setup();
+    const first = (await open(files, home)).box as unknown as Box<string>;
+    await first.put(text, text);
+    await closeBox(first);
+    const box = (await open(files, home)).box as unknown as Box<string>;
+    expect(box.values()).toEqual([text]);
+    expect(box.get(text)).toBe(text);
+    await box.put(text, "again");
+    expect(box.values()).toEqual(["again"]);
+    expect(box.length).toBe(1);
+  });
+
   // Files whose next append, once armed, writes ten bytes and then fails.
   function failingOnce(files: BoxFiles) {
     let armed = false;
@@ -291,6 +298,126 @@ describe.each(backends)("record store on $name", (backend) => {
     expect(box.get(key)).toEqual(key === "a" ? record(1) : undefined);
     expect(await raw.read(paths.data)).toEqual(data);
   });
+
+  type Op = "append" | "truncate" | "close" | "openAppend" | "rename";
+  interface Fault {
+    op: Op;
+    path: string;
+    /** Calls of `op` on `path` let through before this one fails. */
+    skip: number;
+    /** Bytes an append writes before it fails. */
+    partial: number;
+  }
+
+  /** Files whose operations fail as armed, each fault once; a failed close still closes. */
+  function faulty(files: BoxFiles) {
+    const faults: Fault[] = [];
+    const trip = (op: Op, path: string): Fault | undefined => {
+      const at = faults.findIndex((f) => f.op === op && f.path === path);
+      if (at < 0) return undefined;
+      const fault = faults[at]!;
+      if (fault.skip-- > 0) return undefined;
+      faults.splice(at, 1);
+      return fault;
+    };
+    const eio = (call: string) => new Error(`EIO: i/o error, ${call}`);
+    const wrapped: BoxFiles = Object.create(files) as BoxFiles;
+    Object.assign(wrapped, {
+      openAppend: async (path: string) => {
+        if (trip("openAppend", path)) throw eio("open");
+        const file = await files.openAppend(path);
+        return {
+          get length() {
+            return file.length;
+          },
+          append: async (bytes) => {
+            const fault = trip("append", path);
+            if (fault === undefined) return file.append(bytes);
+            if (fault.partial > 0) await file.append(bytes.subarray(0, fault.partial));
+            throw new Error("ENOSPC: no space left on device, write");
+          },
+          truncate: async (n) => {
+            if (trip("truncate", path)) throw eio("ftruncate");
+            return file.truncate(n);
+          },
+          close: async () => {
+            await file.close();
+            if (trip("close", path)) throw eio("close");
+          },
+        } satisfies AppendFile;
+      },
+      rename: async (from: string, to: string) => {
+        if (trip("rename", to)) throw eio("rename");
+        return files.rename(from, to);
+      },
+    });
+    const fail = (op: Op, path: string, skip = 0, partial = 0) =>
+      void faults.push({ op, path, skip, partial });
+    return { files: wrapped, fail };
+  }
+
+  test("a partial frame that cannot be cut off stops every later write, reported once", async () => {
+    const { files, home, paths } = await setup();
+    const faults = faulty(files);
+    const { box, console } = await open(faults.files, home);
+    // The fourth put writes ten bytes and fails, and cutting them off fails too.
+    faults.fail("append", paths.data, 3, 10);
+    faults.fail("truncate", paths.data);
+    const records = Array.from({ length: 8 }, (_, n) => record(n));
+    const results = await Promise.allSettled(records.map((r) => box.put(r.id!, r)));
+    expect(results.map((r) => r.status)).toEqual([
+      ...Array<string>(3).fill("fulfilled"),
+      ...Array<string>(5).fill("rejected"),
+    ]);
+    const reasons = results.slice(3).map((r) => (r as PromiseRejectedResult).reason as Error);
+    expect(reasons[0]!.message).toBe(
+      'Box "statystyka" takes no more writes: a write failed (ENOSPC: no space left on device, write) ' +
+        "and its partial frame could not be cut off (EIO: i/o error, ftruncate); " +
+        "restart the app, which cuts it off when it opens the box.",
+    );
+    for (const reason of reasons) expect(reason).toBe(reasons[0]);
+    expect(console.errors).toEqual([reasons[0]]);
+    expect(box.values()).toEqual(records.slice(0, 3));
+    await expect(box.put("late", record(9))).rejects.toBe(reasons[0]);
+    expect(box.get("late")).toBeUndefined();
+    expect(console.errors).toHaveLength(1);
+    await closeBox(box);
+    const reopened = await open(files, home);
+    expect(reopened.console.lines).toEqual(["Recovering corrupted box."]);
+    expect(reopened.box.values()).toEqual(records.slice(0, 3));
+  });
+
+  test.each<[string, Op, (p: BoxPaths) => string]>([
+    ["the compaction file cannot be written", "append", (p) => p.compaction],
+    ["closing the data file fails", "close", (p) => p.data],
+    ["the rename fails", "rename", (p) => p.data],
+    ["reopening the data file after the rename fails", "openAppend", (p) => p.data],
+  ])(
+    "a compaction where %s: the put that started it stands, later puts land",
+    async (_what, op, pathOf) => {
+      const old = Array.from({ length: 61 }, (_, i): Pair => [i, `old${i}`]);
+      const live = Array.from({ length: 100 }, (_, i): Pair => [i, `v${i}`]);
+      const { files, home, raw, paths } = await setup({ data: concat(frames(...old, ...live)) });
+      const faults = faulty(files);
+      const opened = await open(faults.files, home);
+      const box = opened.box as unknown as Box<string>;
+      faults.fail(op, pathOf(paths));
+      // 61 dead of 101 live after this write: it compacts.
+      await box.put(100, "new");
+      expect(opened.console.errors.map((e) => (e as Error).message)).toEqual([
+        expect.stringMatching(/^(EIO|ENOSPC)/),
+      ]);
+      await box.put(101, "after");
+      const expected = [...live.map(([, v]) => v), "new", "after"];
+      expect(box.values()).toEqual(expected);
+      expect(opened.console.errors).toHaveLength(1);
+      expect(await raw.read(paths.compaction)).toBeUndefined();
+      await closeBox(box);
+      const reopened = await open(files, home);
+      expect(reopened.box.values()).toEqual(expected);
+      expect(reopened.console.lines).toEqual([]);
+    },
+  );
 
   test("puts into an opened box fall in key order among the entries read from the file", async () => {
     const shuffled = (n: number, odd: number) =>
