@@ -11,6 +11,8 @@ export const theme = createTheme(
     typography: {
       fontFamily,
       body1: { color: darkBrown },
+      // Texts show as written: the library would otherwise capitalise every button.
+      button: { textTransform: "none" },
     },
   },
   enUS,

@@ -73,7 +73,7 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
         <Button
           variant="contained"
           onClick={() => state.confirmSettings()}
-          sx={{ bgcolor: BROWN, color: "#fff", borderRadius: 0, textTransform: "none" }}
+          sx={{ bgcolor: BROWN, color: "#fff", borderRadius: 0 }}
         >
           Zatwierdź
         </Button>
