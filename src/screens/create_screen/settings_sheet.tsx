@@ -56,7 +56,8 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
   const navigator = useNavigator();
   const { keyboard } = useServices();
   const overlap = useSyncExternalStore(keyboard.subscribe, keyboard.overlap);
-  const paperRef = useRef<HTMLDivElement>(null);
+  // The sheet's content; its parent is the sheet itself.
+  const contentRef = useRef<HTMLDivElement>(null);
 
   // The back action closes the sheet before it closes the page.
   useEffect(() => {
@@ -66,7 +67,7 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
 
   // Whenever the keyboard moves the sheet, the field being typed in stays in sight.
   useEffect(() => {
-    const paper = paperRef.current;
+    const paper = contentRef.current?.parentElement;
     const focused = document.activeElement;
     if (paper && focused instanceof HTMLElement && paper.contains(focused)) {
       focused.scrollIntoView({ block: "nearest" });
@@ -83,7 +84,6 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
       disableDiscovery
       slotProps={{
         paper: {
-          ref: paperRef,
           onMouseDown: keepFocusOnEmptyTap,
           "data-testid": "settings-sheet",
           sx: {
@@ -97,7 +97,7 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
         } as object,
       }}
     >
-      <Stack spacing={1}>
+      <Stack spacing={1} ref={contentRef}>
         {TEXTS.map((text) => (
           <Typography key={text}>{text}</Typography>
         ))}
