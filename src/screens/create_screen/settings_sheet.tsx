@@ -85,7 +85,6 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
       slotProps={{
         paper: {
           onMouseDown: keepFocusOnEmptyTap,
-          "data-testid": "settings-sheet",
           sx: {
             height: SHEET_HEIGHT,
             maxHeight: `calc(100% - ${overlap}px)`,
@@ -94,7 +93,7 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
             p: "20px",
             boxSizing: "border-box",
           },
-        } as object,
+        },
       }}
     >
       <Stack spacing={1} ref={contentRef}>

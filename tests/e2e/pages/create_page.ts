@@ -30,7 +30,8 @@ export class DesignerPage {
     this.horizontalOffset = page.getByRole("textbox", { name: "Przesunięcie w prawo - lewo" });
     this.approve = page.getByRole("button", { name: "ZATWIERDŹ PROJEKT" });
     this.signToggles = page.getByRole("button", { name: "Zmień znak" });
-    this.sheet = page.getByTestId("settings-sheet");
+    // The sheet itself, as its modal places it.
+    this.sheet = page.locator(".MuiDrawer-paper");
     page.on("console", (message) => this.consoleLines.push(message.text()));
   }
 
