@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { LoginPage, sampleVenue } from "./login_page.ts";
+import { Finger, centre } from "./touch.ts";
 
 /** The label selection hub: carousel, indicator dots and footer. */
 export class HomePage {
@@ -64,22 +65,17 @@ export class HomePage {
     return label;
   }
 
-  /** A quick horizontal swipe with one finger across the middle of the carousel. */
+  /**
+   * A quick horizontal swipe with one finger across the middle of the carousel: 300 pixels in
+   * ten moves 16 ms apart. It passes half a bottle's slot, so it lands on the next bottle even
+   * when a loaded machine delays the lift until the finger's speed no longer counts.
+   */
   async swipe(direction: "left" | "right"): Promise<void> {
-    const box = await this.carousel.boundingBox();
-    if (!box) throw new Error("the carousel is not on screen");
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    const dx = direction === "left" ? -200 : 200;
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (
-      type: "touchStart" | "touchMove" | "touchEnd",
-      points: { x: number; y: number }[],
-    ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
-    await touch("touchStart", [{ x, y }]);
-    for (let i = 1; i <= 10; i++) await touch("touchMove", [{ x: x + (dx * i) / 10, y }]);
-    await touch("touchEnd", []);
-    await cdp.detach();
+    const from = await centre(this.carousel);
+    const dx = direction === "left" ? -300 : 300;
+    const finger = await Finger.on(this.page);
+    await finger.drag(from, { x: from.x + dx, y: from.y }, 10, 16);
+    await finger.detach();
   }
 
   /** Records the label of the dark dot each time it changes, from now on. */
