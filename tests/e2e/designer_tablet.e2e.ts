@@ -336,3 +336,28 @@ test.describe("designer with an on-screen keyboard", () => {
     await expect.poll(async () => (await designer.field.boundingBox())?.y).toBeCloseTo(centred, 0);
   });
 });
+
+test.describe("designer in portrait", () => {
+  test.use({ viewport: { width: 800, height: 1280 } });
+
+  test("compositions, the error state and the sheet above the keyboard", async ({ page }) => {
+    const setKeyboard = await emulateKeyboard(page);
+    const designer = await DesignerPage.register(page);
+    await designer.open(4);
+    await designer.field.click();
+    await designer.compose(["Sto", " lat"], async (shown) => {
+      await expect(designer.preview).toHaveText(shown);
+      await expect(designer.counter).toHaveText(`Liczba znaków ${shown.length} / 60`);
+    });
+
+    await designer.advanced.click();
+    await designer.verticalOffset.click();
+    await setKeyboard(500);
+    const keyboardTop = 1280 - 500;
+    await expect
+      .poll(async () => (await designer.sheet.boundingBox())?.y)
+      .toBeCloseTo(keyboardTop - 400, 0);
+    const button = await designer.sheetConfirm.boundingBox();
+    expect(button && button.y + button.height <= keyboardTop).toBe(true);
+  });
+});

@@ -37,6 +37,22 @@ test.describe("hub dots under a finger", () => {
   });
 });
 
+test.describe("hub dots under a finger, in portrait", () => {
+  test.use({ viewport: { width: 800, height: 1280 } });
+
+  test("a tap on a dot 100 ms after a fling ends on its label", async ({ page }) => {
+    const home = new HomePage(page);
+    await home.registerAndOpen();
+    const finger = await Finger.on(page);
+    const track = await centre(home.carousel);
+    await finger.drag(track, { x: track.x + 150, y: track.y }, 5, 8);
+    await page.waitForTimeout(100);
+    await finger.tapCentre(home.dot(5));
+    await finger.detach();
+    expect(await home.centredLabel()).toBe(5);
+  });
+});
+
 /** Whether a finger at `dx`, `dy` from the middle of `target` lands on it. */
 async function hits(page: Page, target: Locator, dx: number, dy: number): Promise<boolean> {
   const { x, y } = await centre(target);

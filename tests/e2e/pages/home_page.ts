@@ -43,26 +43,41 @@ export class HomePage {
 
   /** Waits until the carousel rests with a bottle on its centre and returns that bottle's label. */
   async centredLabel(): Promise<number> {
+    return (await this.centred()).label;
+  }
+
+  /** Place of the centred bottle in the carousel's endless sequence, once it rests. */
+  async centredItem(): Promise<number> {
+    return (await this.centred()).item;
+  }
+
+  private async centred(): Promise<{ label: number; item: number }> {
     let label = 0;
+    let item = 0;
     await expect
       .poll(async () => {
         const found = await this.carousel.evaluate((track) => {
           const centre = track.getBoundingClientRect().left + track.clientWidth / 2;
-          let best = { label: 0, offset: Infinity };
-          for (const item of track.querySelectorAll<HTMLElement>("[role=button]")) {
-            const box = item.getBoundingClientRect();
+          let best = { label: 0, item: 0, offset: Infinity };
+          for (const element of track.querySelectorAll<HTMLElement>("[role=button]")) {
+            const box = element.getBoundingClientRect();
             const offset = Math.abs(box.left + box.width / 2 - centre);
             if (offset < best.offset) {
-              best = { label: Number(item.getAttribute("aria-label")?.replace(/\D/g, "")), offset };
+              best = {
+                label: Number(element.getAttribute("aria-label")?.replace(/\D/g, "")),
+                item: Number(element.dataset.item),
+                offset,
+              };
             }
           }
           return best;
         });
         label = found.label;
+        item = found.item;
         return found.offset;
       })
       .toBeLessThan(0.5);
-    return label;
+    return { label, item };
   }
 
   /**
