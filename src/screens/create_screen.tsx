@@ -24,6 +24,7 @@ import { TOUCH_TARGET, touchTarget } from "../app/theme.ts";
 
 const BUTTON_WIDTH = 300;
 const LINK_TARGET = touchTarget(TOUCH_TARGET);
+const BUTTON_TARGET = touchTarget(TOUCH_TARGET);
 
 // Taps on these keep the focus where it is; any other tap closes the on-screen keyboard.
 const CONTROLS =
@@ -212,14 +213,14 @@ const ButtonRow = memo(function ButtonRow(props: { onBack: () => void; onApprove
       <Button
         variant="outlined"
         onClick={props.onBack}
-        sx={{ width: BUTTON_WIDTH, borderColor: BROWN, color: BROWN }}
+        sx={{ ...BUTTON_TARGET, width: BUTTON_WIDTH, borderColor: BROWN, color: BROWN }}
       >
         POWRÓT
       </Button>
       <Button
         variant="contained"
         onClick={props.onApprove}
-        sx={{ width: BUTTON_WIDTH, bgcolor: BROWN, color: "#fff" }}
+        sx={{ ...BUTTON_TARGET, width: BUTTON_WIDTH, bgcolor: BROWN, color: "#fff" }}
       >
         ZATWIERDŹ PROJEKT
       </Button>

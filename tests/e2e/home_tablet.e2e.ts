@@ -123,13 +123,23 @@ test.describe("hub touch targets", () => {
     }
   });
 
-  test("the designer's settings link and sign toggles take finger-sized taps", async ({ page }) => {
+  test("the designer's buttons, settings link and sign toggles take finger-sized taps", async ({
+    page,
+  }) => {
     const bottle = await centre(home.bottle(1));
     await page.touchscreen.tap(bottle.x, bottle.y);
     const link = page.getByRole("button", { name: "Pokaż ustawienia zaawansowane" });
     expect(await hits(page, link, 0, -23.5)).toBe(true);
     expect(await hits(page, link, 0, 23.5)).toBe(true);
+    for (const name of ["POWRÓT", "ZATWIERDŹ PROJEKT"]) {
+      const button = page.getByRole("button", { name });
+      expect(await hits(page, button, 0, -23.5), name).toBe(true);
+      expect(await hits(page, button, 0, 23.5), name).toBe(true);
+    }
     await link.click();
+    const confirm = page.getByRole("button", { name: "Zatwierdź", exact: true });
+    expect(await hits(page, confirm, 0, -23.5)).toBe(true);
+    expect(await hits(page, confirm, 0, 23.5)).toBe(true);
     const toggle = page.getByRole("button", { name: "Zmień znak" }).first();
     const box = await toggle.boundingBox();
     expect([box?.width, box?.height]).toEqual([48, 48]);

@@ -11,6 +11,7 @@ import { useNavigator } from "../../app/navigation.ts";
 import { useServices } from "../../app/services.tsx";
 import type { _CreateScreenState } from "../../state/create_screen_state.ts";
 import { BROWN } from "./colours.ts";
+import { TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
 
 const TEXTS = [
   "Wprowadź wartości, by przesunąć obszar wydruku. Monża wprowadzić wartości ujemne.",
@@ -124,7 +125,7 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
         <Button
           variant="contained"
           onClick={() => state.confirmSettings()}
-          sx={{ bgcolor: BROWN, color: "#fff", borderRadius: 0 }}
+          sx={{ ...touchTarget(TOUCH_TARGET), bgcolor: BROWN, color: "#fff", borderRadius: 0 }}
         >
           Zatwierdź
         </Button>
