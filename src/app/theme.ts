@@ -5,12 +5,45 @@ import { brown } from "@mui/material/colors";
 export const fontFamily = '"Cera Compact CY", sans-serif';
 export const darkBrown = "#4B3B39";
 
+/** Smallest hit area, in CSS pixels, of a control staff tap with a finger. */
+export const TOUCH_TARGET = 48;
+
+/**
+ * Styles that give a control a hit area `height` high (and, when given, `width` wide) centred on
+ * it, without changing its drawn size or the layout. The control must be positioned.
+ */
+export function touchTarget(height: number, width?: number) {
+  return {
+    position: "relative",
+    "&::before": {
+      content: '""',
+      position: "absolute",
+      top: "50%",
+      left: "50%",
+      height,
+      width: width ?? "100%",
+      minWidth: "100%",
+      transform: "translate(-50%, -50%)",
+    },
+  } as const;
+}
+
 export const theme = createTheme(
   {
     palette: { primary: brown },
     typography: {
       fontFamily,
       body1: { color: darkBrown },
+      // Texts show as written: the library would otherwise capitalise every button.
+      button: { textTransform: "none" },
+    },
+    components: {
+      // The message dialog's check mark: a finger-sized target within the dialog's own margin.
+      MuiDialogActions: {
+        styleOverrides: {
+          root: { "& > .MuiIconButton-root": touchTarget(TOUCH_TARGET, TOUCH_TARGET) },
+        },
+      },
     },
   },
   enUS,

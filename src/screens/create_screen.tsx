@@ -15,17 +15,24 @@ import { useNavigator } from "../app/navigation.ts";
 import { useStateObject } from "../app/use_state_object.ts";
 import { _CreateScreenState } from "../state/create_screen_state.ts";
 import { inputLineCount, szerokoscPole } from "../designer/label_profile.ts";
+import { unprintableMessage } from "../designer/text_warnings.ts";
 import { DesignTextField } from "./create_screen/design_text_field.tsx";
 import { LabelPreview } from "./create_screen/label_preview.tsx";
 import { SettingsSheet } from "./create_screen/settings_sheet.tsx";
 import { BROWN } from "./create_screen/colours.ts";
+import { TOUCH_TARGET, touchTarget } from "../app/theme.ts";
 
 const BUTTON_WIDTH = 300;
+const LINK_TARGET = touchTarget(TOUCH_TARGET);
+const BUTTON_TARGET = touchTarget(TOUCH_TARGET);
 
 // Taps on these keep the focus where it is; any other tap closes the on-screen keyboard.
-const CONTROLS = "input, textarea, button, a, [role='button'], .MuiInputBase-root";
+const CONTROLS =
+  "input, textarea, button, a, [role='button'], .MuiInputBase-root, [data-keeps-focus]";
 
 function blurOnEmptyTap(event: PointerEvent): void {
+  // Taps inside the settings sheet arrive here through its portal; they are the sheet's own.
+  if (!(event.target instanceof Node) || !event.currentTarget.contains(event.target)) return;
   if (event.target instanceof Element && event.target.closest(CONTROLS)) return;
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
@@ -54,6 +61,7 @@ export function CreateScreen({ labelId }: { labelId: number }) {
   const onOpenSettings = useCallback(() => state.openSettings(), [state]);
   const onBack = useCallback(() => navigator.pop(), [navigator]);
   const onApprove = useCallback(() => void state.approve(), [state]);
+  const tooLong = state.textTooLong;
 
   return (
     <div className="designer-page" onPointerDown={blurOnEmptyTap}>
@@ -68,10 +76,16 @@ export function CreateScreen({ labelId }: { labelId: number }) {
               maxLength={state.maxLength}
               lines={inputLineCount(labelId)}
               width={szerokoscPole(labelId)}
+              error={tooLong !== null}
               onEdit={onEdit}
             />
             <div style={GAP_5} />
-            <p className="designer-counter">{`Liczba znaków ${state.lastInput.length} / ${state.maxLength}`}</p>
+            <p
+              className={tooLong === null ? "designer-counter" : "designer-counter designer-error"}
+            >
+              {`Liczba znaków ${state.lastInput.length} / ${state.maxLength}`}
+            </p>
+            <TextWarnings tooLong={tooLong} unprintable={state.unprintable} />
             <div style={GAP_20} />
           </InputColumn>
           <div className="designer-preview-column">
@@ -79,6 +93,7 @@ export function CreateScreen({ labelId }: { labelId: number }) {
               labelId={labelId}
               previewText={state.previewText}
               fontSize={state.fontSize}
+              unprintable={state.unprintable}
               onPictureTap={onPictureTap}
             />
             <div style={GAP_10} />
@@ -136,6 +151,8 @@ const DESIGNER_STYLES = (
         alignItems: "flex-start",
       },
       ".designer-counter": { ...theme.typography.body1, margin: 0 },
+      ".designer-warning": { ...theme.typography.body2, margin: "4px 0 0" },
+      ".designer-error": { color: theme.palette.error.main },
       ".designer-preview-column": {
         display: "flex",
         flexDirection: "column",
@@ -159,10 +176,32 @@ function InputColumn({ width, children }: { width: number; children: ReactNode }
   );
 }
 
+/** Why the text cannot print as it stands; nothing while it can. */
+const TextWarnings = memo(function TextWarnings(props: {
+  tooLong: string | null;
+  unprintable: readonly string[];
+}) {
+  const unprintable = unprintableMessage(props.unprintable);
+  return (
+    <>
+      {props.tooLong !== null && (
+        <p className="designer-warning designer-error" role="alert">
+          {props.tooLong}
+        </p>
+      )}
+      {unprintable !== null && (
+        <p className="designer-warning designer-error" role="status">
+          {unprintable}
+        </p>
+      )}
+    </>
+  );
+});
+
 // The parts that do not change as the text is typed are kept out of each keystroke's render.
 const SettingsLink = memo(function SettingsLink({ onOpen }: { onOpen: () => void }) {
   return (
-    <Link component="button" type="button" onClick={onOpen}>
+    <Link component="button" type="button" onClick={onOpen} sx={LINK_TARGET}>
       Pokaż ustawienia zaawansowane
     </Link>
   );
@@ -174,14 +213,14 @@ const ButtonRow = memo(function ButtonRow(props: { onBack: () => void; onApprove
       <Button
         variant="outlined"
         onClick={props.onBack}
-        sx={{ width: BUTTON_WIDTH, borderColor: BROWN, color: BROWN }}
+        sx={{ ...BUTTON_TARGET, width: BUTTON_WIDTH, borderColor: BROWN, color: BROWN }}
       >
         POWRÓT
       </Button>
       <Button
         variant="contained"
         onClick={props.onApprove}
-        sx={{ width: BUTTON_WIDTH, bgcolor: BROWN, color: "#fff" }}
+        sx={{ ...BUTTON_TARGET, width: BUTTON_WIDTH, bgcolor: BROWN, color: "#fff" }}
       >
         ZATWIERDŹ PROJEKT
       </Button>

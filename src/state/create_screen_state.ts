@@ -7,7 +7,13 @@ import type { ShowMessageDialog } from "../platform/message_dialog.ts";
 import type { ApplyDisplayPolicy } from "../platform/display_policy.ts";
 import { maxLines, type LabelId } from "../designer/label_profile.ts";
 import { fontSizeForLength, LINE_BREAK, LINE_BREAK_FONT_SIZE } from "../designer/text_rules.ts";
-import { formatOffset, parseOffset } from "../designer/offset_text.ts";
+import {
+  formatOffset,
+  offsetFieldError,
+  parseOffset,
+  toggleSign,
+} from "../designer/offset_text.ts";
+import { tooLongMessage, unprintableCharacters } from "../designer/text_warnings.ts";
 import { TextFieldController } from "./text_field_controller.ts";
 import type { LoadAssetBytes } from "../platform/assets.ts";
 import type { PageFormat, PrintService } from "../platform/print_service.ts";
@@ -45,6 +51,8 @@ export const THIRD_LINE_TITLE = "Uwaga!";
 export const THIRD_LINE_MESSAGE =
   "Nie możesz wpisywać tekstu w więcej niż 2 liniach.\nSformatuj tekst ponownie.";
 
+export const TOO_LONG_TITLE = "Nie można wydrukować";
+
 export function verticalOffsetKey(labelId: LabelId): string {
   return `x-${labelId}`;
 }
@@ -66,6 +74,12 @@ export class _CreateScreenState extends StateObject {
   readonly horizontalOffsetController = new TextFieldController();
   /** The advanced settings sheet is open. */
   isSettingsOpen = false;
+  /** Characters of the text the print font cannot draw; found once the font is read. */
+  unprintable: readonly string[] = [];
+  /** Under each offset field: why its text does not read, or null. */
+  verticalOffsetError: string | null = null;
+  horizontalOffsetError: string | null = null;
+  #hasGlyph: ((codePoint: number) => boolean) | null = null;
 
   constructor(
     readonly labelId: LabelId,
@@ -79,6 +93,30 @@ export class _CreateScreenState extends StateObject {
     this.maxLength = maxLines(this.labelId);
     this.services.applyDisplayPolicy();
     this.getFromSharedPrefs().catch((error: unknown) => this.services.console.error(error));
+    this.loadPrintGlyphs().catch((error: unknown) => this.services.console.error(error));
+  }
+
+  /** Why the text cannot be printed as it stands: more characters than the limit allows. */
+  get textTooLong(): string | null {
+    return tooLongMessage(this.previewText.length, this.maxLength, this.hasLineBreak);
+  }
+
+  /** Reads which characters the print font has, so the text can be checked as it is typed. */
+  private async loadPrintGlyphs(): Promise<void> {
+    const bytes = await this.services.loadAsset(PRINT_FONT_ASSET);
+    const { parseTrueType } = await import("../print/truetype.ts");
+    const font = parseTrueType(bytes);
+    this.#hasGlyph = (codePoint) => font.glyphId(codePoint) !== 0;
+    this.setState(() => this.checkPrintable());
+  }
+
+  private checkPrintable(): void {
+    const hasGlyph = this.#hasGlyph;
+    if (!hasGlyph) return;
+    const found = unprintableCharacters(this.previewText, hasGlyph);
+    const same =
+      found.length === this.unprintable.length && found.every((c, i) => c === this.unprintable[i]);
+    if (!same) this.unprintable = found;
   }
 
   /** The design field's change handler: runs after every user edit, never for set texts. */
@@ -124,6 +162,7 @@ export class _CreateScreenState extends StateObject {
     } else {
       this.setState(() => (this.maxLength = base));
     }
+    this.setState(() => this.checkPrintable());
   }
 
   /** Print size from the text's length; a text with a line break always prints at 10. */
@@ -150,10 +189,12 @@ export class _CreateScreenState extends StateObject {
       if (vertical !== null) {
         this.offsetVertical = vertical;
         this.verticalOffsetController.setText(formatOffset(vertical));
+        this.verticalOffsetError = null;
       }
       if (horizontal !== null) {
         this.offsetHorizontal = horizontal;
         this.horizontalOffsetController.setText(formatOffset(horizontal));
+        this.horizontalOffsetError = null;
       }
     });
   }
@@ -169,12 +210,27 @@ export class _CreateScreenState extends StateObject {
   /** An edit of the vertical offset field; a text that does not read keeps the last offset. */
   handleVerticalOffsetChange(text: string): void {
     this.verticalOffsetController.setFromUser(text);
-    this.setState(() => (this.offsetVertical = parseOffset(text) ?? this.offsetVertical));
+    this.setState(() => {
+      this.offsetVertical = parseOffset(text) ?? this.offsetVertical;
+      this.verticalOffsetError = offsetFieldError(text, this.offsetVertical);
+    });
   }
 
   handleHorizontalOffsetChange(text: string): void {
     this.horizontalOffsetController.setFromUser(text);
-    this.setState(() => (this.offsetHorizontal = parseOffset(text) ?? this.offsetHorizontal));
+    this.setState(() => {
+      this.offsetHorizontal = parseOffset(text) ?? this.offsetHorizontal;
+      this.horizontalOffsetError = offsetFieldError(text, this.offsetHorizontal);
+    });
+  }
+
+  /** The sign toggle beside an offset field: an edit like any other, for keypads with no minus. */
+  toggleOffsetSign(field: "vertical" | "horizontal"): void {
+    if (field === "vertical") {
+      this.handleVerticalOffsetChange(toggleSign(this.verticalOffsetController.text));
+    } else {
+      this.handleHorizontalOffsetChange(toggleSign(this.horizontalOffsetController.text));
+    }
   }
 
   onLabelPictureTap(): void {
@@ -198,8 +254,18 @@ export class _CreateScreenState extends StateObject {
     this.closeSettings();
   }
 
-  /** "ZATWIERDŹ PROJEKT": records one usage, then prints; the record stays whatever the print does. */
+  /**
+   * "ZATWIERDŹ PROJEKT": records one usage, then prints; the record stays whatever the print
+   * does. A text that breaks its limit is neither recorded nor printed.
+   */
   async approve(): Promise<void> {
+    // A text above its limit would print more lines than the label has room for: say why
+    // instead of printing it.
+    const tooLong = this.textTooLong;
+    if (tooLong !== null) {
+      this.services.showMessage(TOO_LONG_TITLE, tooLong);
+      return;
+    }
     this.addCount(this.labelId).catch((error: unknown) => this.services.console.error(error));
     const value = await this.services.printService.layoutPdf({
       name: "Document",

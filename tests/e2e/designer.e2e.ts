@@ -1,56 +1,5 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { HomePage } from "./pages/home_page.ts";
-
-/** The label designer, opened from the hub. */
-class DesignerPage {
-  readonly field: Locator;
-  readonly preview: Locator;
-  readonly counter: Locator;
-  readonly advanced: Locator;
-  readonly back: Locator;
-  readonly sheetConfirm: Locator;
-  readonly verticalOffset: Locator;
-  readonly horizontalOffset: Locator;
-  readonly consoleLines: string[] = [];
-
-  constructor(
-    readonly page: Page,
-    readonly home: HomePage,
-  ) {
-    this.field = page.getByRole("textbox", { name: "Wpisz swój tekst" });
-    this.preview = page.getByTestId("preview-text");
-    this.counter = page.getByText(/^Liczba znaków \d+ \/ \d+$/);
-    this.advanced = page.getByRole("button", { name: "Pokaż ustawienia zaawansowane" });
-    this.back = page.getByRole("button", { name: "POWRÓT" });
-    this.sheetConfirm = page.getByRole("button", { name: "Zatwierdź", exact: true });
-    this.verticalOffset = page.getByRole("textbox", { name: "Przesunięcie góra - dół" });
-    this.horizontalOffset = page.getByRole("textbox", { name: "Przesunięcie w prawo - lewo" });
-    page.on("console", (message) => this.consoleLines.push(message.text()));
-  }
-
-  static async register(page: Page): Promise<DesignerPage> {
-    const home = new HomePage(page);
-    await home.registerAndOpen();
-    return new DesignerPage(page, home);
-  }
-
-  async open(labelId: number): Promise<void> {
-    if ((await this.home.centredLabel()) !== labelId) {
-      await this.home.dot(labelId).click();
-      expect(await this.home.centredLabel()).toBe(labelId);
-    }
-    const bottle = await this.home.bottle(labelId).boundingBox();
-    if (!bottle) throw new Error(`label ${labelId} is not on the hub`);
-    await this.page.touchscreen.tap(bottle.x + bottle.width / 2, bottle.y + bottle.height / 2);
-    await expect(this.field).toBeVisible();
-    this.consoleLines.length = 0;
-  }
-
-  async type(text: string): Promise<void> {
-    await this.field.click();
-    await this.page.keyboard.type(text);
-  }
-}
+import { expect, test } from "@playwright/test";
+import { DesignerPage } from "./pages/create_page.ts";
 
 test.describe("label designer", () => {
   let designer: DesignerPage;

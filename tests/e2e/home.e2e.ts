@@ -29,15 +29,23 @@ test.describe("label hub", () => {
   });
 
   test("the last dot travels six bottles forward, the first six back", async ({ page }) => {
+    const start = await home.centredItem();
     const forward = await home.recordDots();
     await home.dot(7).tap();
     expect(await home.centredLabel()).toBe(7);
-    expect(await forward()).toEqual([2, 3, 4, 5, 6, 7]);
+    expect((await home.centredItem()) - start).toBe(6);
+    // The dots follow bottle by bottle; a slow frame may paint two steps as one.
+    const onward = await forward();
+    expect(onward.at(-1)).toBe(7);
+    expect(onward.every((label, i) => label >= 2 && label > (onward[i - 1] ?? 1))).toBe(true);
 
     const back = await home.recordDots();
     await home.dot(1).tap();
     expect(await home.centredLabel()).toBe(1);
-    expect(await back()).toEqual([6, 5, 4, 3, 2, 1]);
+    expect(await home.centredItem()).toBe(start);
+    const backward = await back();
+    expect(backward.at(-1)).toBe(1);
+    expect(backward.every((label, i) => label <= 6 && label < (backward[i - 1] ?? 7))).toBe(true);
     await expect(page.getByRole("img", { name: "Etykieta 1" })).toBeVisible();
   });
 

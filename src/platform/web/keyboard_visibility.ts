@@ -13,28 +13,41 @@ export function createWebKeyboardVisibility(): KeyboardVisibility {
   const virtualKeyboard = (navigator as Navigator & { virtualKeyboard?: VirtualKeyboardApi })
     .virtualKeyboard;
   let visible = false;
+  let overlap = 0;
 
-  const update = (now: boolean): void => {
-    if (now === visible) return;
-    visible = now;
-    for (const listener of listeners) listener(now);
+  const update = (nowVisible: boolean, nowOverlap: number): void => {
+    const rounded = nowVisible ? Math.max(0, Math.round(nowOverlap)) : 0;
+    if (nowVisible === visible && rounded === overlap) return;
+    visible = nowVisible;
+    overlap = rounded;
+    for (const listener of listeners) listener(nowVisible);
   };
 
   if (virtualKeyboard) {
-    // The page lays itself out around the keyboard, which then reports its own size.
+    // The page lays itself out around the keyboard, which then reports its own place.
     virtualKeyboard.overlaysContent = true;
-    virtualKeyboard.addEventListener("geometrychange", () =>
-      update(virtualKeyboard.boundingRect.height > 0),
-    );
+    virtualKeyboard.addEventListener("geometrychange", () => {
+      const rect = virtualKeyboard.boundingRect;
+      update(rect.height > 0, window.innerHeight - rect.top);
+    });
   } else if (window.visualViewport) {
+    // Without the keyboard's own geometry, what it covers is the layout viewport's part below
+    // the visual one.
     const viewport = window.visualViewport;
-    viewport.addEventListener("resize", () =>
-      update(window.innerHeight - viewport.height > window.innerHeight * MIN_KEYBOARD_SHARE),
-    );
+    const onChange = () => {
+      const covered = window.innerHeight - viewport.height - viewport.offsetTop;
+      update(
+        window.innerHeight - viewport.height > window.innerHeight * MIN_KEYBOARD_SHARE,
+        covered,
+      );
+    };
+    viewport.addEventListener("resize", onChange);
+    viewport.addEventListener("scroll", onChange);
   }
 
   return {
     isVisible: () => visible,
+    overlap: () => overlap,
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -7,8 +7,21 @@ const LABEL = "Wpisz swój tekst";
 const FIELD_SX = {
   "& .MuiOutlinedInput-notchedOutline": { borderColor: "#000", borderWidth: "1px" },
   "& .MuiOutlinedInput-root": { borderRadius: "4px" },
+  "& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline": {
+    borderColor: "error.main",
+  },
 } as const;
 const CENTRED = { textAlign: "center" } as const;
+
+function showController(
+  el: HTMLInputElement | HTMLTextAreaElement,
+  controller: TextFieldController,
+) {
+  if (el.value !== controller.text) el.value = controller.text;
+  if (document.activeElement === el) {
+    el.setSelectionRange(controller.selectionStart, controller.selectionEnd);
+  }
+}
 
 interface Props {
   controller: TextFieldController;
@@ -17,47 +30,53 @@ interface Props {
   maxLength: number;
   lines: number;
   width: number;
+  /** The text breaks a rule: the field shows its error state. */
+  error: boolean;
   onEdit: (text: string) => void;
 }
 
 /**
  * The design text field. It holds its own DOM value so that the program's writes never reach
- * the change handler; every user edit (keys, paste, drop, a finished composition) is held to the
- * limit in force and then reported once.
+ * the change handler; every user edit (keys, paste, drop, each step of a composition) is
+ * reported once. Outside a composition an edit is first held to the limit in force; inside
+ * one the field is never rewritten, as that would break the word being composed: the limit
+ * is applied when the composition ends, and program writes wait for that moment too.
  */
 export const DesignTextField = memo(function DesignTextField(props: Props) {
-  const { controller, revision, maxLength, lines, width, onEdit } = props;
+  const { controller, revision, maxLength, lines, width, error, onEdit } = props;
   const ref = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   const live = useRef({ maxLength, onEdit });
+  const composing = useRef(false);
 
   useLayoutEffect(() => {
     live.current = { maxLength, onEdit };
   }, [maxLength, onEdit]);
 
-  // The program set the text: show it with its cursor.
+  // The program set the text: show it with its cursor, once no composition is in progress.
   useLayoutEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    if (el.value !== controller.text) el.value = controller.text;
-    if (document.activeElement === el) {
-      el.setSelectionRange(controller.selectionStart, controller.selectionEnd);
-    }
+    if (!el || composing.current) return;
+    showController(el, controller);
   }, [controller, revision]);
 
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    let composing = false;
+    // The text before the composition: the limit holds the composed word against it.
+    let beforeComposition = "";
 
-    const commit = () => {
-      const limited = limitEdit(controller.text, el.value, live.current.maxLength);
+    const report = () => {
+      if (el.value === controller.text) return;
+      controller.setFromUser(el.value, el.selectionStart ?? el.value.length, el.selectionEnd ?? 0);
+      live.current.onEdit(el.value);
+    };
+    const commit = (before: string) => {
+      const limited = limitEdit(before, el.value, live.current.maxLength);
       if (limited) {
         el.value = limited.text;
         el.setSelectionRange(limited.cursor, limited.cursor);
       }
-      if (el.value === controller.text) return;
-      controller.setFromUser(el.value, el.selectionStart ?? el.value.length, el.selectionEnd ?? 0);
-      live.current.onEdit(el.value);
+      report();
     };
     const onBeforeInput = (e: Event) => {
       const event = e as InputEvent;
@@ -68,13 +87,21 @@ export const DesignTextField = memo(function DesignTextField(props: Props) {
       }
     };
     const onInput = (event: Event) => {
-      if (composing || (event as InputEvent).isComposing) return;
-      commit();
+      if (composing.current || (event as InputEvent).isComposing) report();
+      else commit(controller.text);
     };
-    const onCompositionStart = () => (composing = true);
+    const onCompositionStart = () => {
+      composing.current = true;
+      beforeComposition = controller.text;
+    };
     const onCompositionEnd = () => {
-      composing = false;
-      commit();
+      composing.current = false;
+      const textBefore = controller.text;
+      commit(beforeComposition);
+      // A program write held back during the composition, and not replaced by the final edit.
+      if (controller.text === textBefore && el.value !== controller.text) {
+        showController(el, controller);
+      }
     };
 
     el.addEventListener("beforeinput", onBeforeInput);
@@ -98,6 +125,7 @@ export const DesignTextField = memo(function DesignTextField(props: Props) {
       multiline={lines > 1}
       rows={lines > 1 ? lines : undefined}
       inputRef={ref}
+      error={error}
       sx={FIELD_SX}
       style={{ width }}
       slotProps={{

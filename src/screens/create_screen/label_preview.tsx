@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, type CSSProperties } from "react";
+import { memo, useEffect, useMemo, useState, type CSSProperties, type MouseEvent } from "react";
 import {
   calculateFont,
   previewAlignment,
@@ -6,6 +6,7 @@ import {
   previewTopInset,
   szerokoscPodglad,
 } from "../../designer/label_profile.ts";
+import { markUnprintable } from "../../designer/text_warnings.ts";
 
 const PREVIEW_FAMILY = "Cera Compact CY";
 const PREVIEW_WEIGHT = 700;
@@ -20,6 +21,18 @@ const OVERLAY: CSSProperties = {
   justifyContent: "center",
   pointerEvents: "none",
 };
+
+const UNPRINTABLE: CSSProperties = {
+  background: "none",
+  color: "inherit",
+  outline: "2px solid #d32f2f",
+  outlineOffset: 1,
+};
+
+// A tap on the picture does nothing but its console line: the text field keeps the focus.
+function keepFocus(event: MouseEvent): void {
+  event.preventDefault();
+}
 
 // One sample from the basic and one from the extended Latin range, so both faces are fetched.
 const FONT_SAMPLE = "Aą";
@@ -45,12 +58,14 @@ interface Props {
   labelId: number;
   previewText: string;
   fontSize: number;
+  /** Characters the print font lacks: marked where they stand. */
+  unprintable: readonly string[];
   onPictureTap: () => void;
 }
 
 /** The label picture with the design text laid over it where the label's profile puts it. */
 export const LabelPreview = memo(function LabelPreview(props: Props) {
-  const { labelId, previewText, fontSize, onPictureTap } = props;
+  const { labelId, previewText, fontSize, unprintable, onPictureTap } = props;
   const fontReady = usePreviewFontReady();
   const previewSize = calculateFont(labelId, fontSize);
   const centred = previewAlignment(labelId) === "centre";
@@ -86,12 +101,24 @@ export const LabelPreview = memo(function LabelPreview(props: Props) {
         src={`${import.meta.env.BASE_URL}assets/etykieta${labelId}.png`}
         alt={`Etykieta ${labelId}`}
         onClick={onPictureTap}
+        onMouseDown={keepFocus}
+        data-keeps-focus=""
         draggable={false}
         style={PICTURE}
       />
       <div style={overlayStyle}>
         <div data-testid="preview-text" style={textStyle}>
-          {previewText}
+          {unprintable.length === 0
+            ? previewText
+            : markUnprintable(previewText, unprintable).map((piece, i) =>
+                piece.unprintable ? (
+                  <mark key={i} data-unprintable="" style={UNPRINTABLE}>
+                    {piece.text}
+                  </mark>
+                ) : (
+                  piece.text
+                ),
+              )}
         </div>
       </div>
     </div>

@@ -1,13 +1,17 @@
-import { memo, useEffect } from "react";
-import Drawer from "@mui/material/Drawer";
+import { memo, useEffect, useRef, useSyncExternalStore, type MouseEvent } from "react";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import Button from "@mui/material/Button";
 import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
 import { useNavigator } from "../../app/navigation.ts";
+import { useServices } from "../../app/services.tsx";
 import type { _CreateScreenState } from "../../state/create_screen_state.ts";
 import { BROWN } from "./colours.ts";
+import { TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
 
 const TEXTS = [
   "Wprowadź wartości, by przesunąć obszar wydruku. Monża wprowadzić wartości ujemne.",
@@ -16,9 +20,24 @@ const TEXTS = [
   "Zmiany zostaną naniesione na nadruk (nie na podgląd)",
 ];
 
+const SHEET_HEIGHT = 400;
+const SIGN_TOGGLE = "Zmień znak";
+
 // Only these labels print with a horizontal shift.
 function takesHorizontalOffset(labelId: number): boolean {
   return labelId >= 5 && labelId <= 7;
+}
+
+// A tap on the sheet's texts or its empty space leaves the focus, and the keyboard, where they are.
+const FOCUS_TAKERS = "input, textarea, button, a, label, [role='button'], .MuiInputBase-root";
+
+function keepFocusOnEmptyTap(event: MouseEvent): void {
+  if (event.target instanceof Element && event.target.closest(FOCUS_TAKERS)) return;
+  event.preventDefault();
+}
+
+function keepFocus(event: MouseEvent): void {
+  event.preventDefault();
 }
 
 interface Props {
@@ -29,10 +48,17 @@ interface Props {
   horizontal: string;
 }
 
-/** The advanced settings sheet: the print offsets of the open label. */
+/**
+ * The advanced settings sheet: the print offsets of the open label. It closes by a drag down
+ * as by a tap above it, and stands above an on-screen keyboard that overlays the page.
+ */
 export const SettingsSheet = memo(function SettingsSheet(props: Props) {
   const { state, open, vertical, horizontal } = props;
   const navigator = useNavigator();
+  const { keyboard } = useServices();
+  const overlap = useSyncExternalStore(keyboard.subscribe, keyboard.overlap);
+  // The sheet's content; its parent is the sheet itself.
+  const contentRef = useRef<HTMLDivElement>(null);
 
   // The back action closes the sheet before it closes the page.
   useEffect(() => {
@@ -40,31 +66,57 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
     return navigator.trackOverlay(() => state.closeSettings());
   }, [open, navigator, state]);
 
+  // Whenever the keyboard moves the sheet, the field being typed in stays in sight.
+  useEffect(() => {
+    const paper = contentRef.current?.parentElement;
+    const focused = document.activeElement;
+    if (paper && focused instanceof HTMLElement && paper.contains(focused)) {
+      focused.scrollIntoView({ block: "nearest" });
+    }
+  }, [overlap]);
+
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
       open={open}
+      onOpen={() => undefined}
       onClose={() => state.closeSettings()}
-      slotProps={{ paper: { sx: { height: 400, p: "20px", boxSizing: "border-box" } } }}
+      disableSwipeToOpen
+      disableDiscovery
+      slotProps={{
+        paper: {
+          onMouseDown: keepFocusOnEmptyTap,
+          sx: {
+            height: SHEET_HEIGHT,
+            maxHeight: `calc(100% - ${overlap}px)`,
+            bottom: `${overlap}px`,
+            overflowY: "auto",
+            p: "20px",
+            boxSizing: "border-box",
+          },
+        },
+      }}
     >
-      <Stack spacing={1}>
+      <Stack spacing={1} ref={contentRef}>
         {TEXTS.map((text) => (
           <Typography key={text}>{text}</Typography>
         ))}
-        <TextField
+        <OffsetField
           label="Przesunięcie góra - dół"
           placeholder="Przesunięcie góra - dół"
           value={vertical}
-          onChange={(event) => state.handleVerticalOffsetChange(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: "decimal" } }}
+          error={state.verticalOffsetError}
+          onChange={(text) => state.handleVerticalOffsetChange(text)}
+          onToggleSign={() => state.toggleOffsetSign("vertical")}
         />
         {takesHorizontalOffset(state.labelId) && (
-          <TextField
+          <OffsetField
             label="Przesunięcie w prawo - lewo"
             placeholder="Przesunięcie prawo - lewo"
             value={horizontal}
-            onChange={(event) => state.handleHorizontalOffsetChange(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: "decimal" } }}
+            error={state.horizontalOffsetError}
+            onChange={(text) => state.handleHorizontalOffsetChange(text)}
+            onToggleSign={() => state.toggleOffsetSign("horizontal")}
           />
         )}
       </Stack>
@@ -73,11 +125,52 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
         <Button
           variant="contained"
           onClick={() => state.confirmSettings()}
-          sx={{ bgcolor: BROWN, color: "#fff", borderRadius: 0, textTransform: "none" }}
+          sx={{ ...touchTarget(TOUCH_TARGET), bgcolor: BROWN, color: "#fff", borderRadius: 0 }}
         >
           Zatwierdź
         </Button>
       </Box>
-    </Drawer>
+    </SwipeableDrawer>
   );
 });
+
+interface OffsetFieldProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  error: string | null;
+  onChange: (text: string) => void;
+  onToggleSign: () => void;
+}
+
+/** An offset on a decimal keypad, with a sign toggle for keypads that have no minus key. */
+function OffsetField(props: OffsetFieldProps) {
+  return (
+    <TextField
+      label={props.label}
+      placeholder={props.placeholder}
+      value={props.value}
+      error={props.error !== null}
+      helperText={props.error ?? undefined}
+      onChange={(event) => props.onChange(event.target.value)}
+      slotProps={{
+        htmlInput: { inputMode: "decimal" },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <IconButton
+                aria-label={SIGN_TOGGLE}
+                onMouseDown={keepFocus}
+                onClick={props.onToggleSign}
+                edge="start"
+                sx={{ width: 48, height: 48, fontSize: 22, fontWeight: 700, color: BROWN }}
+              >
+                ±
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}

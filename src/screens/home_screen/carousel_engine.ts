@@ -257,9 +257,11 @@ export class CarouselEngine implements CarouselDriver {
   #paint(): void {
     for (const [item, node] of this.#nodes) this.#paintNode(item, node);
     const nearest = nearestItem(this.#position);
-    if (nearest !== this.#nearest) {
-      this.#nearest = nearest;
-      this.#events.nearestChanged(nearest);
+    // A slow frame can pass several items at once; each of them still became the nearest in
+    // turn, and is reported so, in order.
+    while (this.#nearest !== nearest) {
+      this.#nearest += nearest > this.#nearest ? 1 : -1;
+      this.#events.nearestChanged(this.#nearest);
     }
   }
 

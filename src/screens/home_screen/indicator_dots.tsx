@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { memo } from "react";
+import { memo, useRef, type MouseEvent, type PointerEvent } from "react";
 import type { Etykieta } from "../../etykiety/etykieta.ts";
 
 interface IndicatorDotsProps {
@@ -9,12 +9,33 @@ interface IndicatorDotsProps {
   onDotTap: (index: number) => void;
 }
 
-/** One dot per catalogue entry; the centred entry's dot is dark. */
+/**
+ * One dot per catalogue entry; the centred entry's dot is dark. A dot acts when the finger
+ * lifts from it, not on the click that follows: a browser drops that click when the tap comes
+ * right after a fling.
+ */
 export const IndicatorDots = memo(function IndicatorDots({
   items,
   currentIndex,
   onDotTap,
 }: IndicatorDotsProps) {
+  // The pointer pressed on a dot, and which dot.
+  const pressed = useRef<{ pointerId: number; index: number } | null>(null);
+
+  const onPointerDown = (event: PointerEvent, index: number) => {
+    if (event.pointerType === "mouse" && event.button !== 0) return;
+    pressed.current = { pointerId: event.pointerId, index };
+  };
+  const onPointerUp = (event: PointerEvent, index: number) => {
+    const press = pressed.current;
+    pressed.current = null;
+    if (press?.pointerId === event.pointerId && press.index === index) onDotTap(index);
+  };
+  // Keyboard activation only: a pointer's click (detail above 0) has already been acted on.
+  const onClick = (event: MouseEvent, index: number) => {
+    if (event.detail === 0) onDotTap(index);
+  };
+
   return (
     <Box sx={{ display: "flex", justifyContent: "center" }}>
       {items.map((item, index) => (
@@ -22,7 +43,10 @@ export const IndicatorDots = memo(function IndicatorDots({
           key={item.labelId}
           aria-label={`Pokaż etykietę ${item.labelId}`}
           aria-current={index === currentIndex ? "true" : undefined}
-          onClick={() => onDotTap(index)}
+          onPointerDown={(event) => onPointerDown(event, index)}
+          onPointerUp={(event) => onPointerUp(event, index)}
+          onPointerCancel={() => (pressed.current = null)}
+          onClick={(event) => onClick(event, index)}
           disableRipple
           sx={{
             width: 8,
@@ -32,8 +56,11 @@ export const IndicatorDots = memo(function IndicatorDots({
             borderRadius: "50%",
             bgcolor: "#000",
             opacity: index === currentIndex ? 0.9 : 0.4,
-            // A finger-sized target around the small dot, without changing the layout.
-            "&::before": { content: '""', position: "absolute", inset: "-8px -4px" },
+            // A tap is the dot's alone: no pan of the page takes the finger from it.
+            touchAction: "none",
+            // A finger-sized target around the small dot, without changing the layout: 30 high,
+            // and as wide as the 16 between the dots' centres allows.
+            "&::before": { content: '""', position: "absolute", inset: "-11px -4px" },
           }}
         />
       ))}

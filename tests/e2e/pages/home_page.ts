@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { LoginPage, sampleVenue } from "./login_page.ts";
+import { Finger, centre } from "./touch.ts";
 
 /** The label selection hub: carousel, indicator dots and footer. */
 export class HomePage {
@@ -42,44 +43,54 @@ export class HomePage {
 
   /** Waits until the carousel rests with a bottle on its centre and returns that bottle's label. */
   async centredLabel(): Promise<number> {
+    return (await this.centred()).label;
+  }
+
+  /** Place of the centred bottle in the carousel's endless sequence, once it rests. */
+  async centredItem(): Promise<number> {
+    return (await this.centred()).item;
+  }
+
+  private async centred(): Promise<{ label: number; item: number }> {
     let label = 0;
+    let item = 0;
     await expect
       .poll(async () => {
         const found = await this.carousel.evaluate((track) => {
           const centre = track.getBoundingClientRect().left + track.clientWidth / 2;
-          let best = { label: 0, offset: Infinity };
-          for (const item of track.querySelectorAll<HTMLElement>("[role=button]")) {
-            const box = item.getBoundingClientRect();
+          let best = { label: 0, item: 0, offset: Infinity };
+          for (const element of track.querySelectorAll<HTMLElement>("[role=button]")) {
+            const box = element.getBoundingClientRect();
             const offset = Math.abs(box.left + box.width / 2 - centre);
             if (offset < best.offset) {
-              best = { label: Number(item.getAttribute("aria-label")?.replace(/\D/g, "")), offset };
+              best = {
+                label: Number(element.getAttribute("aria-label")?.replace(/\D/g, "")),
+                item: Number(element.dataset.item),
+                offset,
+              };
             }
           }
           return best;
         });
         label = found.label;
+        item = found.item;
         return found.offset;
       })
       .toBeLessThan(0.5);
-    return label;
+    return { label, item };
   }
 
-  /** A quick horizontal swipe with one finger across the middle of the carousel. */
+  /**
+   * A quick horizontal swipe with one finger across the middle of the carousel: 300 pixels in
+   * ten moves 16 ms apart. It passes half a bottle's slot, so it lands on the next bottle even
+   * when a loaded machine delays the lift until the finger's speed no longer counts.
+   */
   async swipe(direction: "left" | "right"): Promise<void> {
-    const box = await this.carousel.boundingBox();
-    if (!box) throw new Error("the carousel is not on screen");
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    const dx = direction === "left" ? -200 : 200;
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const touch = (
-      type: "touchStart" | "touchMove" | "touchEnd",
-      points: { x: number; y: number }[],
-    ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
-    await touch("touchStart", [{ x, y }]);
-    for (let i = 1; i <= 10; i++) await touch("touchMove", [{ x: x + (dx * i) / 10, y }]);
-    await touch("touchEnd", []);
-    await cdp.detach();
+    const from = await centre(this.carousel);
+    const dx = direction === "left" ? -300 : 300;
+    const finger = await Finger.on(this.page);
+    await finger.drag(from, { x: from.x + dx, y: from.y }, 10, 16);
+    await finger.detach();
   }
 
   /** Records the label of the dark dot each time it changes, from now on. */

@@ -1,5 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { formatOffset, parseOffset } from "../../../src/designer/offset_text.ts";
+import {
+  formatOffset,
+  offsetFieldError,
+  parseOffset,
+  toggleSign,
+} from "../../../src/designer/offset_text.ts";
 
 describe("parseOffset", () => {
   test.each([
@@ -10,16 +15,31 @@ describe("parseOffset", () => {
     ["-1.5E-1", -0.15],
     [".5", 0.5],
     ["0", 0],
+    ["1,5", 1.5],
+    ["-2,25", -2.25],
+    [",5", 0.5],
+    ["3,", 3],
   ])("%j reads as %d", (text, value) => {
     expect(parseOffset(text)).toBe(value);
   });
 
-  test.each(["", " ", "-", "1,5", "abc", "5px", "0x10", "1e999", "-1e999", "Infinity", "NaN"])(
-    "%j does not read",
-    (text) => {
-      expect(parseOffset(text)).toBeUndefined();
-    },
-  );
+  test.each([
+    "",
+    " ",
+    "-",
+    "1,5,2",
+    "1.5,2",
+    ",",
+    "abc",
+    "5px",
+    "0x10",
+    "1e999",
+    "-1e999",
+    "Infinity",
+    "NaN",
+  ])("%j does not read", (text) => {
+    expect(parseOffset(text)).toBeUndefined();
+  });
 });
 
 describe("formatOffset", () => {
@@ -35,4 +55,25 @@ describe("formatOffset", () => {
     expect(formatOffset(value)).toBe(text);
     expect(parseOffset(text)).toBe(value);
   });
+});
+
+test.each([
+  ["", "-"],
+  ["5", "-5"],
+  ["-5", "5"],
+  ["+5", "-5"],
+  [" 2,5", " -2,5"],
+  ["-", ""],
+])("the sign toggle turns %j into %j", (text, toggled) => {
+  expect(toggleSign(text)).toBe(toggled);
+});
+
+test.each([
+  ["", 3, null],
+  ["  ", 3, null],
+  ["1,5", 0, null],
+  ["-", 0, "To nie jest liczba. Obowiązuje 0.0."],
+  ["abc", -2.5, "To nie jest liczba. Obowiązuje -2.5."],
+])("the field error under %j (offset %d)", (text, offset, error) => {
+  expect(offsetFieldError(text, offset)).toBe(error);
 });

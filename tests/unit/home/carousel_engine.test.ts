@@ -16,8 +16,11 @@ class FakeElement {
   setPointerCapture(): void {}
 }
 
-/** The engine on a 1280-wide carousel with items around the start, driven by a manual clock. */
-function setUp() {
+/**
+ * The engine on a 1280-wide carousel with items around the start, driven by a manual clock
+ * whose frames come `frameMs` apart.
+ */
+function setUp(frameMs = 16) {
   let now = 0;
   let frames = new Map<number, FrameRequestCallback>();
   let nextFrame = 1;
@@ -31,8 +34,9 @@ function setUp() {
 
   const controller = new CarouselController();
   const taps: number[] = [];
+  const reported: number[] = [];
   const engine = new CarouselEngine(controller, 7, {
-    nearestChanged() {},
+    nearestChanged: (item) => reported.push(item),
     tapped: (item) => taps.push(item),
   });
   controller.attach(engine);
@@ -50,7 +54,7 @@ function setUp() {
   const advance = (ms: number) => {
     const end = now + ms;
     while (now < end) {
-      now = Math.min(end, now + 16);
+      now = Math.min(end, now + frameMs);
       const due = frames;
       frames = new Map();
       for (const callback of due.values()) callback(now);
@@ -79,7 +83,7 @@ function setUp() {
     release();
     return taps[0] ?? null;
   };
-  return { controller, engine, advance, press, release, drag, tapCentre, taps };
+  return { controller, engine, advance, press, release, drag, tapCentre, taps, reported };
 }
 
 type Carousel = ReturnType<typeof setUp>;
@@ -161,5 +165,32 @@ describe("a dot tap while the carousel moves", () => {
     carousel.advance(500);
     expect(Number.isInteger(carousel.controller.position)).toBe(true);
     expect(carousel.tapCentre()).toBe(carousel.controller.position);
+  });
+});
+
+describe("each bottle passed becomes the nearest in turn", () => {
+  test.each([
+    ["16 ms frames", 16],
+    ["frames 120 ms apart, each passing two or three bottles", 120],
+  ])("a dot's travel six forward and six back, with %s", (_, frameMs) => {
+    const carousel = setUp(frameMs);
+    carousel.engine.animateToEntry(6, 300);
+    carousel.advance(600);
+    carousel.engine.animateToEntry(0, 300);
+    carousel.advance(600);
+    expect(carousel.reported).toEqual([
+      START + 1,
+      START + 2,
+      START + 3,
+      START + 4,
+      START + 5,
+      START + 6,
+      START + 5,
+      START + 4,
+      START + 3,
+      START + 2,
+      START + 1,
+      START,
+    ]);
   });
 });

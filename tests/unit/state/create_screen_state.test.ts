@@ -96,7 +96,11 @@ const letters = (n: number) => "x".repeat(n);
 describe("start of the designer", () => {
   test("sets the limit before the display policy, then loads offsets without waiting", async () => {
     const { state, events } = designer(4);
-    expect(events).toEqual(["display policy, maxLength 60", "preferences"]);
+    expect(events).toEqual([
+      "display policy, maxLength 60",
+      "preferences",
+      "asset assets/CeraCompactCY-Black.ttf",
+    ]);
     expect(state).toMatchObject({
       previewText: "",
       lastInput: "",
@@ -267,12 +271,37 @@ describe("print offsets", () => {
 
   test("typed offsets apply at once; texts that do not read keep the last value", () => {
     const { state } = designer(5);
-    const seen = ["-", "-3", "", "-3,5", "1e999", "0"].map((text) => {
+    const seen = ["-", "-3", "", "-3,5", "1e999", "abc", "0"].map((text) => {
       state.handleHorizontalOffsetChange(text);
-      return state.offsetHorizontal;
+      return [state.offsetHorizontal, state.horizontalOffsetError];
     });
-    expect(seen).toEqual([0, -3, -3, -3, -3, 0]);
+    expect(seen).toEqual([
+      [0, "To nie jest liczba. Obowiązuje 0.0."],
+      [-3, null],
+      [-3, null],
+      [-3.5, null],
+      [-3.5, "To nie jest liczba. Obowiązuje -3.5."],
+      [-3.5, "To nie jest liczba. Obowiązuje -3.5."],
+      [0, null],
+    ]);
     expect(state.horizontalOffsetController.text).toBe("0");
+  });
+
+  test("the sign toggle turns the typed offset round, as an edit", () => {
+    const { state } = designer(1);
+    const seen = ["", "5", "-2,5", "+4"].map((text) => {
+      state.handleVerticalOffsetChange(text);
+      state.toggleOffsetSign("vertical");
+      return [state.verticalOffsetController.text, state.offsetVertical];
+    });
+    expect(seen).toEqual([
+      ["-", 0],
+      ["-5", -5],
+      ["2,5", 2.5],
+      ["-4", -4],
+    ]);
+    state.toggleOffsetSign("vertical");
+    expect([state.verticalOffsetController.text, state.offsetVertical]).toEqual(["4", 4]);
   });
 
   test("closing the sheet another way stores nothing", async () => {
@@ -299,6 +328,48 @@ test("tapping the label picture writes false", () => {
   const { state, console } = designer(1);
   state.onLabelPictureTap();
   expect(console.lines).toEqual(["false"]);
+});
+
+describe("texts that cannot print as they stand", () => {
+  test("a line break early in a long text puts it over the limit, and approve says why", async () => {
+    const printService = new FakePrintService(true);
+    const { state, console, dialogs, box } = designer(1, new FakePreferences(), printService);
+    typeOn(state, letters(82));
+    expect(state.textTooLong).toBeNull();
+    edit(state, `${letters(10)}\n${letters(72)}`);
+    expect(state).toMatchObject({ maxLength: 55, hasLineBreak: true });
+    expect(state.lastInput).toHaveLength(83);
+    expect(state.textTooLong).toBe(
+      "Z nową linią w tym miejscu tekst może mieć najwyżej 55 znaków. Usuń 28 znaków.",
+    );
+    console.lines.length = 0;
+
+    await state.approve();
+    expect(dialogs.shown).toEqual([
+      {
+        title: "Nie można wydrukować",
+        content: "Z nową linią w tym miejscu tekst może mieć najwyżej 55 znaków. Usuń 28 znaków.",
+      },
+    ]);
+    expect(box.values()).toEqual([]);
+    expect(printService.requests).toEqual([]);
+    expect(console.lines).toEqual([]);
+
+    // Nothing typed is lost: the text stays for the user to shorten.
+    expect(state.designTextController.text).toBe(`${letters(10)}\n${letters(72)}`);
+    edit(state, `${letters(10)}\n${letters(44)}`);
+    expect(state.textTooLong).toBeNull();
+  });
+
+  test("characters the print font lacks are found once the font is read", async () => {
+    const { state } = designer(1);
+    edit(state, "Sto lat ❤ żółw 😀 α ❤");
+    expect(state.unprintable).toEqual([]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(state.unprintable).toEqual(["❤", "😀", "α"]);
+    edit(state, "Sto lat Ω € „Ąę”");
+    expect(state.unprintable).toEqual([]);
+  });
 });
 
 describe("approve", () => {

@@ -1,0 +1,89 @@
+import { expect, type Locator, type Page } from "@playwright/test";
+import { HomePage } from "./home_page.ts";
+
+/** The label designer, opened from the hub. */
+export class DesignerPage {
+  readonly field: Locator;
+  readonly preview: Locator;
+  readonly counter: Locator;
+  readonly advanced: Locator;
+  readonly back: Locator;
+  readonly sheetConfirm: Locator;
+  readonly verticalOffset: Locator;
+  readonly horizontalOffset: Locator;
+  readonly approve: Locator;
+  readonly signToggles: Locator;
+  readonly sheet: Locator;
+  readonly consoleLines: string[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly home: HomePage,
+  ) {
+    this.field = page.getByRole("textbox", { name: "Wpisz swój tekst" });
+    this.preview = page.getByTestId("preview-text");
+    this.counter = page.getByText(/^Liczba znaków \d+ \/ \d+$/);
+    this.advanced = page.getByRole("button", { name: "Pokaż ustawienia zaawansowane" });
+    this.back = page.getByRole("button", { name: "POWRÓT" });
+    this.sheetConfirm = page.getByRole("button", { name: "Zatwierdź", exact: true });
+    this.verticalOffset = page.getByRole("textbox", { name: "Przesunięcie góra - dół" });
+    this.horizontalOffset = page.getByRole("textbox", { name: "Przesunięcie w prawo - lewo" });
+    this.approve = page.getByRole("button", { name: "ZATWIERDŹ PROJEKT" });
+    this.signToggles = page.getByRole("button", { name: "Zmień znak" });
+    // The sheet itself, as its modal places it.
+    this.sheet = page.locator(".MuiDrawer-paper");
+    page.on("console", (message) => this.consoleLines.push(message.text()));
+  }
+
+  static async register(page: Page): Promise<DesignerPage> {
+    const home = new HomePage(page);
+    await home.registerAndOpen();
+    return new DesignerPage(page, home);
+  }
+
+  async open(labelId: number): Promise<void> {
+    if ((await this.home.centredLabel()) !== labelId) {
+      await this.home.dot(labelId).click();
+      expect(await this.home.centredLabel()).toBe(labelId);
+    }
+    const bottle = await this.home.bottle(labelId).boundingBox();
+    if (!bottle) throw new Error(`label ${labelId} is not on the hub`);
+    await this.page.touchscreen.tap(bottle.x + bottle.width / 2, bottle.y + bottle.height / 2);
+    await expect(this.field).toBeVisible();
+    this.consoleLines.length = 0;
+  }
+
+  async type(text: string): Promise<void> {
+    await this.field.click();
+    await this.page.keyboard.type(text);
+  }
+
+  /**
+   * Types words as an input method does: each word grows letter by letter as a composition,
+   * then is committed; `step` runs after every change of the composed text.
+   */
+  async compose(words: string[], step: (shown: string) => Promise<void>): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    let committed = await this.field.inputValue();
+    for (const word of words) {
+      for (let i = 1; i <= word.length; i++) {
+        const part = word.slice(0, i);
+        await cdp.send("Input.imeSetComposition", {
+          text: part,
+          selectionStart: part.length,
+          selectionEnd: part.length,
+        });
+        await step(committed + part);
+      }
+      await cdp.send("Input.insertText", { text: word });
+      committed += word;
+      await step(committed);
+    }
+    await cdp.detach();
+  }
+
+  /** Whether the element with the focus is `target`. */
+  async hasFocus(target: Locator): Promise<boolean> {
+    return target.evaluate((el) => el === document.activeElement);
+  }
+}
