@@ -7,8 +7,8 @@ import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createServer } from "../server/src/app.ts";
-import { StatsDatabase } from "../server/src/db.ts";
+import { buildApp } from "../server/src/app.ts";
+import { SqliteStorage } from "../server/src/sqlite_storage.ts";
 import { createWebHttpClient } from "../src/platform/web/network.ts";
 import { Statystyka, Timestamp, statystykaToJson } from "../src/statystyka.ts";
 import { uploadUrl } from "../src/upload/query.ts";
@@ -76,15 +76,14 @@ export async function run(): Promise<void> {
   line("statystykaToJson", toJsonMs, stringifyMs);
 
   const dir = mkdtempSync(join(tmpdir(), "upload-bench-"));
-  const db = new StatsDatabase(join(dir, "stats.sqlite"));
-  // The default 5 MB limit holds about 50,000 records; this upload is twice that.
-  const stats = createServer({ db, allowedOrigins: [], bodyLimit: 32 * 1024 * 1024 });
+  const storage = new SqliteStorage(join(dir, "stats.sqlite"));
+  const app = await buildApp({ storage, allowedOrigins: [] });
   const sink = createHttpServer((req, res) => {
     req.resume();
     req.on("end", () => res.end("OK"));
   });
   try {
-    const statsBase = await listen(stats);
+    const statsBase = await app.listen({ port: 0, host: "127.0.0.1" });
     const sinkBase = await listen(sink);
     const http = createWebHttpClient();
     const headers = { "content-type": "text/plain; charset=utf-8" };
@@ -96,7 +95,7 @@ export async function run(): Promise<void> {
       const answer = await http.post(uploadUrl(statsBase, venue), body, headers);
       if (new TextDecoder().decode(answer.body) !== "OK") throw new Error("upload refused");
     });
-    const stored = db.summary().total;
+    const stored = (await storage.totals()).total;
     if (stored !== ROUNDS * COUNT) throw new Error(`stored ${stored} records`);
 
     const repeatMs = await best(async () => {
@@ -111,9 +110,9 @@ export async function run(): Promise<void> {
     line("upload end to end, new records", endToEndMs, transportMs);
     line("upload end to end, all already stored", repeatMs, transportMs);
   } finally {
-    stats.close();
+    await app.close();
     sink.close();
-    db.close();
+    await storage.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
