@@ -52,8 +52,9 @@ const ROWS_PER_INSERT = 200;
 
 function insertRecordsSql(rows: number): string {
   const values = Array.from({ length: rows }, () => "(?, ?, ?, ?, ?)").join(", ");
-  return `INSERT OR IGNORE INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
-          VALUES ${values}`;
+  // Only a known record id is skipped; any other constraint failure fails the upload.
+  return `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
+          VALUES ${values} ON CONFLICT (idStatystyki) DO NOTHING`;
 }
 
 const venueColumns = "v.nazwaLokalu, v.ulica, v.nrDomu, v.nrLokalu, v.kodPocztowy, v.miasto";
@@ -98,8 +99,8 @@ export class SqliteStorage implements StatsStorage {
     this.#insertMany = this.#db.prepare(insertRecordsSql(ROWS_PER_INSERT));
     this.#insertOne = this.#db.prepare(insertRecordsSql(1));
     this.#insertRejected = this.#db.prepare(
-      `INSERT OR IGNORE INTO quarantine (venueId, reason, text, key, receivedAt)
-       VALUES (?, ?, ?, ?, ?)`,
+      `INSERT INTO quarantine (venueId, reason, text, key, receivedAt)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (venueId, key) DO NOTHING`,
     );
     this.#store = this.#db.transaction(
       (venue: Venue, records: readonly UsageRecord[], rejected: readonly RejectedRecord[], now) =>
