@@ -172,7 +172,11 @@ export class SqliteStorage implements StatsStorage {
     rejected: readonly RejectedRecord[] = [],
     now = new Date(),
   ): Promise<UploadResult> {
-    return Promise.resolve(this.#store.immediate(venue, records, rejected, now.toISOString()));
+    try {
+      return Promise.resolve(this.#store.immediate(venue, records, rejected, now.toISOString()));
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
   }
 
   totals(): Promise<Totals> {
