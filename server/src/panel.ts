@@ -24,8 +24,8 @@ export function isStale(v: VenueReport, staleDays: number, now: Date): boolean {
 const venueLabels: Record<(typeof venueKeys)[number], string> = {
   nazwaLokalu: "Nazwa lokalu",
   ulica: "Ulica",
-  nrDomu: "Nr domu",
-  nrLokalu: "Nr lokalu",
+  nrDomu: "Numer budynku",
+  nrLokalu: "Numer lokalu",
   kodPocztowy: "Kod pocztowy",
   miasto: "Miasto",
 };
