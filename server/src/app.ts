@@ -134,6 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const venue = parseVenue(new URLSearchParams(q < 0 ? "" : request.url.slice(q + 1)));
         const body = request.body;
         const text = decodeBody(Buffer.isBuffer(body) ? body : new Uint8Array());
+        // Only one copy of a big body at a time: the bytes go once they are text.
+        request.body = undefined;
         const { records, rejected } = parseRecords(text);
         await storage.storeUpload(venue, records, rejected);
         return reply.type(TEXT).send("OK");

@@ -32,7 +32,9 @@ const migrations = [
      idStatystyki TEXT COLLATE "C" PRIMARY KEY,
      idEtykiety SMALLINT NOT NULL,
      data TEXT NOT NULL,
-     venueId BIGINT NOT NULL REFERENCES venues (id),
+     -- No foreign key: its check per row doubled the time of a big upload, and the venue is
+     -- written in the same transaction as its records and never deleted.
+     venueId BIGINT NOT NULL,
      receivedAt TEXT NOT NULL
    );
    CREATE INDEX records_by_venue ON records (venueId);`,
