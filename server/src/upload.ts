@@ -79,10 +79,9 @@ export function parseVenue(query: URLSearchParams): Venue {
 }
 
 const DIGIT_0 = 48;
-const TIMESTAMP_FORMAT = [4, "-", 2, "-", 2, "T", 2, ":", 2, ":", 2, ".", 3] as const;
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-/** Reads `count` decimal digits at `at`, or -1 when one of them is not a digit. */
+/** The decimal value of `count` digits at `at`, or -1 when one of them is not a digit. */
 function digits(text: string, at: number, count: number): number {
   let value = 0;
   for (let i = at; i < at + count; i++) {
@@ -95,34 +94,37 @@ function digits(text: string, at: number, count: number): number {
 
 /**
  * YYYY-MM-DDTHH:MM:SS.mmm with three more microsecond digits optional; a trailing "Z" marks a
- * UTC time. Read by character codes: this runs once per record of every upload.
+ * UTC time. Read by character codes at fixed places: this runs once per record of every upload.
+ *
+ *   2024-05-01T12:30:00.123456Z
+ *   0   4  7  10 13 16 19 23  26
  */
 export function isTimestampText(text: string): boolean {
   const n = text.length;
-  if (n !== 23 && n !== 24 && n !== 26 && n !== 27) return false;
-  const fields: number[] = [];
-  let at = 0;
-  for (const part of TIMESTAMP_FORMAT) {
-    if (typeof part === "number") {
-      const value = digits(text, at, part);
-      if (value < 0) return false;
-      fields.push(value);
-      at += part;
-    } else {
-      if (text[at] !== part) return false;
-      at++;
-    }
-  }
-  if (n - at === 3 || n - at === 4) {
-    if (digits(text, at, 3) < 0) return false;
-    at += 3;
-  }
-  if (at === n - 1 && text[at] !== "Z") return false;
-  const [year, month, day, hour, minute, second] = fields as [number, ...number[]];
-  if (month! < 1 || month! > 12 || day! < 1 || hour! > 23 || minute! > 59 || second! > 59) {
+  const zone = text.charCodeAt(n - 1) === 0x5a; // "Z"
+  const fraction = zone ? n - 1 : n;
+  if (fraction !== 23 && fraction !== 26) return false;
+  if (
+    text[4] !== "-" ||
+    text[7] !== "-" ||
+    text[10] !== "T" ||
+    text[13] !== ":" ||
+    text[16] !== ":" ||
+    text[19] !== "."
+  ) {
     return false;
   }
-  if (day! > DAYS_IN_MONTH[month! - 1]!) return false;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  if (year < 0 || digits(text, 20, fraction - 20) < 0) return false;
+  if (month < 1 || month > 12 || day < 1 || day > DAYS_IN_MONTH[month - 1]!) return false;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
+    return false;
+  }
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   return !(month === 2 && day === 29 && !leap);
 }
