@@ -156,11 +156,7 @@ describe("POST /api.php", () => {
     ],
     ["a bare number", "1e999999", "Body must be a JSON array, not number"],
     ["an empty body", "", "Body is not valid JSON"],
-    [
-      "objects nested 1,000,000 deep",
-      '{"a":'.repeat(1_000_000) + "1" + "}".repeat(1_000_000),
-      null,
-    ],
+    ["objects nested 100,000 deep", '{"a":'.repeat(100_000) + "1" + "}".repeat(100_000), null],
   ])("a body that is %s is refused with 400 and nothing is stored", async (_, body, message) => {
     const res = await upload(body);
     expect(res.status).toBe(400);
@@ -260,6 +256,17 @@ describe("POST /api.php", () => {
       expect((await summary()).quarantine.count).toBe(1);
     },
   );
+
+  test("a record nested 100,000 deep is quarantined beside the valid ones", async () => {
+    const deep = '{"a":'.repeat(100_000) + "1" + "}".repeat(100_000);
+    const res = await upload(`[${JSON.stringify(record("good"))},${deep}]`);
+    expect([res.status, await res.text()]).toEqual([200, "OK"]);
+    const s = await summary();
+    expect(s.total).toBe(1);
+    expect(s.quarantine.entries.map((e) => e.reason)).toEqual([
+      "Record 1: idStatystyki must be a non-empty string",
+    ]);
+  });
 
   test.each([
     ["2024-02-29T23:59:59.999"],

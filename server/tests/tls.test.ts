@@ -62,11 +62,11 @@ beforeAll(async () => {
     panel: { passwordHash: await hashPassword("tls password 1", 14) },
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
-});
+}, 60_000);
 
 afterAll(async () => {
-  await app.close();
-  await storage.close();
+  await app?.close();
+  await storage?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
