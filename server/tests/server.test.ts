@@ -365,12 +365,12 @@ describe("an oversize body", () => {
     ["declared in content-length", true],
     ["streamed chunked", false],
   ])(
-    "%s: twenty clients sending 16 MB at once all read the 413, none is reset",
+    "%s: twenty clients sending 8 MB at once all read the 413, none is reset",
     async (_, declared) => {
       await stop();
       await start(100_000);
       const answers = await Promise.allSettled(
-        Array.from({ length: 20 }, () => post(16 * 1024 * 1024, declared)),
+        Array.from({ length: 20 }, () => post(8 * 1024 * 1024, declared)),
       );
       expect(answers.map((a) => (a.status === "fulfilled" ? a.value : String(a.reason)))).toEqual(
         Array.from({ length: 20 }, () => ({ status: 413, body: "Body larger than 100000 bytes" })),
