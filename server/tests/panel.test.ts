@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { buildApp } from "../src/app.ts";
@@ -127,6 +128,20 @@ describe("sign-in", () => {
       "STATS_PANEL_PASSWORD_HASH is not a password hash",
     );
   });
+
+  test("the hash command prints a hash of the password read from standard input", async () => {
+    const run = (input: string) =>
+      execFileSync(process.execPath, ["--import", "tsx", "server/src/hash_password.ts"], {
+        input,
+        encoding: "utf8",
+        stdio: ["pipe", "pipe", "pipe"],
+      });
+    const printed = run("Hasło kierownika 2024\n").trim();
+    expect(printed).toMatch(/^scrypt\$15\$8\$1\$/);
+    expect(printed).not.toContain("Hasło");
+    expect(await verifyPassword("Hasło kierownika 2024", printed)).toBe(true);
+    expect(() => run("short\n")).toThrow();
+  }, 30_000);
 
   test("a hash checks its own password only, and two hashes of one password differ", async () => {
     const again = await hashPassword(PASSWORD, 14);
