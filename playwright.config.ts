@@ -81,6 +81,8 @@ export default defineConfig({
         STATS_HOST: "127.0.0.1",
         STATS_DB: ":memory:",
         STATS_ALLOWED_ORIGINS: `http://127.0.0.1:${APP_PORT},http://127.0.0.1:${HARNESS_PORT}`,
+        // The upload test reads the venue's row from the public page.
+        STATS_PUBLIC_VENUES: "1",
       }),
       reuseExistingServer: false,
       timeout: 30_000,

@@ -1,5 +1,6 @@
 // The statistics upload of 100,000 usage records: the JSON array text, and the whole road
-// through the web HTTP client to the statistics server (build, send, validate, store in SQLite).
+// through the web HTTP client to the statistics server (build, send, validate, store), on SQLite
+// and on a PostgreSQL started for the run.
 // Baselines from the same run: JSON.stringify of ready-made plain objects, and the same bytes
 // posted to an endpoint that only reads and drops them.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -7,8 +8,11 @@ import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createServer } from "../server/src/app.ts";
-import { StatsDatabase } from "../server/src/db.ts";
+import { buildApp } from "../server/src/app.ts";
+import { PostgresStorage } from "../server/src/postgres_storage.ts";
+import { SqliteStorage } from "../server/src/sqlite_storage.ts";
+import type { StatsStorage } from "../server/src/storage.ts";
+import { startPostgres } from "../server/tests/postgres_server.ts";
 import { createWebHttpClient } from "../src/platform/web/network.ts";
 import { Statystyka, Timestamp, statystykaToJson } from "../src/statystyka.ts";
 import { uploadUrl } from "../src/upload/query.ts";
@@ -76,15 +80,24 @@ export async function run(): Promise<void> {
   line("statystykaToJson", toJsonMs, stringifyMs);
 
   const dir = mkdtempSync(join(tmpdir(), "upload-bench-"));
-  const db = new StatsDatabase(join(dir, "stats.sqlite"));
-  // The default 5 MB limit holds about 50,000 records; this upload is twice that.
-  const stats = createServer({ db, allowedOrigins: [], bodyLimit: 32 * 1024 * 1024 });
+  const postgres = await startPostgres({ durable: true });
+  try {
+    await endToEnd("SQLite", new SqliteStorage(join(dir, "stats.sqlite")));
+    await endToEnd("PostgreSQL", await PostgresStorage.open(postgres.url));
+  } finally {
+    postgres.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function endToEnd(name: string, storage: StatsStorage): Promise<void> {
+  const app = await buildApp({ storage, allowedOrigins: [] });
   const sink = createHttpServer((req, res) => {
     req.resume();
     req.on("end", () => res.end("OK"));
   });
   try {
-    const statsBase = await listen(stats);
+    const statsBase = await app.listen({ port: 0, host: "127.0.0.1" });
     const sinkBase = await listen(sink);
     const http = createWebHttpClient();
     const headers = { "content-type": "text/plain; charset=utf-8" };
@@ -96,7 +109,7 @@ export async function run(): Promise<void> {
       const answer = await http.post(uploadUrl(statsBase, venue), body, headers);
       if (new TextDecoder().decode(answer.body) !== "OK") throw new Error("upload refused");
     });
-    const stored = db.summary().total;
+    const stored = (await storage.totals()).total;
     if (stored !== ROUNDS * COUNT) throw new Error(`stored ${stored} records`);
 
     const repeatMs = await best(async () => {
@@ -108,12 +121,11 @@ export async function run(): Promise<void> {
       const body = new TextEncoder().encode(statystykaToJson(records(1)));
       await http.post(uploadUrl(sinkBase, venue), body, headers);
     });
-    line("upload end to end, new records", endToEndMs, transportMs);
-    line("upload end to end, all already stored", repeatMs, transportMs);
+    line(`${name}: upload end to end, new records`, endToEndMs, transportMs);
+    line(`${name}: upload end to end, all already stored`, repeatMs, transportMs);
   } finally {
-    stats.close();
+    await app.close();
     sink.close();
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await storage.close();
   }
 }

@@ -1,8 +1,10 @@
 // `npm start`: builds the app, then serves it and the statistics server on loopback until Ctrl-C.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { hashPassword } from "../server/src/auth.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const vite = join(root, "node_modules", "vite", "bin", "vite.js");
@@ -82,6 +84,15 @@ function stop(code: number): void {
 process.on("SIGINT", () => stop(0));
 process.on("SIGTERM", () => stop(0));
 
+// The local dashboard gets a fresh password each start, shown once below; only its hash is
+// handed to the server. A hash set in the environment is used as it is.
+let panelPassword: string | undefined;
+let panelHash = process.env.STATS_PANEL_PASSWORD_HASH;
+if (localStats && !panelHash) {
+  panelPassword = randomBytes(12).toString("base64url");
+  panelHash = await hashPassword(panelPassword);
+}
+
 if (localStats) {
   const given = process.env.STATS_ALLOWED_ORIGINS;
   startChild("the statistics server", ["--import", "tsx", join("server", "src", "main.ts")], {
@@ -90,6 +101,7 @@ if (localStats) {
     STATS_PORT: String(statsPort),
     // The app's pages must be allowed to read the server's answers.
     STATS_ALLOWED_ORIGINS: [...(given ? given.split(",") : []), ...appOrigins].join(","),
+    STATS_PANEL_PASSWORD_HASH: panelHash,
   });
 } else {
   console.log(`Statistics server ${statsBase} is not on this machine; not starting the local one.`);
@@ -122,6 +134,10 @@ await Promise.all([
 ]);
 if (!stopping) {
   console.log(`\nVarnokel is running. Open http://127.0.0.1:${appPort}/ in Chromium or Chrome.`);
-  if (localStats) console.log(`Statistics page: ${statsBase}/`);
+  if (localStats) {
+    console.log(`Statistics page: ${statsBase}/`);
+    console.log(`Manager's dashboard: ${statsBase}/panel`);
+    if (panelPassword) console.log(`Dashboard password for this run: ${panelPassword}`);
+  }
   console.log("Press Ctrl-C to stop.");
 }

@@ -1,17 +1,30 @@
-import { createServer as createHttpServer } from "node:http";
-import type { IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from "node:http";
-import type { StatsDatabase } from "./db.ts";
+// The statistics server's HTTP layer: thin handlers over a StatsStorage.
+import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { registerPanel, type PanelOptions } from "./panel_routes.ts";
 import { probePage, renderPage } from "./page.ts";
-import { parseRecords, parseVenue, RequestError } from "./upload.ts";
+import { pageHeaders } from "./replies.ts";
+import type { StatsStorage } from "./storage.ts";
+import { decodeBody, parseRecords, parseVenue, RequestError } from "./upload.ts";
 
-export const DEFAULT_BODY_LIMIT = 5 * 1024 * 1024;
+/** Room for 200,000 records of the app's JSON (about 95 bytes each) and some to spare. */
+export const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
 
-export interface ServerOptions {
-  db: StatsDatabase;
+export interface AppOptions {
+  storage: StatsStorage;
   /** Origins (scheme://host[:port]) whose pages may read the answers. */
   allowedOrigins: readonly string[];
   /** Largest upload body accepted, in bytes. */
   bodyLimit?: number;
+  /** The manager's dashboard; without a password hash it stays shut. */
+  panel?: Partial<PanelOptions>;
+  /** Show venue names and addresses on the public page (a local or demonstration server). */
+  publicVenues?: boolean;
+  /** Served over https directly with this key and certificate. */
+  https?: { key: Buffer | string; cert: Buffer | string } | null;
+  /** Behind a reverse proxy: take the client's address and scheme from its X-Forwarded headers. */
+  trustProxy?: boolean;
   /** Where request failures are reported; console.error by default. */
   logError?: (error: unknown) => void;
 }
@@ -19,139 +32,145 @@ export interface ServerOptions {
 const TEXT = "text/plain; charset=utf-8";
 const HTML = "text/html; charset=utf-8";
 
-function send(
-  res: ServerResponse,
-  status: number,
-  body: string,
-  contentType = TEXT,
-  headers: OutgoingHttpHeaders = {},
-): void {
-  const bytes = Buffer.from(body, "utf8");
-  res.writeHead(status, {
-    "content-type": contentType,
-    "content-length": bytes.length,
-    "x-content-type-options": "nosniff",
-    ...headers,
+/** How much of a refused body is still read, so the client gets to see the answer. */
+const DRAIN_LIMIT = 256 * 1024 * 1024;
+
+/**
+ * After a refusal, reads and drops what the client is still sending (up to DRAIN_LIMIT, then
+ * the connection is cut), so it can finish sending and read the answer.
+ */
+function drainRest(request: FastifyRequest): void {
+  const raw = request.raw;
+  if (raw.readableEnded || raw.destroyed) return;
+  let drained = 0;
+  raw.removeAllListeners("data");
+  raw.on("data", (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_LIMIT) raw.destroy();
   });
-  res.end(res.req.method === "HEAD" ? undefined : bytes);
+  raw.resume();
 }
 
-/** Reads the body up to `limit` bytes; past that it stops keeping bytes and rejects with 413. */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers["content-length"]);
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new RequestError(413, `Body larger than ${limit} bytes`));
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = false;
-    req.on("data", (chunk: Buffer) => {
-      if (tooLarge) return;
-      size += chunk.length;
-      if (size > limit) {
-        tooLarge = true;
-        chunks.length = 0;
-        reject(new RequestError(413, `Body larger than ${limit} bytes`));
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => {
-      if (!tooLarge) resolve(Buffer.concat(chunks, size));
-    });
-    req.on("error", reject);
-  });
-}
+const OTHER_METHODS = ["GET", "POST", "PUT", "DELETE", "PATCH"] as const;
 
-const utf8 = new TextDecoder("utf-8", { fatal: true });
-
-export function createServer(options: ServerOptions): Server {
-  const { db } = options;
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { storage } = options;
   const allowed = new Set(options.allowedOrigins);
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const logError = options.logError ?? ((error: unknown) => console.error(error));
 
-  async function upload(req: IncomingMessage, res: ServerResponse, query: string): Promise<void> {
-    const origin = req.headers.origin;
-    // A page from a foreign origin could not read the answer anyway; its data is not taken.
-    if (origin !== undefined && !allowed.has(origin)) {
-      throw new RequestError(403, "Origin not allowed");
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    trustProxy: options.trustProxy ?? false,
+    ...(options.https ? { https: options.https } : {}),
+  } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
+
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ["GET", "HEAD", "POST"],
+    allowedHeaders: ["content-type"],
+    maxAge: 600,
+    strictPreflight: false,
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    let status = 500;
+    let message = "Internal server error";
+    if (error instanceof RequestError) {
+      status = error.status;
+      message = error.message;
+    } else if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      status = 413;
+      message = `Body larger than ${bodyLimit} bytes`;
+    } else if (
+      error.statusCode !== undefined &&
+      error.statusCode >= 400 &&
+      error.statusCode < 500
+    ) {
+      status = error.statusCode;
+      message = error.message;
+    } else {
+      logError(error);
     }
-    const venue = parseVenue(new URLSearchParams(query));
-    const body = await readBody(req, bodyLimit);
-    let text: string;
-    try {
-      text = utf8.decode(body);
-    } catch {
-      throw new RequestError(400, "Body is not valid UTF-8");
+    if (status === 413) {
+      // The framework would close the connection under a client still sending its body,
+      // which the client then sees as a reset instead of this answer.
+      reply.removeHeader("connection");
+      drainRest(request);
     }
-    db.storeUpload(venue, parseRecords(text));
-    send(res, 200, "OK");
+    return reply.code(status).type(TEXT).header("x-content-type-options", "nosniff").send(message);
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT).send("Not found"));
+
+  function methodNotAllowed(url: string, methods: readonly string[]): void {
+    const others = OTHER_METHODS.filter((m) => !methods.includes(m));
+    app.route({
+      method: others,
+      url,
+      handler: (_request, reply) =>
+        reply.code(405).header("allow", methods.join(", ")).type(TEXT).send("Method not allowed"),
+    });
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = req.url ?? "/";
-    const q = url.indexOf("?");
-    const path = q < 0 ? url : url.slice(0, q);
-    const query = q < 0 ? "" : url.slice(q + 1);
-    const method = req.method ?? "GET";
-
-    const origin = req.headers.origin;
-    res.setHeader("vary", "Origin");
-    if (origin !== undefined && allowed.has(origin)) {
-      res.setHeader("access-control-allow-origin", origin);
-    }
-
-    const routes: Record<string, string[]> = {
-      "/": ["GET", "HEAD"],
-      "/probe": ["GET", "HEAD"],
-      "/api.php": ["POST"],
-    };
-    const methods = routes[path];
-    if (!methods) return send(res, 404, "Not found");
-    if (method === "OPTIONS") {
-      const headers: OutgoingHttpHeaders = { allow: [...methods, "OPTIONS"].join(", ") };
-      if (origin !== undefined && allowed.has(origin)) {
-        headers["access-control-allow-methods"] = headers.allow;
-        headers["access-control-allow-headers"] = "content-type";
-        headers["access-control-max-age"] = "600";
-      }
-      res.writeHead(204, headers);
-      res.end();
-      return;
-    }
-    if (!methods.includes(method)) {
-      return send(res, 405, "Method not allowed", TEXT, { allow: methods.join(", ") });
-    }
-    switch (path) {
-      case "/api.php":
-        return upload(req, res, query);
-      case "/probe":
-        return send(res, 200, probePage, HTML, { "cache-control": "no-store" });
-      default:
-        return send(res, 200, renderPage(db.summary()), HTML, {
-          "cache-control": "no-store",
-          // The page shows texts typed at the venues: no script of any kind may run in it.
-          "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'",
-        });
-    }
-  }
-
-  return createHttpServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      const known = error instanceof RequestError;
-      if (!known) logError(error);
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      const status = known ? error.status : 500;
-      const message = known ? error.message : "Internal server error";
-      // After a rejected body the rest of it is read and dropped, then the connection closes.
-      send(res, status, message, TEXT, status === 413 ? { connection: "close" } : {});
-      req.resume();
+  await app.register(async (upload) => {
+    // The body is taken as bytes whatever its declared type: the app sends text/plain so that
+    // the browser needs no preflight, and the bytes are decoded strictly as UTF-8.
+    upload.removeAllContentTypeParsers();
+    upload.addContentTypeParser("*", { parseAs: "buffer", bodyLimit }, (_req, body, done) =>
+      done(null, body),
+    );
+    upload.post("/api.php", {
+      // A page from a foreign origin could not read the answer anyway; its data is not taken.
+      onRequest: async (request) => {
+        const origin = request.headers.origin;
+        if (origin !== undefined && !allowed.has(origin)) {
+          throw new RequestError(403, "Origin not allowed");
+        }
+      },
+      handler: async (request, reply) => {
+        const q = request.url.indexOf("?");
+        const venue = parseVenue(new URLSearchParams(q < 0 ? "" : request.url.slice(q + 1)));
+        const body = request.body;
+        const text = decodeBody(Buffer.isBuffer(body) ? body : new Uint8Array());
+        // Only one copy of a big body at a time: the bytes go once they are text.
+        request.body = undefined;
+        const { records, rejected } = parseRecords(text);
+        await storage.storeUpload(venue, records, rejected);
+        return reply.type(TEXT).send("OK");
+      },
     });
   });
+  methodNotAllowed("/api.php", ["POST"]);
+
+  app.get("/probe", (_request, reply) =>
+    reply.type(HTML).header("cache-control", "no-store").send(probePage),
+  );
+  methodNotAllowed("/probe", ["GET", "HEAD"]);
+
+  app.get("/", async (_request, reply) => {
+    const totals = await storage.totals();
+    const venues = options.publicVenues ? await storage.venues() : undefined;
+    return pageHeaders(reply).send(renderPage(totals, venues));
+  });
+  methodNotAllowed("/", ["GET", "HEAD"]);
+
+  app.get("/health", async (_request, reply) => {
+    try {
+      await storage.ping();
+    } catch (error) {
+      logError(error);
+      return reply.code(503).type(TEXT).header("cache-control", "no-store").send("database down");
+    }
+    return reply.type(TEXT).header("cache-control", "no-store").send("ok");
+  });
+
+  await registerPanel(app, storage, {
+    passwordHash: options.panel?.passwordHash,
+    staleDays: options.panel?.staleDays ?? 3,
+    signInLimit: options.panel?.signInLimit ?? { max: 5, timeWindow: 60_000 },
+    bodyLimit,
+  });
+  return app;
 }

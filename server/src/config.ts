@@ -1,6 +1,7 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_BODY_LIMIT } from "./app.ts";
+import { parsePasswordHash } from "./auth.ts";
 
 export interface ServerConfig {
   host: string;
@@ -8,6 +9,15 @@ export interface ServerConfig {
   dbPath: string;
   allowedOrigins: string[];
   bodyLimit: number;
+  /** postgres://… when the statistics live in PostgreSQL; SQLite (dbPath) otherwise. */
+  databaseUrl: string | undefined;
+  passwordHash: string | undefined;
+  staleDays: number;
+  publicVenues: boolean;
+  /** Files of the TLS certificate chain and its key, both or neither. */
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  trustProxy: boolean;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -54,13 +64,50 @@ function origin(text: string): string {
   return text;
 }
 
+function flag(env: Record<string, string | undefined>, name: string): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === "" || raw === "0" || raw === "false") return false;
+  if (raw === "1" || raw === "true") return true;
+  throw new Error(`${name} must be 1 or 0, not "${raw}"`);
+}
+
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === "") return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error("STATS_DATABASE_URL is not an address like postgres://user@host/database");
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    throw new Error("STATS_DATABASE_URL must start with postgres://");
+  }
+  return raw;
+}
+
 /**
- * Settings from the environment: STATS_HOST, STATS_PORT, STATS_DB, STATS_ALLOWED_ORIGINS
- * (comma-separated) and STATS_BODY_LIMIT (bytes). STATS_DB=:memory: keeps nothing on disk.
+ * Settings from the environment: STATS_HOST, STATS_PORT, STATS_DB, STATS_DATABASE_URL,
+ * STATS_ALLOWED_ORIGINS (comma-separated), STATS_BODY_LIMIT (bytes), STATS_PANEL_PASSWORD_HASH,
+ * STATS_STALE_DAYS, STATS_PUBLIC_VENUES, STATS_TLS_CERT, STATS_TLS_KEY, STATS_TRUST_PROXY.
+ * STATS_DB=:memory: keeps nothing on disk.
  */
 export function readConfig(env: Record<string, string | undefined>): ServerConfig {
   const origins = env.STATS_ALLOWED_ORIGINS;
+  const passwordHash = env.STATS_PANEL_PASSWORD_HASH || undefined;
+  if (passwordHash !== undefined) parsePasswordHash(passwordHash);
+  const tlsCert = env.STATS_TLS_CERT || undefined;
+  const tlsKey = env.STATS_TLS_KEY || undefined;
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new Error("STATS_TLS_CERT and STATS_TLS_KEY must be set together");
+  }
   return {
+    databaseUrl: databaseUrl(env.STATS_DATABASE_URL),
+    passwordHash,
+    staleDays: integer(env, "STATS_STALE_DAYS", 3, 1, 365),
+    publicVenues: flag(env, "STATS_PUBLIC_VENUES"),
+    tlsCert: tlsCert && resolve(tlsCert),
+    tlsKey: tlsKey && resolve(tlsKey),
+    trustProxy: flag(env, "STATS_TRUST_PROXY"),
     host: env.STATS_HOST || "127.0.0.1",
     port: integer(env, "STATS_PORT", DEFAULT_PORT, 0, 65535),
     dbPath: !env.STATS_DB

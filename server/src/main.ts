@@ -1,47 +1,70 @@
 // Starts the statistics server with its settings from the environment.
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
-import type { AddressInfo } from "node:net";
-import { createServer } from "./app.ts";
-import { MEMORY, readConfig } from "./config.ts";
-import { StatsDatabase } from "./db.ts";
+import { readFileSync } from "node:fs";
+import { buildApp } from "./app.ts";
+import { readConfig, type ServerConfig } from "./config.ts";
+import { openStorage } from "./open_storage.ts";
+import type { StatsStorage } from "./storage.ts";
 
-let config;
+function fail(message: string, code: number): never {
+  console.error(`Statistics server not started: ${message}`);
+  process.exit(code);
+}
+
+let config: ServerConfig;
 try {
   config = readConfig(process.env);
 } catch (error) {
-  console.error(`Statistics server not started: ${(error as Error).message}`);
-  process.exit(2);
+  fail((error as Error).message, 2);
 }
 
-if (config.dbPath !== MEMORY) mkdirSync(dirname(config.dbPath), { recursive: true });
-const db = new StatsDatabase(config.dbPath);
-const server = createServer({
-  db,
+let https: { key: Buffer; cert: Buffer } | null = null;
+if (config.tlsCert && config.tlsKey) {
+  try {
+    https = { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) };
+  } catch (error) {
+    fail(`cannot read the TLS files: ${(error as Error).message}`, 2);
+  }
+}
+
+let storage: StatsStorage;
+try {
+  storage = await openStorage(config);
+} catch (error) {
+  fail(`cannot open the database: ${(error as Error).message}`, 1);
+}
+
+const app = await buildApp({
+  storage,
   allowedOrigins: config.allowedOrigins,
   bodyLimit: config.bodyLimit,
+  publicVenues: config.publicVenues,
+  trustProxy: config.trustProxy,
+  https,
+  panel: { passwordHash: config.passwordHash, staleDays: config.staleDays },
 });
 
-server.on("error", (error) => {
-  console.error(`Statistics server not started: ${error.message}`);
-  db.close();
-  process.exit(1);
-});
-
-server.listen(config.port, config.host, () => {
-  const { address, port } = server.address() as AddressInfo;
-  const host = address.includes(":") ? `[${address}]` : address;
-  console.log(`Statistics server on http://${host}:${port} (database ${config.dbPath})`);
+try {
+  const address = await app.listen({ port: config.port, host: config.host });
+  const where = config.databaseUrl
+    ? `PostgreSQL ${new URL(config.databaseUrl).host}`
+    : `database ${config.dbPath}`;
+  console.log(`Statistics server on ${address} (${where})`);
   console.log(`Allowed app origins: ${config.allowedOrigins.join(", ") || "none"}`);
-});
-
-function stop(): void {
-  server.close(() => {
-    db.close();
-    process.exit(0);
-  });
-  // Idle keep-alive connections would hold close() open.
-  server.closeIdleConnections();
+  if (!config.passwordHash) {
+    console.log("Manager's dashboard off: STATS_PANEL_PASSWORD_HASH is not set.");
+  }
+} catch (error) {
+  await storage.close();
+  fail((error as Error).message, 1);
 }
-process.on("SIGINT", stop);
-process.on("SIGTERM", stop);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await app.close();
+  await storage.close();
+  process.exit(0);
+}
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());

@@ -25,6 +25,23 @@ describe("readConfig", () => {
       bodyLimit: 1024,
     });
     expect(readConfig({ STATS_ALLOWED_ORIGINS: "" }).allowedOrigins).toEqual([]);
+    expect(
+      readConfig({
+        STATS_DATABASE_URL: "postgres://stats@db.example:5432/stats",
+        STATS_TLS_CERT: "/etc/tls/cert.pem",
+        STATS_TLS_KEY: "/etc/tls/key.pem",
+        STATS_STALE_DAYS: "7",
+        STATS_TRUST_PROXY: "1",
+      }),
+    ).toMatchObject({
+      databaseUrl: "postgres://stats@db.example:5432/stats",
+      tlsCert: "/etc/tls/cert.pem",
+      tlsKey: "/etc/tls/key.pem",
+      staleDays: 7,
+      trustProxy: true,
+      publicVenues: false,
+      passwordHash: undefined,
+    });
   });
 
   test.each([
@@ -33,6 +50,12 @@ describe("readConfig", () => {
     [{ STATS_BODY_LIMIT: "0" }, "STATS_BODY_LIMIT must be a whole number"],
     [{ STATS_ALLOWED_ORIGINS: "https://app.example/" }, "must be an origin like"],
     [{ STATS_ALLOWED_ORIGINS: "app.example" }, "is not an address"],
+    [{ STATS_TLS_CERT: "cert.pem" }, "STATS_TLS_CERT and STATS_TLS_KEY must be set together"],
+    [{ STATS_DATABASE_URL: "mysql://db/x" }, "STATS_DATABASE_URL must start with postgres://"],
+    [{ STATS_DATABASE_URL: "db.example" }, "STATS_DATABASE_URL is not an address"],
+    [{ STATS_PANEL_PASSWORD_HASH: "hunter2" }, "STATS_PANEL_PASSWORD_HASH is not a password hash"],
+    [{ STATS_PUBLIC_VENUES: "yes" }, 'STATS_PUBLIC_VENUES must be 1 or 0, not "yes"'],
+    [{ STATS_STALE_DAYS: "0" }, "STATS_STALE_DAYS must be a whole number from 1 to 365"],
   ])("%j is refused with a clear message", (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
   });

@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
+import { connect } from "node:net";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { createServer } from "../src/app.ts";
-import { StatsDatabase } from "../src/db.ts";
+import type { FastifyInstance } from "fastify";
+import { buildApp } from "../src/app.ts";
+import { SqliteStorage } from "../src/sqlite_storage.ts";
 
 const APP = "http://127.0.0.1:4173";
 const venue = {
@@ -31,27 +33,36 @@ const record = (id: string, idEtykiety = 3, data = "2024-05-01T12:30:00.123456")
 
 let dir: string;
 let dbPath: string;
-let db: StatsDatabase;
+let storage: SqliteStorage;
 let base: string;
-let server: ReturnType<typeof createServer>;
+let app: FastifyInstance;
 const errors: unknown[] = [];
 
-async function start(bodyLimit?: number): Promise<void> {
-  db = new StatsDatabase(dbPath);
-  server = createServer({
-    db,
+async function start(bodyLimit?: number, publicVenues = false): Promise<void> {
+  storage = new SqliteStorage(dbPath);
+  app = await buildApp({
+    storage,
     allowedOrigins: [APP],
-    logError: (e) => errors.push(e),
+    logError: (e: unknown) => errors.push(e),
+    publicVenues,
     ...(bodyLimit === undefined ? {} : { bodyLimit }),
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
 async function stop(): Promise<void> {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-  db.close();
+  app.server.closeAllConnections();
+  await app.close();
+  await storage.close();
+}
+
+/** What the store holds: totals, venues and quarantine in one object. */
+async function summary() {
+  const totals = await storage.totals();
+  const byVenue = await storage.venues();
+  const quarantine = await storage.quarantine(100);
+  return { ...totals, byVenue, quarantine };
 }
 
 function upload(
@@ -90,7 +101,7 @@ describe("POST /api.php", () => {
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("text/plain; charset=utf-8");
     expect(await res.text()).toBe("OK");
-    const s = db.summary();
+    const s = await summary();
     expect(s.total).toBe(2);
     expect(s.byLabel).toEqual([
       { idEtykiety: 1, records: 1 },
@@ -104,7 +115,7 @@ describe("POST /api.php", () => {
 
   test("an empty log is accepted and creates the venue", async () => {
     expect(await (await upload("[]")).text()).toBe("OK");
-    expect(db.summary().byVenue).toMatchObject([{ ...venue, records: 0 }]);
+    expect((await summary()).byVenue).toMatchObject([{ ...venue, records: 0 }]);
   });
 
   test("the whole log sent again counts each record once, also after a restart", async () => {
@@ -113,9 +124,9 @@ describe("POST /api.php", () => {
     await start();
     const res = await upload([record("a"), record("b"), record("c")]);
     expect(await res.text()).toBe("OK");
-    expect(db.summary().total).toBe(3);
-    expect(db.summary().byVenue).toHaveLength(1);
-    expect(db.summary().byVenue[0]!.records).toBe(3);
+    expect((await summary()).total).toBe(3);
+    expect((await summary()).byVenue).toHaveLength(1);
+    expect((await summary()).byVenue[0]!.records).toBe(3);
   });
 
   test("venue texts with quotes and SQL metacharacters are stored exactly as sent", async () => {
@@ -129,65 +140,143 @@ describe("POST /api.php", () => {
     };
     expect(await (await upload([record("x")], odd)).text()).toBe("OK");
     await upload([record("y")], venue);
-    const venues = db.summary().byVenue;
+    const venues = (await summary()).byVenue;
     expect(venues).toHaveLength(2);
     expect(venues.find((v) => v.miasto === odd.miasto)).toMatchObject({ ...odd, records: 1 });
   });
 
   test.each([
-    ["not JSON", "[{", 400, "Body is not valid JSON"],
-    ["not UTF-8", new Uint8Array([0x5b, 0xff, 0x5d]), 400, "Body is not valid UTF-8"],
+    ["not JSON", "[{", "Body is not valid JSON"],
+    ["not UTF-8", new Uint8Array([0x5b, 0xff, 0x5d]), "Body is not valid UTF-8"],
+    ["a UTF-8 overlong NUL", new Uint8Array([0x5b, 0xc0, 0x80, 0x5d]), "Body is not valid UTF-8"],
     [
       "an object instead of an array",
       { idStatystyki: "a" },
-      400,
       "Body must be a JSON array, not object",
     ],
-    ["an array of numbers", [1], 400, "Record 0 must be an object, not number"],
+    ["a bare number", "1e999999", "Body must be a JSON array, not number"],
+    ["an empty body", "", "Body is not valid JSON"],
+    ["objects nested 100,000 deep", '{"a":'.repeat(100_000) + "1" + "}".repeat(100_000), null],
+  ])("a body that is %s is refused with 400 and nothing is stored", async (_, body, message) => {
+    const res = await upload(body);
+    expect(res.status).toBe(400);
+    const text = await res.text();
+    if (message !== null) expect(text).toBe(message);
+    expect(await summary()).toMatchObject({ total: 0, byVenue: [] });
+  });
+
+  const TIME_HINT = "data must be a local time like 2024-05-01T12:30:00.000";
+  test.each([
+    ["a number instead of a record", 1, "Record 1: must be an object, not number", "1"],
+    ["null", null, "Record 1: must be an object, not null", "null"],
     [
       "a numeric id",
-      [{ ...record("a"), idStatystyki: 5 }],
-      400,
-      "Record 0: idStatystyki must be a non-empty string",
+      { ...record("x"), idStatystyki: 5 },
+      "Record 1: idStatystyki must be a non-empty string",
+      `{"idStatystyki":5,"idEtykiety":3,"data":"2024-05-01T12:30:00.123456"}`,
+    ],
+    ["an empty id", record(""), "Record 1: idStatystyki must be a non-empty string", null],
+    [
+      "an id of 65 characters",
+      record("x".repeat(65)),
+      "Record 1: idStatystyki is longer than 64 characters",
+      null,
+    ],
+    [
+      "an id of 3 MB",
+      record("x".repeat(3_000_000)),
+      "Record 1: idStatystyki is longer than 64 characters",
+      null,
+    ],
+    [
+      "an id with NUL",
+      record("ab\u0000cd"),
+      "Record 1: idStatystyki contains a control character or invalid text",
+      null,
+    ],
+    [
+      "an id with a lone surrogate",
+      record("ab\ud800"),
+      "Record 1: idStatystyki contains a control character or invalid text",
+      null,
     ],
     [
       "label as a string",
-      [{ ...record("a"), idEtykiety: "3" }],
-      400,
-      "Record 0: idEtykiety must be an integer",
+      { ...record("x"), idEtykiety: "3" },
+      "Record 1: idEtykiety must be an integer",
+      null,
     ],
-    ["label with a fraction", [record("a", 2.5)], 400, "Record 0: idEtykiety must be an integer"],
-    ["label 0", [record("a"), record("b", 0)], 400, "Record 1: idEtykiety must be 1 to 9, not 0"],
-    ["label 10", [record("a", 10)], 400, "Record 0: idEtykiety must be 1 to 9, not 10"],
+    ["label with a fraction", record("x", 2.5), "Record 1: idEtykiety must be an integer", null],
+    ["label 0", record("x", 0), "Record 1: idEtykiety must be 1 to 9, not 0", null],
+    ["label 10", record("x", 10), "Record 1: idEtykiety must be 1 to 9, not 10", null],
+    ["label 1e300", record("x", 1e300), "Record 1: idEtykiety must be 1 to 9, not 1e+300", null],
     [
       "a date with a zone offset",
-      [record("a", 1, "2024-05-01T12:30:00.123+02:00")],
-      400,
-      "Record 0: data must be a local time like 2024-05-01T12:30:00.000",
+      record("x", 1, "2024-05-01T12:30:00.123+02:00"),
+      `Record 1: ${TIME_HINT}`,
+      null,
     ],
     [
       "a date without milliseconds",
-      [record("a", 1, "2024-05-01T12:30:00")],
-      400,
-      "Record 0: data must be a local time like 2024-05-01T12:30:00.000",
+      record("x", 1, "2024-05-01T12:30:00"),
+      `Record 1: ${TIME_HINT}`,
+      null,
     ],
+    ["February 30th", record("x", 1, "2024-02-30T12:30:00.000"), `Record 1: ${TIME_HINT}`, null],
     [
-      "February 30th",
-      [record("a", 1, "2024-02-30T12:30:00.000")],
-      400,
-      "Record 0: data must be a local time like 2024-05-01T12:30:00.000",
+      "February 29th of 2023",
+      record("x", 1, "2023-02-29T12:30:00.000"),
+      `Record 1: ${TIME_HINT}`,
+      null,
     ],
+    ["hour 24", record("x", 1, "2024-05-01T24:00:00.000"), `Record 1: ${TIME_HINT}`, null],
     [
-      "hour 24",
-      [record("a", 1, "2024-05-01T24:00:00.000")],
-      400,
-      "Record 0: data must be a local time like 2024-05-01T12:30:00.000",
+      "a date of full-width digits",
+      record("x", 1, "２０２４-05-01T12:30:00.000"),
+      `Record 1: ${TIME_HINT}`,
+      null,
     ],
-  ])("%s is refused with a 4xx answer and nothing is stored", async (_, body, status, message) => {
-    const res = await upload(body);
-    expect(res.status).toBe(status);
-    expect(await res.text()).toBe(message);
-    expect(db.summary()).toMatchObject({ total: 0, byVenue: [] });
+    ["a date as a number", { ...record("x"), data: 1714566600000 }, `Record 1: ${TIME_HINT}`, null],
+  ])(
+    "a record with %s is quarantined, the valid ones are stored and the answer is OK",
+    async (_, bad, reason, text) => {
+      const res = await upload([record("good-1", 2), bad, record("good-2", 4)]);
+      expect([res.status, await res.text()]).toEqual([200, "OK"]);
+      const s = await summary();
+      expect(s.total).toBe(2);
+      expect(s.quarantine.count).toBe(1);
+      expect(s.quarantine.entries[0]).toMatchObject({ venue, reason });
+      if (text !== null) expect(s.quarantine.entries[0]!.text).toBe(text);
+      expect(s.quarantine.entries[0]!.text.length).toBeLessThanOrEqual(501);
+
+      // The same log sent again stores nothing new and keeps one quarantine entry.
+      expect(await (await upload([record("good-1", 2), bad, record("good-2", 4)])).text()).toBe(
+        "OK",
+      );
+      expect((await summary()).quarantine.count).toBe(1);
+    },
+  );
+
+  test("a record nested 100,000 deep is quarantined beside the valid ones", async () => {
+    const deep = '{"a":'.repeat(100_000) + "1" + "}".repeat(100_000);
+    const res = await upload(`[${JSON.stringify(record("good"))},${deep}]`);
+    expect([res.status, await res.text()]).toEqual([200, "OK"]);
+    const s = await summary();
+    expect(s.total).toBe(1);
+    expect(s.quarantine.entries.map((e) => e.reason)).toEqual([
+      "Record 1: idStatystyki must be a non-empty string",
+    ]);
+  });
+
+  test.each([
+    ["2024-02-29T23:59:59.999"],
+    ["2000-02-29T00:00:00.000"],
+    ["2024-12-31T12:00:00.000123"],
+    ["2024-05-01T12:30:00.000Z"],
+    ["2024-05-01T12:30:00.000123Z"],
+  ])("the local time %s is valid", async (data) => {
+    expect(await (await upload([record("a", 1, data)])).text()).toBe("OK");
+    expect((await summary()).total).toBe(1);
   });
 
   test.each([
@@ -229,10 +318,66 @@ describe("POST /api.php", () => {
       req.end();
     });
     expect(streamed).toEqual({ status: 413, body: "Body larger than 1000 bytes" });
-    expect(db.summary().total).toBe(0);
+    expect((await summary()).total).toBe(0);
 
     expect(await (await upload([record("a")])).text()).toBe("OK");
   });
+});
+
+describe("an oversize body", () => {
+  /**
+   * Posts `size` bytes over a raw socket, declaring the length or sending it chunked, the way a
+   * browser does: it keeps sending until its body is out, and a connection failure on the way
+   * counts as no answer at all. Then asks for the probe page on the same connection, which only
+   * answers if the server read the refused body to its end.
+   */
+  function post(size: number, declared: boolean): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const { port } = new URL(base);
+      const socket = connect(Number(port), "127.0.0.1");
+      let received = "";
+      socket.setEncoding("latin1");
+      socket.on("data", (d: string) => {
+        received += d;
+        if (!received.includes("</html>")) return;
+        socket.destroy();
+        const head = received.indexOf("\r\n\r\n");
+        const length = Number(/content-length: (\d+)/i.exec(received)![1]);
+        resolve({
+          status: Number(received.slice(9, 12)),
+          body: received.slice(head + 4, head + 4 + length),
+        });
+      });
+      socket.on("error", reject);
+      socket.write(
+        `POST /api.php?${query(venue)} HTTP/1.1\r\nhost: 127.0.0.1\r\n` +
+          "content-type: text/plain; charset=utf-8\r\n" +
+          (declared ? `content-length: ${size}\r\n\r\n` : "transfer-encoding: chunked\r\n\r\n"),
+      );
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const framed = Buffer.concat([Buffer.from("10000\r\n"), chunk, Buffer.from("\r\n")]);
+      for (let sent = 0; sent < size; sent += chunk.length) socket.write(declared ? chunk : framed);
+      socket.write(`${declared ? "" : "0\r\n\r\n"}GET /probe HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n`);
+    });
+  }
+
+  test.each([
+    ["declared in content-length", true],
+    ["streamed chunked", false],
+  ])(
+    "%s: twenty clients sending 8 MB at once all read the 413, none is reset",
+    async (_, declared) => {
+      await stop();
+      await start(100_000);
+      const answers = await Promise.allSettled(
+        Array.from({ length: 20 }, () => post(8 * 1024 * 1024, declared)),
+      );
+      expect(answers.map((a) => (a.status === "fulfilled" ? a.value : String(a.reason)))).toEqual(
+        Array.from({ length: 20 }, () => ({ status: 413, body: "Body larger than 100000 bytes" })),
+      );
+      expect(await (await upload([record("a")])).text()).toBe("OK");
+    },
+  );
 });
 
 describe("cross-origin access", () => {
@@ -248,7 +393,7 @@ describe("cross-origin access", () => {
   test("an upload from an origin not allowed is refused and not stored", async () => {
     const res = await upload([record("a")], venue, { origin: "https://evil.example" });
     expect(res.status).toBe(403);
-    expect(db.summary().total).toBe(0);
+    expect((await summary()).total).toBe(0);
     const ok = await upload([record("a")], venue, { origin: APP });
     expect(ok.headers.get("access-control-allow-origin")).toBe(APP);
     expect(await ok.text()).toBe("OK");
@@ -276,7 +421,18 @@ describe("cross-origin access", () => {
 });
 
 describe("pages", () => {
-  test("the statistics page shows the totals and escapes every venue text", async () => {
+  test("the public page shows the campaign totals and no venue name or address", async () => {
+    await upload([record("a", 2), record("b", 2), record("c", 5, "2024-05-03T09:00:00.000")]);
+    const html = await (await fetch(`${base}/`)).text();
+    expect(html).toMatch(/<td>Etykieta 2<\/td><td class="n">2<\/td>/);
+    expect(html).toContain("<div>Projekty<strong>3</strong></div>");
+    expect(html).toContain("<title>2024-05-03: 1</title>");
+    for (const text of ["Pod Dębem", "Długa", "00-950", "Łódź"]) expect(html).not.toContain(text);
+  });
+
+  test("a server set to show venues on its public page escapes every venue text", async () => {
+    await stop();
+    await start(undefined, true);
     await upload([record("a", 2), record("b", 2), record("c", 5, "2024-05-03T09:00:00.000")], {
       ...venue,
       nazwaLokalu: `<script>alert("x")</script> & <b>Bar</b>`,

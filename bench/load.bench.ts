@@ -1,0 +1,202 @@
+// Load on the statistics server, on loopback only: 50 tablets at once, each uploading its
+// 2,000-record log 20 times (as the app does: the whole log every time), against SQLite and
+// PostgreSQL. Then the same with the server killed (SIGKILL) mid-run and started again, the
+// tablets sending again whatever was not answered "OK". The final count must be exactly the
+// number of distinct records: nothing counted twice, nothing lost. Each run stops itself after
+// RUN_LIMIT_MS whatever happens.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { PostgresStorage } from "../server/src/postgres_storage.ts";
+import { SqliteStorage } from "../server/src/sqlite_storage.ts";
+import type { StatsStorage } from "../server/src/storage.ts";
+import { startPostgres } from "../server/tests/postgres_server.ts";
+import { Statystyka, Timestamp, statystykaToJson } from "../src/statystyka.ts";
+import { uploadUrl } from "../src/upload/query.ts";
+
+const TABLETS = 50;
+const RECORDS = 2000;
+const UPLOADS = 20;
+const RUN_LIMIT_MS = 180_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** One tablet's log as the app sends it; `run` keeps the ids of each run apart. */
+function tabletLog(run: number, tablet: number): Uint8Array {
+  const start = Date.UTC(2024, 4, 1) * 1000;
+  const list = Array.from({ length: RECORDS }, (_, i) => {
+    const n = (run * TABLETS + tablet) * RECORDS + i;
+    return new Statystyka(
+      `00000000-0000-11ef-8000-${n.toString(16).padStart(12, "0")}`,
+      (i % 7) + 1,
+      new Timestamp(start + i * 61_000_000),
+    );
+  });
+  return new TextEncoder().encode(statystykaToJson(list));
+}
+
+const venueOf = (tablet: number) => ({
+  nazwaLokalu: `Lokal ${tablet}`,
+  ulica: "Długa",
+  nrDomu: String(tablet),
+  nrLokalu: "",
+  kodPocztowy: "00-950",
+  miasto: "Gdańsk",
+});
+
+class Server {
+  #child: ChildProcess | undefined;
+  constructor(
+    readonly port: number,
+    readonly env: Record<string, string>,
+  ) {}
+
+  async start(): Promise<void> {
+    this.#child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+      stdio: "ignore",
+      env: { ...process.env, ...this.env, STATS_HOST: "127.0.0.1", STATS_PORT: String(this.port) },
+    });
+    for (let i = 0; i < 300; i++) {
+      try {
+        if ((await fetch(`http://127.0.0.1:${this.port}/health`)).ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error("the statistics server did not start");
+  }
+
+  kill(signal: NodeJS.Signals): Promise<void> {
+    const child = this.#child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      child.once("exit", () => resolve());
+      child.kill(signal);
+    });
+  }
+}
+
+interface Figures {
+  seconds: number;
+  uploads: number;
+  failed: number;
+  latencies: number[];
+}
+
+async function load(base: string, run: number, killAt?: () => void): Promise<Figures> {
+  const logs = Array.from({ length: TABLETS }, (_, t) => tabletLog(run, t));
+  const latencies: number[] = [];
+  let failed = 0;
+  let uploads = 0;
+  const deadline = Date.now() + RUN_LIMIT_MS;
+  const t0 = performance.now();
+  await Promise.all(
+    logs.map(async (body, t) => {
+      const url = uploadUrl(base, venueOf(t));
+      for (let done = 0; done < UPLOADS;) {
+        if (Date.now() > deadline) throw new Error("load run over its time limit");
+        const started = performance.now();
+        let ok = false;
+        try {
+          const res = await fetch(url, {
+            method: "POST",
+            headers: { "content-type": "text/plain; charset=utf-8" },
+            body: body as Uint8Array<ArrayBuffer>,
+          });
+          ok = (await res.text()) === "OK";
+        } catch {
+          // the server is down: like the app, the tablet sends its whole log again later
+        }
+        if (ok) {
+          latencies.push(performance.now() - started);
+          done++;
+          uploads++;
+          if (uploads === Math.floor((TABLETS * UPLOADS) / 2)) killAt?.();
+        } else {
+          failed++;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    }),
+  );
+  return { seconds: (performance.now() - t0) / 1000, uploads, failed, latencies };
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.ceil(sorted.length * 0.95) - 1] ?? NaN;
+}
+
+function report(what: string, f: Figures, stored: number, expected: number): void {
+  console.log(
+    `${what}: ${(f.uploads / f.seconds).toFixed(1)} uploads/s, ` +
+      `${Math.round((f.uploads * RECORDS) / f.seconds).toLocaleString("en")} records/s, ` +
+      `p95 ${p95(f.latencies).toFixed(0)} ms, ${f.seconds.toFixed(1)} s, ` +
+      `${f.failed} refused or failed attempts sent again; ` +
+      `stored ${stored.toLocaleString("en")} of ${expected.toLocaleString("en")} distinct records ` +
+      (stored === expected ? "(exact)" : "(WRONG)"),
+  );
+  if (stored !== expected) process.exitCode = 1;
+}
+
+async function scenario(
+  name: string,
+  env: Record<string, string>,
+  openStore: () => Promise<StatsStorage>,
+): Promise<void> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const server = new Server(port, env);
+  await server.start();
+  try {
+    const steady = await load(base, 0);
+    let store = await openStore();
+    report(`${name}, steady`, steady, (await store.totals()).total, TABLETS * RECORDS);
+    await store.close();
+
+    let restarted: Promise<void> | undefined;
+    const crash = await load(base, 1, () => {
+      restarted = server.kill("SIGKILL").then(() => server.start());
+    });
+    await restarted;
+    store = await openStore();
+    report(
+      `${name}, killed and restarted`,
+      crash,
+      (await store.totals()).total,
+      2 * TABLETS * RECORDS,
+    );
+    await store.close();
+  } finally {
+    await server.kill("SIGTERM");
+  }
+}
+
+export async function run(): Promise<void> {
+  console.log(
+    `${TABLETS} tablets × ${UPLOADS} uploads of ${RECORDS.toLocaleString("en")} records, loopback`,
+  );
+  const dir = mkdtempSync(join(tmpdir(), "load-bench-"));
+  const postgres = await startPostgres({ durable: true });
+  try {
+    const db = join(dir, "stats.sqlite");
+    await scenario("SQLite", { STATS_DB: db }, async () => new SqliteStorage(db));
+    await scenario("PostgreSQL", { STATS_DATABASE_URL: postgres.url }, () =>
+      PostgresStorage.open(postgres.url),
+    );
+  } finally {
+    postgres.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

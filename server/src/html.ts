@@ -1,0 +1,130 @@
+// Shared pieces of the server's HTML pages: escaping, the page frame, the SVG bar charts.
+
+/** Escapes text for HTML content and quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+const style = `
+body{margin:0;font-family:system-ui,sans-serif;font-size:18px;color:#222;background:#efe6dc}
+main{max-width:1200px;margin:0 auto;padding:24px}
+h1{font-size:28px;margin:0 0 8px}h2{font-size:22px;margin:32px 0 12px}
+.totals{display:flex;gap:16px;flex-wrap:wrap}
+.totals div{background:#fff;border-radius:12px;padding:16px 24px;min-width:160px}
+.totals strong{display:block;font-size:32px}
+.scroll{overflow-x:auto;border-radius:12px}
+table{width:100%;border-collapse:collapse;background:#fff}
+th,td{text-align:left;padding:12px 16px;border-bottom:1px solid #eee;vertical-align:top}
+td.n,th.n{text-align:right;font-variant-numeric:tabular-nums}
+tr.stale td{background:#fdecea}
+.flag{color:#b71c1c;font-weight:600}
+svg{width:100%;height:auto;background:#fff;border-radius:12px}
+rect{fill:#795548}.base{stroke:#999}.axis{font-size:13px;fill:#555}.value{font-size:13px;fill:#222}
+.empty{color:#666}
+header{display:flex;justify-content:space-between;align-items:center;gap:16px;flex-wrap:wrap}
+form.card,.card{background:#fff;border-radius:12px;padding:16px 24px;margin:0 0 16px}
+label{display:block;margin:8px 0 4px}
+input,select,button{font:inherit;padding:10px 12px;min-height:44px;box-sizing:border-box}
+input[type=text],input[type=password],select{width:100%;max-width:420px}
+button{background:#795548;color:#fff;border:0;border-radius:8px;padding:10px 20px;cursor:pointer}
+.links a{display:inline-block;margin:0 16px 8px 0;padding:10px 0}
+.error{color:#b71c1c}.notice{color:#1b5e20}
+code{word-break:break-all}
+`;
+
+/** A whole page; no script runs in it (the headers forbid it too). */
+export function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="pl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${style}</style>
+</head>
+<body>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+const CHART_DAYS = 60;
+
+function addDays(day: string, n: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
+
+/** The last CHART_DAYS days up to the latest day with designs, days without any included. */
+export function chartDays(
+  byDay: readonly { day: string; records: number }[],
+): { label: string; title: string; value: number }[] {
+  const last = byDay.at(-1);
+  if (!last) return [];
+  const counts = new Map(byDay.map((d) => [d.day, d.records]));
+  const first = byDay[0]!.day;
+  const days: { label: string; title: string; value: number }[] = [];
+  for (let i = CHART_DAYS - 1; i >= 0; i--) {
+    const day = addDays(last.day, -i);
+    if (day < first) continue;
+    days.push({ label: day.slice(5), title: day, value: counts.get(day) ?? 0 });
+  }
+  return days;
+}
+
+/** A bar chart as inline SVG; every bar carries its exact figure in its title. */
+export function barChart(
+  bars: readonly { label: string; title: string; value: number }[],
+  name: string,
+): string {
+  if (bars.length === 0) return `<p class="empty">Brak danych.</p>`;
+  const max = Math.max(...bars.map((d) => d.value));
+  const width = 900;
+  const height = 260;
+  const top = 24;
+  const bottom = 40;
+  const left = 8;
+  const slot = (width - 2 * left) / bars.length;
+  const barWidth = Math.max(2, slot * 0.7);
+  const parts = bars.map((d, i) => {
+    const h = max === 0 ? 0 : ((height - top - bottom) * d.value) / max;
+    const x = left + i * slot + (slot - barWidth) / 2;
+    const y = height - bottom - h;
+    const cx = (x + barWidth / 2).toFixed(1);
+    const label =
+      bars.length <= 15 || i % Math.ceil(bars.length / 10) === 0 || i === bars.length - 1
+        ? `<text x="${cx}" y="${height - bottom + 18}" text-anchor="middle" class="axis">${escapeHtml(d.label)}</text>`
+        : "";
+    const value =
+      d.value > 0 && bars.length <= 31
+        ? `<text x="${cx}" y="${(y - 6).toFixed(1)}" text-anchor="middle" class="value">${d.value}</text>`
+        : "";
+    return (
+      `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${barWidth.toFixed(1)}" height="${h.toFixed(1)}" rx="2">` +
+      `<title>${escapeHtml(d.title)}: ${d.value}</title></rect>${value}${label}`
+    );
+  });
+  return (
+    `<svg viewBox="0 0 ${width} ${height}" role="img" aria-label="${escapeHtml(name)}">` +
+    `<line x1="${left}" y1="${height - bottom}" x2="${width - left}" y2="${height - bottom}" class="base"/>` +
+    parts.join("") +
+    `</svg>`
+  );
+}
+
+/** Label ids shown even without records: the seven catalogue labels. */
+export const CATALOGUE_LABELS = [1, 2, 3, 4, 5, 6, 7];
+
+export function labelIds(present: Iterable<number>): number[] {
+  return [...new Set([...CATALOGUE_LABELS, ...present])].sort((a, b) => a - b);
+}
+
+export function formatTime(iso: string): string {
+  const d = new Date(iso);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}

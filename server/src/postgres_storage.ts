@@ -1,0 +1,282 @@
+import pg from "pg";
+import {
+  rejectedKey,
+  toQuarantineEntry,
+  venueKey,
+  withCounts,
+  type ExportRow,
+  type QuarantineEntry,
+  type StatsStorage,
+  type Totals,
+  type UploadResult,
+  type VenueReport,
+} from "./storage.ts";
+import type { RejectedRecord, UsageRecord, Venue } from "./upload.ts";
+
+/** Schema steps, run once each under an advisory lock so that servers starting together on one
+ * database do not race. Column names are lower case (PostgreSQL folds them); queries alias them. */
+const migrations = [
+  `CREATE TABLE venues (
+     id BIGSERIAL PRIMARY KEY,
+     key TEXT NOT NULL UNIQUE,
+     nazwaLokalu TEXT NOT NULL,
+     ulica TEXT NOT NULL,
+     nrDomu TEXT NOT NULL,
+     nrLokalu TEXT NOT NULL,
+     kodPocztowy TEXT NOT NULL,
+     miasto TEXT NOT NULL,
+     firstUpload TEXT NOT NULL,
+     lastUpload TEXT NOT NULL
+   );
+   CREATE TABLE records (
+     idStatystyki TEXT COLLATE "C" PRIMARY KEY,
+     idEtykiety SMALLINT NOT NULL,
+     data TEXT NOT NULL,
+     -- No foreign key: its check per row doubled the time of a big upload, and the venue is
+     -- written in the same transaction as its records and never deleted.
+     venueId BIGINT NOT NULL,
+     receivedAt TEXT NOT NULL
+   );
+   CREATE INDEX records_by_venue ON records (venueId);`,
+  `CREATE TABLE quarantine (
+     id BIGSERIAL PRIMARY KEY,
+     venueId BIGINT NOT NULL REFERENCES venues (id),
+     reason TEXT NOT NULL,
+     text TEXT NOT NULL,
+     key TEXT NOT NULL,
+     receivedAt TEXT NOT NULL,
+     UNIQUE (venueId, key)
+   );
+   CREATE TABLE sessions (tokenHash TEXT PRIMARY KEY, expiresAt TEXT NOT NULL);`,
+];
+
+const MIGRATION_LOCK = 0x766172_6e6f;
+/** Records per INSERT: one statement carries them as arrays (unnest), so this is only a bound
+ * on the size of one message. */
+const ROWS_PER_INSERT = 5000;
+
+const venueColumns = `v.nazwaLokalu AS "nazwaLokalu", v.ulica AS "ulica", v.nrDomu AS "nrDomu",
+  v.nrLokalu AS "nrLokalu", v.kodPocztowy AS "kodPocztowy", v.miasto AS "miasto"`;
+
+function byId(a: UsageRecord, b: UsageRecord): number {
+  return a.idStatystyki < b.idStatystyki ? -1 : a.idStatystyki > b.idStatystyki ? 1 : 0;
+}
+
+/** The statistics store in PostgreSQL, through a pool of connections. */
+export class PostgresStorage implements StatsStorage {
+  readonly #pool: pg.Pool;
+
+  private constructor(pool: pg.Pool) {
+    this.#pool = pool;
+  }
+
+  static async open(url: string, poolSize = 10): Promise<PostgresStorage> {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize });
+    // A connection lost while idle in the pool is replaced; it must not end the process.
+    pool.on("error", () => {});
+    const storage = new PostgresStorage(pool);
+    try {
+      await storage.#migrate();
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return storage;
+  }
+
+  async #transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.#pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await work(client);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async #migrate(): Promise<void> {
+    await this.#transaction(async (c) => {
+      await c.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+      await c.query("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+      const { rows } = await c.query<{ version: number }>("SELECT version FROM schema_version");
+      let version = rows[0]?.version ?? 0;
+      if (rows.length === 0) await c.query("INSERT INTO schema_version VALUES (0)");
+      for (; version < migrations.length; version++) await c.query(migrations[version]!);
+      await c.query("UPDATE schema_version SET version = $1", [version]);
+    });
+  }
+
+  storeUpload(
+    venue: Venue,
+    records: readonly UsageRecord[],
+    rejected: readonly RejectedRecord[] = [],
+    now = new Date(),
+  ): Promise<UploadResult> {
+    const at = now.toISOString();
+    // One lock order for every upload (by record id), so overlapping uploads never deadlock.
+    const sorted = [...records].sort(byId);
+    return this.#transaction(async (c) => {
+      const { rows } = await c.query<{ id: string }>(
+        `INSERT INTO venues (key, nazwaLokalu, ulica, nrDomu, nrLokalu, kodPocztowy, miasto,
+           firstUpload, lastUpload)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8)
+         ON CONFLICT (key) DO UPDATE SET lastUpload = EXCLUDED.lastUpload
+         RETURNING id`,
+        [
+          venueKey(venue),
+          venue.nazwaLokalu,
+          venue.ulica,
+          venue.nrDomu,
+          venue.nrLokalu,
+          venue.kodPocztowy,
+          venue.miasto,
+          at,
+        ],
+      );
+      const venueId = rows[0]!.id;
+      let added = 0;
+      for (let start = 0; start < sorted.length; start += ROWS_PER_INSERT) {
+        const part = sorted.slice(start, start + ROWS_PER_INSERT);
+        const result = await c.query(
+          `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
+           SELECT id, label, data, $4, $5
+             FROM unnest($1::text[], $2::smallint[], $3::text[]) AS r (id, label, data)
+           ON CONFLICT DO NOTHING`,
+          [
+            part.map((r) => r.idStatystyki),
+            part.map((r) => r.idEtykiety),
+            part.map((r) => r.data),
+            venueId,
+            at,
+          ],
+        );
+        added += result.rowCount ?? 0;
+      }
+      let quarantined = 0;
+      if (rejected.length > 0) {
+        const result = await c.query(
+          `INSERT INTO quarantine (venueId, reason, text, key, receivedAt)
+           SELECT $1, reason, text, key, $2
+             FROM unnest($3::text[], $4::text[], $5::text[]) AS q (reason, text, key)
+           ON CONFLICT DO NOTHING`,
+          [
+            venueId,
+            at,
+            rejected.map((r) => r.reason),
+            rejected.map((r) => r.text),
+            rejected.map(rejectedKey),
+          ],
+        );
+        quarantined = result.rowCount ?? 0;
+      }
+      return { received: records.length + rejected.length, added, quarantined };
+    });
+  }
+
+  async totals(): Promise<Totals> {
+    const [total, venues, byLabel, byDay] = await Promise.all([
+      this.#pool.query<{ n: string }>(`SELECT count(*) AS n FROM records`),
+      this.#pool.query<{ n: string }>(`SELECT count(*) AS n FROM venues`),
+      this.#pool.query<{ idEtykiety: number; records: string }>(
+        `SELECT idEtykiety AS "idEtykiety", count(*) AS records FROM records
+          GROUP BY idEtykiety ORDER BY idEtykiety`,
+      ),
+      this.#pool.query<{ day: string; records: string }>(
+        `SELECT substr(data, 1, 10) AS day, count(*) AS records FROM records
+          GROUP BY day ORDER BY day`,
+      ),
+    ]);
+    return {
+      total: Number(total.rows[0]!.n),
+      venues: Number(venues.rows[0]!.n),
+      byLabel: byLabel.rows.map((r) => ({ idEtykiety: r.idEtykiety, records: Number(r.records) })),
+      byDay: byDay.rows.map((r) => ({ day: r.day, records: Number(r.records) })),
+    };
+  }
+
+  async venues(): Promise<VenueReport[]> {
+    const [rows, counts] = await Promise.all([
+      this.#pool.query<Omit<VenueReport, "records" | "byLabel">>(
+        `SELECT v.id, ${venueColumns}, v.firstUpload AS "firstUpload", v.lastUpload AS "lastUpload"
+           FROM venues v ORDER BY v.nazwaLokalu COLLATE "C", v.id`,
+      ),
+      this.#pool.query<{ venueId: number; idEtykiety: number; n: number }>(
+        `SELECT venueId AS "venueId", idEtykiety AS "idEtykiety", count(*) AS n FROM records
+          GROUP BY venueId, idEtykiety`,
+      ),
+    ]);
+    return withCounts(rows.rows, counts.rows);
+  }
+
+  async venue(id: number): Promise<Venue | undefined> {
+    const { rows } = await this.#pool.query<Venue>(
+      `SELECT ${venueColumns} FROM venues v WHERE v.id = $1`,
+      [id],
+    );
+    return rows[0];
+  }
+
+  async quarantine(limit: number): Promise<{ count: number; entries: QuarantineEntry[] }> {
+    const [count, rows] = await Promise.all([
+      this.#pool.query<{ n: string }>(`SELECT count(*) AS n FROM quarantine`),
+      this.#pool.query<Venue & { reason: string; text: string; receivedAt: string }>(
+        `SELECT ${venueColumns}, q.reason, q.text, q.receivedAt AS "receivedAt"
+           FROM quarantine q JOIN venues v ON v.id = q.venueId
+          ORDER BY q.id DESC LIMIT $1`,
+        [limit],
+      ),
+    ]);
+    return { count: Number(count.rows[0]!.n), entries: rows.rows.map(toQuarantineEntry) };
+  }
+
+  async *exportRecords(pageSize = 5000): AsyncIterable<ExportRow[]> {
+    let after = "";
+    for (;;) {
+      const { rows } = await this.#pool.query<ExportRow>(
+        `SELECT r.idStatystyki AS "idStatystyki", r.idEtykiety AS "idEtykiety", r.data,
+                ${venueColumns}, r.receivedAt AS "receivedAt"
+           FROM records r JOIN venues v ON v.id = r.venueId
+          WHERE r.idStatystyki > $1 ORDER BY r.idStatystyki LIMIT $2`,
+        [after, pageSize],
+      );
+      if (rows.length === 0) return;
+      yield rows;
+      after = rows.at(-1)!.idStatystyki;
+    }
+  }
+
+  async createSession(tokenHash: string, expiresAt: Date): Promise<void> {
+    await this.#pool.query(`DELETE FROM sessions WHERE expiresAt <= $1`, [
+      new Date().toISOString(),
+    ]);
+    await this.#pool.query(`INSERT INTO sessions (tokenHash, expiresAt) VALUES ($1, $2)`, [
+      tokenHash,
+      expiresAt.toISOString(),
+    ]);
+  }
+
+  async hasSession(tokenHash: string, now = new Date()): Promise<boolean> {
+    const { rows } = await this.#pool.query(
+      `SELECT 1 FROM sessions WHERE tokenHash = $1 AND expiresAt > $2`,
+      [tokenHash, now.toISOString()],
+    );
+    return rows.length > 0;
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.#pool.query(`DELETE FROM sessions WHERE tokenHash = $1`, [tokenHash]);
+  }
+
+  async ping(): Promise<void> {
+    await this.#pool.query("SELECT 1");
+  }
+
+  async close(): Promise<void> {
+    await this.#pool.end();
+  }
+}

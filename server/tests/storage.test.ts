@@ -1,0 +1,260 @@
+// One suite for both statistics stores: SQLite in a temporary file and a real PostgreSQL.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { PostgresStorage } from "../src/postgres_storage.ts";
+import { SqliteStorage } from "../src/sqlite_storage.ts";
+import type { StatsStorage } from "../src/storage.ts";
+import type { UsageRecord, Venue } from "../src/upload.ts";
+import { startPostgres, type PostgresServer } from "./postgres_server.ts";
+
+const venueA: Venue = {
+  nazwaLokalu: "Pod Dębem",
+  ulica: "Długa",
+  nrDomu: "5",
+  nrLokalu: "",
+  kodPocztowy: "00-950",
+  miasto: "Łódź",
+};
+const venueB: Venue = { ...venueA, nazwaLokalu: "Bar'; DROP TABLE records;--", nrLokalu: "2" };
+
+const rec = (id: string, idEtykiety = 1, data = "2024-05-01T12:30:00.000"): UsageRecord => ({
+  idStatystyki: id,
+  idEtykiety,
+  data,
+});
+const T1 = new Date("2024-05-02T08:00:00.000Z");
+const T2 = new Date("2024-05-09T10:00:00.000Z");
+
+interface Backend {
+  name: string;
+  /** A fresh, empty store; `again` opens the same database once more. */
+  open(): Promise<{ storage: StatsStorage; again: () => Promise<StatsStorage> }>;
+  cleanup(): Promise<void>;
+}
+
+let postgres: PostgresServer | undefined;
+let databases = 0;
+const toClose: StatsStorage[] = [];
+
+const sqlite: Backend = {
+  name: "SQLite",
+  async open() {
+    const dir = mkdtempSync(join(tmpdir(), "stats-storage-"));
+    dirs.push(dir);
+    const path = join(dir, "stats.sqlite");
+    return { storage: new SqliteStorage(path), again: async () => new SqliteStorage(path) };
+  },
+  async cleanup() {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  },
+};
+const dirs: string[] = [];
+
+/** A new empty database on the test server, by its address. */
+async function newDatabase(): Promise<string> {
+  const name = `stats_${process.pid}_${++databases}`;
+  const admin = new pg.Client({ connectionString: postgres!.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  return postgres!.url.replace(/\/postgres$/, `/${name}`);
+}
+
+const postgresql: Backend = {
+  name: "PostgreSQL",
+  async open() {
+    const url = await newDatabase();
+    return { storage: await PostgresStorage.open(url), again: () => PostgresStorage.open(url) };
+  },
+  async cleanup() {},
+};
+
+beforeAll(async () => {
+  postgres = await startPostgres();
+}, 120_000);
+
+afterAll(() => postgres?.stop());
+
+describe.each([sqlite, postgresql])("$name store", (backend) => {
+  let storage: StatsStorage;
+  let again: () => Promise<StatsStorage>;
+
+  beforeEach(async () => {
+    ({ storage, again } = await backend.open());
+    toClose.push(storage);
+  });
+
+  afterEach(async () => {
+    for (const s of toClose.splice(0)) await s.close();
+    await backend.cleanup();
+  });
+
+  test("a record id is counted once, whoever sends it again and after a reopen", async () => {
+    expect(await storage.storeUpload(venueA, [rec("a"), rec("b")], [], T1)).toEqual({
+      received: 2,
+      added: 2,
+      quarantined: 0,
+    });
+    expect(await storage.storeUpload(venueB, [rec("b"), rec("c")], [], T1)).toEqual({
+      received: 2,
+      added: 1,
+      quarantined: 0,
+    });
+    await storage.close();
+    toClose.length = 0;
+    storage = await again();
+    toClose.push(storage);
+    expect(await storage.storeUpload(venueA, [rec("a"), rec("b"), rec("d")], [], T2)).toMatchObject(
+      { added: 1 },
+    );
+    expect((await storage.totals()).total).toBe(4);
+  });
+
+  test("totals per label and per local day of the records' own time", async () => {
+    await storage.storeUpload(
+      venueA,
+      [
+        rec("a", 2, "2024-05-01T00:00:00.000"),
+        rec("b", 2, "2024-05-01T23:59:59.999999"),
+        rec("c", 7, "2024-05-03T09:00:00.000"),
+        rec("d", 9, "2023-12-31T23:59:59.999Z"),
+      ],
+      [],
+      T1,
+    );
+    expect(await storage.totals()).toEqual({
+      total: 4,
+      venues: 1,
+      byLabel: [
+        { idEtykiety: 2, records: 2 },
+        { idEtykiety: 7, records: 1 },
+        { idEtykiety: 9, records: 1 },
+      ],
+      byDay: [
+        { day: "2023-12-31", records: 1 },
+        { day: "2024-05-01", records: 2 },
+        { day: "2024-05-03", records: 1 },
+      ],
+    });
+  });
+
+  test("per venue: records, records per label, first and last upload", async () => {
+    await storage.storeUpload(venueA, [rec("a", 1), rec("b", 3)], [], T1);
+    await storage.storeUpload(venueA, [rec("a", 1), rec("c", 3)], [], T2);
+    await storage.storeUpload(venueB, [], [], T2);
+    const venues = await storage.venues();
+    expect(venues.map(({ id: _id, ...v }) => v)).toEqual([
+      {
+        ...venueB,
+        records: 0,
+        byLabel: {},
+        firstUpload: "2024-05-09T10:00:00.000Z",
+        lastUpload: "2024-05-09T10:00:00.000Z",
+      },
+      {
+        ...venueA,
+        records: 3,
+        byLabel: { 1: 1, 3: 2 },
+        firstUpload: "2024-05-02T08:00:00.000Z",
+        lastUpload: "2024-05-09T10:00:00.000Z",
+      },
+    ]);
+    expect(await storage.venue(venues[1]!.id)).toEqual(venueA);
+    expect(await storage.venue(999_999)).toBeUndefined();
+  });
+
+  test("rejected records are kept once per venue and shown newest first", async () => {
+    const bad = { index: 1, reason: "Record 1: idEtykiety must be an integer", text: '{"x":1}' };
+    const other = { index: 0, reason: "Record 0: must be an object, not null", text: "null" };
+    expect(await storage.storeUpload(venueA, [rec("a")], [bad], T1)).toMatchObject({
+      quarantined: 1,
+    });
+    expect(await storage.storeUpload(venueA, [rec("a")], [bad, other], T2)).toMatchObject({
+      quarantined: 1,
+    });
+    await storage.storeUpload(venueB, [], [bad], T2);
+    const q = await storage.quarantine(2);
+    expect(q.count).toBe(3);
+    expect(q.entries).toEqual([
+      { venue: venueB, reason: bad.reason, text: bad.text, receivedAt: T2.toISOString() },
+      { venue: venueA, reason: other.reason, text: other.text, receivedAt: T2.toISOString() },
+    ]);
+  });
+
+  test("an upload that fails part-way stores nothing, not even its venue", async () => {
+    const broken = { idStatystyki: "z", idEtykiety: 1, data: null } as unknown as UsageRecord;
+    const many = Array.from({ length: 450 }, (_, i) => rec(`r${i}`));
+    await expect(storage.storeUpload(venueA, [...many, broken], [], T1)).rejects.toThrow();
+    expect(await storage.totals()).toMatchObject({ total: 0, venues: 0 });
+  });
+
+  test("the export reads every record in id order, page by page", async () => {
+    await storage.storeUpload(venueA, [rec("c", 3), rec("a", 1), rec("e", 5)], [], T1);
+    await storage.storeUpload(
+      venueB,
+      [rec("b", 2), rec("d", 4, "2024-06-01T10:00:00.000")],
+      [],
+      T2,
+    );
+    const pages: string[][] = [];
+    for await (const rows of storage.exportRecords(2)) pages.push(rows.map((r) => r.idStatystyki));
+    expect(pages).toEqual([["a", "b"], ["c", "d"], ["e"]]);
+    const all = [];
+    for await (const rows of storage.exportRecords()) all.push(...rows);
+    expect(all[3]).toEqual({
+      idStatystyki: "d",
+      idEtykiety: 4,
+      data: "2024-06-01T10:00:00.000",
+      ...venueB,
+      receivedAt: T2.toISOString(),
+    });
+  });
+
+  test("sessions exist until they expire or are deleted", async () => {
+    await storage.createSession("h1", new Date("2030-01-01T00:00:00Z"));
+    await storage.createSession("h2", new Date("2030-01-01T00:00:00Z"));
+    expect(await storage.hasSession("h1")).toBe(true);
+    expect(await storage.hasSession("h1", new Date("2030-01-01T00:00:01Z"))).toBe(false);
+    expect(await storage.hasSession("other")).toBe(false);
+    await storage.deleteSession("h1");
+    expect(await storage.hasSession("h1")).toBe(false);
+    expect(await storage.hasSession("h2")).toBe(true);
+  });
+
+  test("uploads running at once from overlapping logs count every record exactly once", async () => {
+    const uploads = Array.from({ length: 12 }, (_, u) =>
+      storage.storeUpload(
+        u % 2 === 0 ? venueA : venueB,
+        Array.from({ length: 500 }, (_, i) => rec(`id-${(u * 250 + i) % 2000}`, (i % 7) + 1)),
+        [],
+        T1,
+      ),
+    );
+    const results = await Promise.all(uploads);
+    expect(results.reduce((n, r) => n + r.added, 0)).toBe(2000);
+    expect(await storage.totals()).toMatchObject({ total: 2000, venues: 2 });
+  });
+
+  test("10,000 venues are each kept apart", async () => {
+    for (let i = 0; i < 10_000; i += 1000) {
+      await Promise.all(
+        Array.from({ length: 1000 }, (_, j) =>
+          storage.storeUpload({ ...venueA, nrDomu: String(i + j) }, [rec(`v${i + j}`)], [], T1),
+        ),
+      );
+    }
+    expect(await storage.totals()).toMatchObject({ total: 10_000, venues: 10_000 });
+    expect((await storage.venues()).every((v) => v.records === 1)).toBe(true);
+  }, 60_000);
+});
+
+test("two PostgreSQL servers opening a new database at once set up its schema once", async () => {
+  const url = await newDatabase();
+  const opened = await Promise.all([1, 2, 3].map(() => PostgresStorage.open(url)));
+  await opened[0]!.storeUpload(venueA, [rec("a")], [], T1);
+  expect((await opened[2]!.totals()).total).toBe(1);
+  for (const s of opened) await s.close();
+});
