@@ -2,7 +2,7 @@ import { StateObject } from "./state_object.ts";
 import type { PreferencesProvider } from "../platform/preferences.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 import type { ShowMessageDialog } from "../platform/message_dialog.ts";
-import { venueKeys, type VenueKey } from "../venue_profile.ts";
+import { VENUE_NAME_KEY, venueKeys, type VenueKey } from "../venue_profile.ts";
 
 const mandatoryKeys: readonly VenueKey[] = [
   "nazwaLokalu",
@@ -46,7 +46,7 @@ export class LoginScreenState extends StateObject {
   async getData(): Promise<void> {
     try {
       const prefs = await this.services.preferences();
-      if ((await prefs.getString("nazwaLokalu")) === null) return;
+      if ((await prefs.getString(VENUE_NAME_KEY)) === null) return;
       const values: string[] = [];
       for (const key of venueKeys) values.push((await prefs.getString(key)) ?? "");
       this.setState(() => {

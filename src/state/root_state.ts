@@ -1,4 +1,5 @@
 import { StateObject } from "./state_object.ts";
+import { VENUE_NAME_KEY } from "../venue_profile.ts";
 import type { PreferencesProvider } from "../platform/preferences.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 
@@ -19,7 +20,7 @@ export class RootState extends StateObject {
   async login(): Promise<void> {
     try {
       const prefs = await this.preferences();
-      const name = await prefs.getString("nazwaLokalu");
+      const name = await prefs.getString(VENUE_NAME_KEY);
       this.setState(() => {
         this.isLoading = false;
         this.isRegistered = name !== null;

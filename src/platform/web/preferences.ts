@@ -1,4 +1,5 @@
 import type { Preferences, PreferencesProvider } from "../preferences.ts";
+import { VENUE_NAME_KEY } from "../../venue_profile.ts";
 
 /** Text values are kept as typed; real values as their decimal text. Keys are used as given. */
 export class StoragePreferences implements Preferences {
@@ -42,7 +43,7 @@ export function createWebPreferences(): PreferencesProvider {
     try {
       storage = window.localStorage;
       // Some browsers hand out the object and refuse only on first use.
-      storage.getItem("nazwaLokalu");
+      storage.getItem(VENUE_NAME_KEY);
     } catch (cause) {
       throw new Error(
         "The preferences store is unavailable: this browser blocks site storage for the app",
