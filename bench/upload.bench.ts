@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { buildApp } from "../server/src/app.ts";
 import { PostgresStorage } from "../server/src/postgres_storage.ts";
 import { SqliteStorage } from "../server/src/sqlite_storage.ts";
+import { parseRecords } from "../server/src/upload.ts";
 import type { StatsStorage } from "../server/src/storage.ts";
 import { startPostgres } from "../server/tests/postgres_server.ts";
 import { createWebHttpClient } from "../src/platform/web/network.ts";
@@ -78,6 +79,13 @@ export async function run(): Promise<void> {
   const bytes = Buffer.byteLength(json);
   console.log(`${COUNT.toLocaleString("en")} records, ${(bytes / 1e6).toFixed(2)} MB of JSON`);
   line("statystykaToJson", toJsonMs, stringifyMs);
+  const parseMs = await best(() => {
+    parseRecords(json);
+  });
+  const jsonParseMs = await best(() => {
+    JSON.parse(json);
+  });
+  line("parseRecords (parse and check every record)", parseMs, jsonParseMs);
 
   const dir = mkdtempSync(join(tmpdir(), "upload-bench-"));
   const postgres = await startPostgres({ durable: true });

@@ -73,7 +73,7 @@ export class PostgresStorage implements StatsStorage {
   static async open(url: string, poolSize = 10): Promise<PostgresStorage> {
     const pool = new pg.Pool({ connectionString: url, max: poolSize });
     // A connection lost while idle in the pool is replaced; it must not end the process.
-    pool.on("error", () => {});
+    pool.on("error", (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
     const storage = new PostgresStorage(pool);
     try {
       await storage.#migrate();

@@ -189,8 +189,8 @@ export function parseRecords(body: string): ParsedUpload {
     const item: unknown = parsed[i];
     const problem = recordProblem(item);
     if (problem === null) {
-      const r = item as UsageRecord;
-      records.push({ idStatystyki: r.idStatystyki, idEtykiety: r.idEtykiety, data: r.data });
+      // Stored as parsed: the store reads only the three fields.
+      records.push(item as UsageRecord);
     } else {
       rejected.push({ index: i, reason: `Record ${i}: ${problem}`, text: shortText(item) });
     }
