@@ -253,6 +253,10 @@ export class _CreateScreenState extends StateObject {
 
   /** "Drukuj stronę kalibracyjną": the label's calibration page, with no usage record. */
   async printCalibrationPage(): Promise<void> {
-    await printCalibrationPage(this.printDesign(), this.services);
+    try {
+      await printCalibrationPage(this.printDesign(), this.services);
+    } catch (error) {
+      this.services.console.error(error);
+    }
   }
 }

@@ -8,6 +8,7 @@ import Box from "@mui/material/Box";
 import { useNavigator } from "../../app/navigation.ts";
 import type { _CreateScreenState } from "../../state/create_screen_state.ts";
 import { BROWN } from "./colours.ts";
+import { CalibrationButton } from "./calibration_button.tsx";
 
 const TEXTS = [
   "Wprowadź wartości, by przesunąć obszar wydruku. Monża wprowadzić wartości ujemne.",
@@ -77,6 +78,7 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
         >
           Zatwierdź
         </Button>
+        <CalibrationButton state={state} />
       </Box>
     </Drawer>
   );

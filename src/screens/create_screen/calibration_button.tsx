@@ -1,0 +1,20 @@
+import { memo } from "react";
+import Button from "@mui/material/Button";
+import type { _CreateScreenState } from "../../state/create_screen_state.ts";
+import { BROWN } from "./colours.ts";
+
+/** "Drukuj stronę kalibracyjną": prints the label's calibration page; records no usage. */
+export const CalibrationButton = memo(function CalibrationButton(props: {
+  state: _CreateScreenState;
+}) {
+  const { state } = props;
+  return (
+    <Button
+      variant="outlined"
+      onClick={() => void state.printCalibrationPage()}
+      sx={{ ml: 2, borderColor: BROWN, color: BROWN, borderRadius: 0, textTransform: "none" }}
+    >
+      Drukuj stronę kalibracyjną
+    </Button>
+  );
+});
