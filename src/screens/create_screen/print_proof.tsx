@@ -55,11 +55,13 @@ export const PrintProof = memo(function PrintProof({ state }: { state: _CreateSc
   );
 });
 
-/** The whole page as wide as the dialog, scrolled so that the label's band is in view. */
+/** The whole page as wide as the dialog, scrolled to the text (or, without text, the band). */
 function ProofPage({ svg }: { svg: string }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    ref.current?.querySelector(".proof-band")?.scrollIntoView({ block: "center" });
+    const page = ref.current;
+    const text = page?.querySelector("[data-text]") ?? page?.querySelector(".proof-band");
+    text?.scrollIntoView({ block: "center" });
   }, [svg]);
   return (
     <div
