@@ -73,11 +73,14 @@ test("where the browser shows no PDF, approving prints the SVG view, which leave
   const requested: string[] = [];
   page.on("request", (r) => requested.push(new URL(r.url()).pathname));
   await recordPrintDialog(page, false);
-  await openDesigner(page, 1);
-  // The print code and the print font came while the designer opened, before any press.
-  await expect
-    .poll(() => requested.some((p) => /\/static\/printing-[\w-]+\.js$/.test(p)))
-    .toBe(true);
+  const home = new HomePage(page);
+  await home.registerAndOpen("Bar Druk");
+  const printing = (p: string) => /\/static\/printing-[\w-]+\.js$/.test(p);
+  // The first screens do without the print code ...
+  expect(requested.filter(printing)).toEqual([]);
+  await home.bottle(1).click();
+  // ... which came, with the print font, while the designer opened, before any press.
+  await expect.poll(() => requested.some(printing)).toBe(true);
   expect(requested).toContain("/assets/CeraCompactCY-Black.ttf");
 
   await page.getByRole("textbox", { name: "Wpisz swój tekst" }).click();

@@ -8,7 +8,8 @@ const out = join(mkdtempSync(join(tmpdir(), "print-pdf-")), "page.pdf");
 const tool = (...args: string[]) =>
   spawnSync("npx", ["tsx", "tools/print_pdf.ts", ...args], { encoding: "utf8" });
 
-describe("print-pdf tool", () => {
+// Each case starts the tool through npx and tsx, which takes seconds on a busy machine.
+describe("print-pdf tool", { timeout: 30_000 }, () => {
   test.each([
     [["--label", "1", "Sto lat"], "25 pt"],
     [["--label", "3", "Ala ma\\nkota"], "10 pt"],
