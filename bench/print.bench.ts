@@ -8,6 +8,7 @@ import { PDFDocument as LibDocument } from "pdf-lib";
 import fontkit from "@pdf-lib/fontkit";
 import {
   composePrintDocument,
+  composePrintSvg,
   layoutDesign,
   PH,
   PW,
@@ -76,6 +77,8 @@ async function median(compose: Compose, freshFont: boolean, count: number): Prom
   return times[Math.floor(times.length / 2)]!;
 }
 
+const utf8Bytes = (text: string): Uint8Array => new TextEncoder().encode(text);
+
 interface Row {
   name: string;
   warm: number;
@@ -95,7 +98,9 @@ export async function run(): Promise<void> {
   const ours = await measure("ours", (f) => composePrintDocument(f, design), 2000);
   const pdfkit = await measure("pdfkit (same font buffer each time)", pdfkitPage, 60);
   const pdfLib = await measure("pdf-lib (font subset embedded)", pdfLibPage, 100);
-  const rows = [ours, pdfkit, pdfLib];
+  // The print view's SVG of the same page, from the same layout; its size is the text's.
+  const svg = await measure("ours, SVG page", (f) => utf8Bytes(composePrintSvg(f, design)), 2000);
+  const rows = [ours, svg, pdfkit, pdfLib];
   console.log(`page: label ${design.labelId}, ${design.fontSize} pt, ${runs.length} words`);
   console.log("composer                                 warm ms   cold ms    bytes");
   for (const r of rows) {

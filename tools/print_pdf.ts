@@ -1,14 +1,17 @@
-// Writes the print document of one design to a file, to check a label on a desktop printer.
+// Writes the print document of one design to a file, to check a label on a desktop printer: the
+// PDF, or with an --out ending in .svg the print view's SVG; --calibration writes the label's
+// calibration page instead of the design.
 import { readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { fontSizeForLength, LINE_BREAK_FONT_SIZE } from "../src/designer/text_rules.ts";
 import { calculateBottom } from "../src/designer/label_profile.ts";
-import { composePrintDocument } from "../src/print/print_document.ts";
+import { composePrintDocument, composePrintSvg } from "../src/print/print_document.ts";
+import { composeCalibrationPdf, composeCalibrationSvg } from "../src/print/calibration_page.ts";
 
 const USAGE =
   "usage: npm run -s print-pdf -- --label N --text T [--font-size F] [--offset-vertical V] " +
-  '[--offset-horizontal H] --out FILE   (a two-character "\\n" in T is a line break too)';
+  '[--offset-horizontal H] [--calibration] --out FILE.pdf|FILE.svg   (a two-character "\\n" in T is a line break too)';
 
 const FONT = fileURLToPath(new URL("../public/assets/CeraCompactCY-Black.ttf", import.meta.url));
 
@@ -47,6 +50,7 @@ try {
       "offset-vertical": { type: "string" },
       "offset-horizontal": { type: "string" },
       out: { type: "string" },
+      calibration: { type: "boolean" },
     },
     strict: true,
     allowPositionals: false,
@@ -70,12 +74,22 @@ const defaultSize = text.includes("\n")
 const fontSize = numberOption(values["font-size"], "font-size", defaultSize);
 if (fontSize <= 0) fail(`--font-size must be above 0, not ${fontSize}`);
 
-const pdf = composePrintDocument(new Uint8Array(readFileSync(FONT)), {
+const design = {
   labelId,
   previewText: text,
   fontSize,
   offsetVertical: numberOption(values["offset-vertical"], "offset-vertical", 0),
   offsetHorizontal: numberOption(values["offset-horizontal"], "offset-horizontal", 0),
-});
-writeFileSync(values.out, pdf);
-console.log(`${values.out}: label ${labelId}, ${fontSize} pt, ${pdf.length} bytes`);
+};
+const font = new Uint8Array(readFileSync(FONT));
+const asSvg = values.out.toLowerCase().endsWith(".svg");
+const page: Uint8Array | string = values.calibration
+  ? asSvg
+    ? composeCalibrationSvg(font, design)
+    : composeCalibrationPdf(font, design)
+  : asSvg
+    ? composePrintSvg(font, design)
+    : composePrintDocument(font, design);
+writeFileSync(values.out, page);
+const size = typeof page === "string" ? Buffer.byteLength(page) : page.length;
+console.log(`${values.out}: label ${labelId}, ${fontSize} pt, ${size} bytes`);

@@ -15,9 +15,19 @@ export interface PrintRequest {
   usePrinterSettings: boolean;
   /** Called whenever the service needs the document; answers a complete PDF file. */
   onLayout: (format: PageFormat) => Promise<Uint8Array>;
+  /**
+   * The same page drawn as an SVG document of the whole A5 page, for a service that cannot
+   * print a PDF; drawn from the very layout the PDF is made from.
+   */
+  onLayoutSvg: () => Promise<string>;
 }
 
 export interface PrintService {
-  /** Resolves whether the job was reported as completed; rejects when it failed with an error. */
+  /**
+   * Resolves whether the job was reported as completed; rejects when it failed with an error.
+   * Every request ends, however close together they come.
+   */
   layoutPdf(request: PrintRequest): Promise<boolean>;
+  /** Takes away what the last print left in the page; called when the designer closes. */
+  release?(): void;
 }

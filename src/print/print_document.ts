@@ -1,11 +1,12 @@
-// The one-page A5 print document of a design: the text laid out for the design's label and
-// drawn in the embedded print font, characters the font lacks as crossed boxes.
+// The printed page of a design: the text laid out for the design's label, drawn as a PDF (the
+// print document) or as an SVG (the print view and the proof) from that one layout.
 
 import { calculateBottom, printLeftInset, szerokoscWydruk } from "../designer/label_profile.ts";
+import type { PageDrawing, Rect } from "./drawing.ts";
 import { layoutPage, type PageLayout, type PrintGeometry } from "./layout.ts";
-import { PH, PW } from "./page.ts";
-import { embedFont } from "./pdf_font.ts";
-import { latin1, num, PdfWriter } from "./pdf_writer.ts";
+import { Ha, M, Wa } from "./page.ts";
+import { composePdfPage } from "./pdf_page.ts";
+import { composeSvgPage } from "./svg_page.ts";
 import { parseTrueType, type TrueTypeFont } from "./truetype.ts";
 
 export { M, PH, PW } from "./page.ts";
@@ -35,65 +36,73 @@ export function printGeometry(design: PrintDesign): PrintGeometry {
   };
 }
 
-// The font asset is read afresh for every document; parsing is kept for the same bytes only.
-const parsed = new WeakMap<Uint8Array, TrueTypeFont>();
+/**
+ * Where the label's text may stand on the page: the text box width Wt centred in the band, from
+ * the bottom inset up to the top margin.
+ */
+export function printBand(design: PrintDesign): Rect {
+  const { W, L, B } = printGeometry(design);
+  const Wc = Math.max(0, Wa - L);
+  const Wt = Math.min(W, Wc);
+  return { x: M + L + (Wc - Wt) / 2, y: M + B, width: Wt, height: Math.max(0, Ha - B) };
+}
 
-function fontOf(bytes: Uint8Array): TrueTypeFont {
-  let font = parsed.get(bytes);
-  if (font === undefined) {
-    font = parseTrueType(bytes);
-    parsed.set(bytes, font);
+// The font asset is read afresh for every document, but the same bytes are parsed only once a
+// run: the parsed font also keeps the glyph outlines decoded so far.
+let lastFont: { bytes: Uint8Array; font: TrueTypeFont } | undefined;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  // Word by word where both are aligned: the font is read afresh for every page.
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
+    i = words * 4;
   }
-  return font;
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** The parsed print font of these bytes. */
+export function printFontOf(bytes: Uint8Array): TrueTypeFont {
+  if (lastFont === undefined || !sameBytes(lastFont.bytes, bytes)) {
+    lastFont = { bytes, font: parseTrueType(bytes) };
+  }
+  return lastFont.font;
 }
 
 /** Lays the design out on the page, in page coordinates. */
 export function layoutDesign(fontBytes: Uint8Array, design: PrintDesign): PageLayout {
-  return layoutPage(fontOf(fontBytes), design.previewText, design.fontSize, printGeometry(design));
+  return layoutPage(
+    printFontOf(fontBytes),
+    design.previewText,
+    design.fontSize,
+    printGeometry(design),
+  );
 }
 
+function drawingOf(layout: PageLayout): PageDrawing {
+  return { runs: layout.runs, boxes: layout.boxes, lines: [] };
+}
+
+/** The print document: the design's page as a PDF file. */
 export function composePrintDocument(fontBytes: Uint8Array, design: PrintDesign): Uint8Array {
-  const font = fontOf(fontBytes);
-  const geometry = printGeometry(design);
-  const layout = layoutPage(font, design.previewText, design.fontSize, geometry);
+  return composePdfPage(printFontOf(fontBytes), drawingOf(layoutDesign(fontBytes, design)));
+}
 
-  const pdf = new PdfWriter();
-  const catalogId = pdf.reserve();
-  const pagesId = pdf.reserve();
-  const pageId = pdf.reserve();
-  const contentId = pdf.reserve();
+/** The same page as an SVG, for printing where the browser cannot print a PDF. */
+export function composePrintSvg(fontBytes: Uint8Array, design: PrintDesign): string {
+  return composeSvgPage(printFontOf(fontBytes), drawingOf(layoutDesign(fontBytes, design)));
+}
 
-  let content = "";
-  let resources = "<< >>";
-  if (layout.runs.length > 0) {
-    const embedded = embedFont(
-      pdf,
-      font,
-      layout.runs.map((r) => r.text),
-    );
-    resources = `<< /Font << /F1 ${embedded.id} 0 R >> >>`;
-    content += `BT\n0 g\n/F1 ${num(design.fontSize)} Tf\n`;
-    for (const run of layout.runs) {
-      content += `1 0 0 1 ${num(run.x)} ${num(run.y)} Tm <${embedded.encode(run.text)}> Tj\n`;
-    }
-    content += "ET\n";
-  }
-  if (layout.boxes.length > 0) {
-    content += "0 G 1 w\n";
-    for (const b of layout.boxes) {
-      const [x, y, r, t] = [num(b.x), num(b.y), num(b.x + b.width), num(b.y + b.height)];
-      content += `${x} ${y} ${num(b.width)} ${num(b.height)} re ${x} ${y} m ${r} ${t} l `;
-      content += `${x} ${t} m ${r} ${y} l S\n`;
-    }
-  }
-
-  pdf.object(catalogId, `<< /Type /Catalog /Pages ${pagesId} 0 R >>`);
-  pdf.object(pagesId, `<< /Type /Pages /Kids [${pageId} 0 R] /Count 1 >>`);
-  pdf.object(
-    pageId,
-    `<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 ${PW} ${PH}] ` +
-      `/Resources ${resources} /Contents ${contentId} 0 R >>`,
-  );
-  pdf.stream(contentId, "", latin1(content));
-  return pdf.finish(catalogId);
+/** The same page again, with the label's band outlined and the margins marked, for the proof. */
+export function composeProofSvg(fontBytes: Uint8Array, design: PrintDesign): string {
+  return composeSvgPage(printFontOf(fontBytes), drawingOf(layoutDesign(fontBytes, design)), {
+    band: printBand(design),
+    content: { x: M, y: M, width: Wa, height: Ha },
+  });
 }

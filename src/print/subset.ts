@@ -62,16 +62,39 @@ function withoutInstructions(glyph: Uint8Array): Uint8Array {
   return out;
 }
 
-/** `unicodeOf` gives the character each used glyph stands for, for the subset's own cmap. */
-export function subsetTrueType(
+/**
+ * The subset of the given glyphs. Steps:
+ *  1. number the kept glyphs: .notdef, the given ones in order, then the components of
+ *     composite glyphs as they are found;
+ *  2. glyf and loca: the outlines without hinting, component references renumbered;
+ *  3. hmtx: a full metric for every kept glyph;
+ *  4. the small tables (head, hhea, maxp, post) copied with their counts set, and a cmap that
+ *     maps nothing: the page reaches the glyphs by their ids;
+ *  5. the sfnt file with its directory and checksums.
+ */
+export function subsetTrueType(font: TrueTypeFont, glyphIds: Iterable<number>): FontSubset {
+  const { oldIds, newId } = keptGlyphs(font, glyphIds);
+  const { glyf, loca, shortLoca } = glyphTables(font, oldIds, newId);
+  const tables = new Map<string, Uint8Array>([
+    ["cmap", emptyCmap()],
+    ["glyf", glyf],
+    ["hmtx", horizontalMetrics(font, oldIds)],
+    ["loca", loca],
+    ...smallTables(font, oldIds.length, shortLoca),
+  ]);
+  return { bytes: writeSfnt(tables), newId, oldIds };
+}
+
+function fontView(font: TrueTypeFont): DataView {
+  return new DataView(font.bytes.buffer, font.bytes.byteOffset, font.bytes.byteLength);
+}
+
+function keptGlyphs(
   font: TrueTypeFont,
   glyphIds: Iterable<number>,
-  unicodeOf: ReadonlyMap<number, number> = new Map(),
-): FontSubset {
-  const bytes = font.bytes;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+): { oldIds: number[]; newId: Map<number, number> } {
+  const view = fontView(font);
   const glyf = font.tables.get("glyf")!;
-
   const oldIds = [0];
   const newId = new Map<number, number>([[0, 0]]);
   const keep = (g: number): void => {
@@ -89,16 +112,24 @@ export function subsetTrueType(
       }
     }
   }
+  return { oldIds, newId };
+}
 
-  // glyf and loca: each glyph padded to 4 bytes, short offsets while they reach.
+/** Each glyph padded to 4 bytes; short loca offsets while they reach. */
+function glyphTables(
+  font: TrueTypeFont,
+  oldIds: readonly number[],
+  newId: ReadonlyMap<number, number>,
+): { glyf: Uint8Array; loca: Uint8Array; shortLoca: boolean } {
+  const glyfAt = font.tables.get("glyf")!.offset;
   const glyphs = oldIds.map((g) => {
     const r = font.glyphRange(g);
-    return withoutInstructions(bytes.subarray(glyf.offset + r.start, glyf.offset + r.end));
+    return withoutInstructions(font.bytes.subarray(glyfAt + r.start, glyfAt + r.end));
   });
   const glyfLength = glyphs.reduce((n, g) => n + ((g.length + 3) & ~3), 0);
   const shortLoca = glyfLength <= 0x1fffe;
-  const newGlyf = new Uint8Array(glyfLength);
-  const glyfView = new DataView(newGlyf.buffer);
+  const glyf = new Uint8Array(glyfLength);
+  const glyfView = new DataView(glyf.buffer);
   const loca = new Uint8Array((oldIds.length + 1) * (shortLoca ? 2 : 4));
   const locaView = new DataView(loca.buffer);
   const setLoca = (i: number, offset: number): void => {
@@ -108,7 +139,7 @@ export function subsetTrueType(
   let offset = 0;
   glyphs.forEach((glyph, i) => {
     setLoca(i, offset);
-    newGlyf.set(glyph, offset);
+    glyf.set(glyph, offset);
     if (glyph.length > 0 && glyfView.getInt16(offset) < 0) {
       for (const at of components(glyfView, offset, offset + glyph.length).flags) {
         glyfView.setUint16(at + 2, newId.get(glyfView.getUint16(at + 2)) ?? 0);
@@ -117,11 +148,13 @@ export function subsetTrueType(
     offset += (glyph.length + 3) & ~3;
   });
   setLoca(oldIds.length, offset);
+  return { glyf, loca, shortLoca };
+}
 
-  // hmtx: a full metric for every glyph.
-  const hhea = font.tables.get("hhea")!;
+function horizontalMetrics(font: TrueTypeFont, oldIds: readonly number[]): Uint8Array {
+  const view = fontView(font);
   const hmtxAt = font.tables.get("hmtx")!.offset;
-  const numberOfHMetrics = view.getUint16(hhea.offset + 34);
+  const numberOfHMetrics = view.getUint16(font.tables.get("hhea")!.offset + 34);
   const hmtx = new Uint8Array(oldIds.length * 4);
   const hmtxView = new DataView(hmtx.buffer);
   oldIds.forEach((g, i) => {
@@ -132,59 +165,47 @@ export function subsetTrueType(
     hmtxView.setUint16(i * 4, font.advanceWidth(g));
     hmtxView.setInt16(i * 4 + 2, view.getInt16(lsbAt));
   });
+  return hmtx;
+}
 
+function smallTables(
+  font: TrueTypeFont,
+  glyphCount: number,
+  shortLoca: boolean,
+): Array<[string, Uint8Array]> {
   const copy = (tag: string): Uint8Array => {
     const t = font.tables.get(tag)!;
-    return bytes.slice(t.offset, t.offset + t.length);
+    return font.bytes.slice(t.offset, t.offset + t.length);
   };
   const head = copy("head");
   const headView = new DataView(head.buffer);
   headView.setUint32(8, 0); // checkSumAdjustment, set once the whole file is known
   headView.setInt16(50, shortLoca ? 0 : 1);
-  const newHhea = copy("hhea");
-  new DataView(newHhea.buffer).setUint16(34, oldIds.length);
+  const hhea = copy("hhea");
+  new DataView(hhea.buffer).setUint16(34, glyphCount);
   const maxp = copy("maxp");
-  new DataView(maxp.buffer).setUint16(4, oldIds.length);
+  new DataView(maxp.buffer).setUint16(4, glyphCount);
   // post version 3: no glyph names.
   const post = copy("post").slice(0, 32);
   new DataView(post.buffer).setUint32(0, 0x00030000);
-
-  const tables = new Map<string, Uint8Array>([
-    ["cmap", cmapFormat12(unicodeOf, newId)],
-    ["glyf", newGlyf],
+  return [
     ["head", head],
-    ["hhea", newHhea],
-    ["hmtx", hmtx],
-    ["loca", loca],
+    ["hhea", hhea],
     ["maxp", maxp],
     ["post", post],
-  ]);
-  return { bytes: writeSfnt(tables), newId, oldIds };
+  ];
 }
 
-/** A (3, 10) format 12 cmap with one group per character, in code point order. */
-function cmapFormat12(
-  unicodeOf: ReadonlyMap<number, number>,
-  newId: ReadonlyMap<number, number>,
-): Uint8Array {
-  const pairs = [...unicodeOf]
-    .map(([g, cp]) => [cp, newId.get(g) ?? 0] as const)
-    .filter(([, id]) => id !== 0)
-    .sort((a, b) => a[0] - b[0]);
-  const out = new Uint8Array(12 + 16 + pairs.length * 12);
+/** A (3, 10) format 12 cmap without groups. */
+function emptyCmap(): Uint8Array {
+  const out = new Uint8Array(12 + 16);
   const view = new DataView(out.buffer);
   view.setUint16(2, 1);
   view.setUint16(4, 3);
   view.setUint16(6, 10);
   view.setUint32(8, 12);
   view.setUint16(12, 12);
-  view.setUint32(16, out.length - 12);
-  view.setUint32(24, pairs.length);
-  pairs.forEach(([cp, id], i) => {
-    view.setUint32(28 + i * 12, cp);
-    view.setUint32(32 + i * 12, cp);
-    view.setUint32(36 + i * 12, id);
-  });
+  view.setUint32(16, 16);
   return out;
 }
 

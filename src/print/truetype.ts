@@ -1,6 +1,6 @@
-// Reads the few TrueType tables the print layout and the subsetter need: the table directory,
-// head, hhea, maxp, hmtx, loca with the glyf headers, and cmap (formats 4 and 12). Glyph
-// outlines are never decoded; the subsetter copies them as they stand.
+// Reads the few TrueType tables the print layout, the subsetter and the outline reader need:
+// the table directory, head, hhea, maxp, hmtx, loca with the glyf headers, and cmap (formats 4
+// and 12). The outlines themselves are decoded by glyph_outline.ts.
 
 export class FontFormatError extends Error {
   override name = "FontFormatError";
@@ -46,57 +46,27 @@ function tagAt(view: DataView, offset: number): string {
   );
 }
 
+/**
+ * Reads the font's tables. Steps:
+ *  1. the sfnt header: version 1.0 only;
+ *  2. the table directory, every table inside the file;
+ *  3. the metrics: unitsPerEm and the loca format from head, ascender, descender and the
+ *     number of horizontal metrics from hhea, the glyph count from maxp;
+ *  4. the per-glyph lookups over hmtx, loca and the glyf headers, and the cmap subtable.
+ * Only the headers are read here; every lookup reads the bytes when asked.
+ */
 export function parseTrueType(bytes: Uint8Array): TrueTypeFont {
-  if (bytes.length < 12) {
-    throw new FontFormatError(`Not a TrueType font: the file is only ${bytes.length} bytes long`);
-  }
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const version = view.getUint32(0);
-  if (version !== SFNT_VERSION_1) {
-    throw new FontFormatError(
-      `Unsupported font: sfnt version 0x${version.toString(16).padStart(8, "0")}, ` +
-        "only TrueType outlines with sfnt version 1.0 (00 01 00 00) are supported",
-    );
-  }
-  const numTables = view.getUint16(4);
-  if (12 + numTables * 16 > bytes.length) {
-    throw new FontFormatError("Broken font: the table directory runs past the end of the file");
-  }
-  const tables = new Map<string, TableRecord>();
-  for (let i = 0; i < numTables; i++) {
-    const at = 12 + i * 16;
-    const record = {
-      tag: tagAt(view, at),
-      offset: view.getUint32(at + 8),
-      length: view.getUint32(at + 12),
-    };
-    if (record.offset + record.length > bytes.length) {
-      throw new FontFormatError(`Broken font: table '${record.tag}' runs past the end of the file`);
-    }
-    tables.set(record.tag, record);
-  }
+  checkSfntVersion(view);
+  const tables = readTableDirectory(view);
   const table = (tag: string, minLength: number): TableRecord => {
     const t = tables.get(tag);
     if (t === undefined) throw new FontFormatError(`Broken font: no '${tag}' table`);
     if (t.length < minLength) throw new FontFormatError(`Broken font: '${tag}' table too short`);
     return t;
   };
-
-  const head = table("head", 54);
-  const unitsPerEm = view.getUint16(head.offset + 18);
-  const indexToLocFormat = view.getInt16(head.offset + 50);
-  if (unitsPerEm === 0) throw new FontFormatError("Broken font: unitsPerEm is 0");
-  if (indexToLocFormat !== 0 && indexToLocFormat !== 1) {
-    throw new FontFormatError(`Broken font: unknown loca format ${indexToLocFormat}`);
-  }
-  const hhea = table("hhea", 36);
-  const ascender = view.getInt16(hhea.offset + 4);
-  const descender = view.getInt16(hhea.offset + 6);
-  const numberOfHMetrics = view.getUint16(hhea.offset + 34);
-  const numGlyphs = view.getUint16(table("maxp", 6).offset + 4);
-  if (numberOfHMetrics === 0 || numberOfHMetrics > numGlyphs) {
-    throw new FontFormatError(`Broken font: ${numberOfHMetrics} horizontal metrics`);
-  }
+  const metrics = readMetrics(view, table);
+  const { numGlyphs, numberOfHMetrics, indexToLocFormat } = metrics;
   const hmtx = table("hmtx", numberOfHMetrics * 4);
   const loca = table("loca", (numGlyphs + 1) * (indexToLocFormat === 0 ? 2 : 4));
   const glyf = table("glyf", 0);
@@ -104,22 +74,7 @@ export function parseTrueType(bytes: Uint8Array): TrueTypeFont {
 
   const advanceWidth = (glyphId: number): number =>
     view.getUint16(hmtx.offset + Math.min(glyphId, numberOfHMetrics - 1) * 4);
-  const locaAt =
-    indexToLocFormat === 0
-      ? (i: number) => view.getUint16(loca.offset + i * 2) * 2
-      : (i: number) => view.getUint32(loca.offset + i * 4);
-  const glyphRange = (glyphId: number): { start: number; end: number } => {
-    if (glyphId < 0 || glyphId >= numGlyphs) return { start: 0, end: 0 };
-    const start = locaAt(glyphId);
-    const end = locaAt(glyphId + 1);
-    if (end < start || end > glyf.length) {
-      throw new FontFormatError(`Broken font: glyph ${glyphId} lies outside the 'glyf' table`);
-    }
-    if (end > start && end - start < 10) {
-      throw new FontFormatError(`Broken font: glyph ${glyphId} has no complete header`);
-    }
-    return { start, end };
-  };
+  const glyphRange = glyphRanges(view, loca, glyf, numGlyphs, indexToLocFormat);
   const hasOutline = (glyphId: number): boolean => {
     const r = glyphRange(glyphId);
     return r.end > r.start;
@@ -133,9 +88,9 @@ export function parseTrueType(bytes: Uint8Array): TrueTypeFont {
   return {
     bytes,
     tables,
-    unitsPerEm,
-    ascender,
-    descender,
+    unitsPerEm: metrics.unitsPerEm,
+    ascender: metrics.ascender,
+    descender: metrics.descender,
     numGlyphs,
     indexToLocFormat,
     glyphId(codePoint) {
@@ -152,6 +107,92 @@ export function parseTrueType(bytes: Uint8Array): TrueTypeFont {
     xMin: (glyphId) => headerField(glyphId, 2),
     xMax: (glyphId) => headerField(glyphId, 6),
     hasOutline,
+  };
+}
+
+function checkSfntVersion(view: DataView): void {
+  if (view.byteLength < 12) {
+    throw new FontFormatError(
+      `Not a TrueType font: the file is only ${view.byteLength} bytes long`,
+    );
+  }
+  const version = view.getUint32(0);
+  if (version !== SFNT_VERSION_1) {
+    throw new FontFormatError(
+      `Unsupported font: sfnt version 0x${version.toString(16).padStart(8, "0")}, ` +
+        "only TrueType outlines with sfnt version 1.0 (00 01 00 00) are supported",
+    );
+  }
+}
+
+function readTableDirectory(view: DataView): Map<string, TableRecord> {
+  const numTables = view.getUint16(4);
+  if (12 + numTables * 16 > view.byteLength) {
+    throw new FontFormatError("Broken font: the table directory runs past the end of the file");
+  }
+  const tables = new Map<string, TableRecord>();
+  for (let i = 0; i < numTables; i++) {
+    const at = 12 + i * 16;
+    const record = {
+      tag: tagAt(view, at),
+      offset: view.getUint32(at + 8),
+      length: view.getUint32(at + 12),
+    };
+    if (record.offset + record.length > view.byteLength) {
+      throw new FontFormatError(`Broken font: table '${record.tag}' runs past the end of the file`);
+    }
+    tables.set(record.tag, record);
+  }
+  return tables;
+}
+
+function readMetrics(view: DataView, table: (tag: string, minLength: number) => TableRecord) {
+  const head = table("head", 54);
+  const unitsPerEm = view.getUint16(head.offset + 18);
+  const indexToLocFormat = view.getInt16(head.offset + 50);
+  if (unitsPerEm === 0) throw new FontFormatError("Broken font: unitsPerEm is 0");
+  if (indexToLocFormat !== 0 && indexToLocFormat !== 1) {
+    throw new FontFormatError(`Broken font: unknown loca format ${indexToLocFormat}`);
+  }
+  const hhea = table("hhea", 36);
+  const numberOfHMetrics = view.getUint16(hhea.offset + 34);
+  const numGlyphs = view.getUint16(table("maxp", 6).offset + 4);
+  if (numberOfHMetrics === 0 || numberOfHMetrics > numGlyphs) {
+    throw new FontFormatError(`Broken font: ${numberOfHMetrics} horizontal metrics`);
+  }
+  return {
+    unitsPerEm,
+    indexToLocFormat,
+    ascender: view.getInt16(hhea.offset + 4),
+    descender: view.getInt16(hhea.offset + 6),
+    numberOfHMetrics,
+    numGlyphs,
+  };
+}
+
+/** Byte range of each glyph inside glyf, checked against the table and the header size. */
+function glyphRanges(
+  view: DataView,
+  loca: TableRecord,
+  glyf: TableRecord,
+  numGlyphs: number,
+  indexToLocFormat: number,
+): (glyphId: number) => { start: number; end: number } {
+  const locaAt =
+    indexToLocFormat === 0
+      ? (i: number) => view.getUint16(loca.offset + i * 2) * 2
+      : (i: number) => view.getUint32(loca.offset + i * 4);
+  return (glyphId) => {
+    if (glyphId < 0 || glyphId >= numGlyphs) return { start: 0, end: 0 };
+    const start = locaAt(glyphId);
+    const end = locaAt(glyphId + 1);
+    if (end < start || end > glyf.length) {
+      throw new FontFormatError(`Broken font: glyph ${glyphId} lies outside the 'glyf' table`);
+    }
+    if (end > start && end - start < 10) {
+      throw new FontFormatError(`Broken font: glyph ${glyphId} has no complete header`);
+    }
+    return { start, end };
   };
 }
 

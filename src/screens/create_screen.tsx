@@ -1,6 +1,7 @@
 import {
   memo,
   useCallback,
+  useEffect,
   useMemo,
   useSyncExternalStore,
   type PointerEvent,
@@ -19,6 +20,7 @@ import { unprintableMessage } from "../designer/text_warnings.ts";
 import { DesignTextField } from "./create_screen/design_text_field.tsx";
 import { LabelPreview } from "./create_screen/label_preview.tsx";
 import { SettingsSheet } from "./create_screen/settings_sheet.tsx";
+import { PrintProof } from "./create_screen/print_proof.tsx";
 import { BROWN } from "./create_screen/colours.ts";
 import { TOUCH_TARGET, touchTarget } from "../app/theme.ts";
 
@@ -55,6 +57,8 @@ export function CreateScreen({ labelId }: { labelId: number }) {
     created.initState();
     return created;
   });
+  // Closing the designer takes the last print view with it.
+  useEffect(() => () => state.dispose(), [state]);
   const keyboardUp = useSyncExternalStore(services.keyboard.subscribe, services.keyboard.isVisible);
   const onEdit = useCallback((text: string) => state.handleTextChange(text), [state]);
   const onPictureTap = useCallback(() => state.onLabelPictureTap(), [state]);
@@ -98,6 +102,7 @@ export function CreateScreen({ labelId }: { labelId: number }) {
             />
             <div style={GAP_10} />
             <SettingsLink onOpen={onOpenSettings} />
+            <PrintProof state={state} />
           </div>
         </div>
         <div style={GAP_20} />

@@ -16,13 +16,21 @@ import {
 import { tooLongMessage, unprintableCharacters } from "../designer/text_warnings.ts";
 import { TextFieldController } from "./text_field_controller.ts";
 import type { LoadAssetBytes } from "../platform/assets.ts";
-import type { PageFormat, PrintService } from "../platform/print_service.ts";
+import type { PrintService } from "../platform/print_service.ts";
 import type { Box } from "../store/record_store.ts";
 import { nowMicros, Statystyka } from "../statystyka.ts";
 import { newUsageId } from "../usage_id.ts";
-// Constants only: the PDF code itself still loads on the first print.
-import { M, PH, PW } from "../print/page.ts";
+import type { PrintDesign } from "../print/print_document.ts";
 import { USAGE_BOX } from "../statystyka_box.ts";
+import {
+  loadPrinting,
+  preparePrinting,
+  printCalibrationPage,
+  PRINT_FONT_ASSET,
+  PRINT_FORMAT,
+} from "./print_support.ts";
+
+export { PRINT_FONT_ASSET, PRINT_FORMAT } from "./print_support.ts";
 
 export interface CreateScreenServices {
   console: ConsoleOut;
@@ -34,18 +42,6 @@ export interface CreateScreenServices {
   loadAsset: LoadAssetBytes;
   printService: PrintService;
 }
-
-export const PRINT_FONT_ASSET = "assets/CeraCompactCY-Black.ttf";
-
-// The page the print document is laid out on: A5 portrait with 20 mm margins.
-export const PRINT_FORMAT: PageFormat = {
-  width: PW,
-  height: PH,
-  marginLeft: M,
-  marginTop: M,
-  marginRight: M,
-  marginBottom: M,
-};
 
 export const THIRD_LINE_TITLE = "Uwaga!";
 export const THIRD_LINE_MESSAGE =
@@ -94,6 +90,15 @@ export class _CreateScreenState extends StateObject {
     this.services.applyDisplayPolicy();
     this.getFromSharedPrefs().catch((error: unknown) => this.services.console.error(error));
     this.loadPrintGlyphs().catch((error: unknown) => this.services.console.error(error));
+    // Printing's code and font load now, so that the first press does not wait for them.
+    preparePrinting(this.services.loadAsset).catch((error: unknown) =>
+      this.services.console.error(error),
+    );
+  }
+
+  /** The designer closes: what the last print left in the page goes with it. */
+  dispose(): void {
+    this.services.printService.release?.();
   }
 
   /** Why the text cannot be printed as it stands: more characters than the limit allows. */
@@ -103,9 +108,11 @@ export class _CreateScreenState extends StateObject {
 
   /** Reads which characters the print font has, so the text can be checked as it is typed. */
   private async loadPrintGlyphs(): Promise<void> {
-    const bytes = await this.services.loadAsset(PRINT_FONT_ASSET);
-    const { parseTrueType } = await import("../print/truetype.ts");
-    const font = parseTrueType(bytes);
+    const [printing, bytes] = await Promise.all([
+      loadPrinting(),
+      this.services.loadAsset(PRINT_FONT_ASSET),
+    ]);
+    const font = printing.printFontOf(bytes);
     this.#hasGlyph = (codePoint) => font.glyphId(codePoint) !== 0;
     this.setState(() => this.checkPrintable());
   }
@@ -274,6 +281,7 @@ export class _CreateScreenState extends StateObject {
       usePrinterSettings: false,
       // Whatever format the service offers, the page is the A5 one.
       onLayout: () => this._generatePdf(),
+      onLayoutSvg: () => this._generatePrintSvg(),
     });
     this.services.console.log(`value : ${value}`);
   }
@@ -287,17 +295,35 @@ export class _CreateScreenState extends StateObject {
     this.services.console.log("dodaje........................");
   }
 
-  /** The print document of the current design; reads the state and never changes it. */
-  async _generatePdf(): Promise<Uint8Array> {
-    const fontBytes = await this.services.loadAsset(PRINT_FONT_ASSET);
-    // The PDF writer loads only when something is first printed.
-    const { composePrintDocument } = await import("../print/print_document.ts");
-    return composePrintDocument(fontBytes, {
+  /** The design as printing reads it, in one go. */
+  printDesign(): PrintDesign {
+    return {
       labelId: this.labelId,
       previewText: this.previewText,
       fontSize: this.fontSize,
       offsetVertical: this.offsetVertical,
       offsetHorizontal: this.offsetHorizontal,
-    });
+    };
+  }
+
+  /** The print document of the current design; reads the state and never changes it. */
+  async _generatePdf(): Promise<Uint8Array> {
+    const fontBytes = await this.services.loadAsset(PRINT_FONT_ASSET);
+    return (await loadPrinting()).composePrintDocument(fontBytes, this.printDesign());
+  }
+
+  /** The same page as an SVG, for a print service that cannot print the PDF. */
+  async _generatePrintSvg(): Promise<string> {
+    const fontBytes = await this.services.loadAsset(PRINT_FONT_ASSET);
+    return (await loadPrinting()).composePrintSvg(fontBytes, this.printDesign());
+  }
+
+  /** "Drukuj stronę kalibracyjną": the label's calibration page, with no usage record. */
+  async printCalibrationPage(): Promise<void> {
+    try {
+      await printCalibrationPage(this.printDesign(), this.services);
+    } catch (error) {
+      this.services.console.error(error);
+    }
   }
 }

@@ -2,9 +2,9 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { HomePage } from "./pages/home_page.ts";
-import { printCount, printedPdfs, recordPrintDialog } from "./pages/print_dialog.ts";
+import { printCount, printedPdfs, printedViews, recordPrintDialog } from "./pages/print_dialog.ts";
 
 test("approving on label 3 logs one usage record and hands a sound A5 PDF to the print dialog", async ({
   page,
@@ -54,4 +54,112 @@ test("approving on label 3 logs one usage record and hands a sound A5 PDF to the
   expect(box.slice(0, 6)).toEqual([0x6f, 0, 0, 0, 1, 36]);
   // Label 3 as a double: 00 00 00 00 00 00 08 40.
   expect(box.slice(88, 96)).toEqual([0, 0, 0, 0, 0, 0, 0x08, 0x40]);
+});
+
+async function openDesigner(page: Page, labelId: number): Promise<HomePage> {
+  const home = new HomePage(page);
+  await home.registerAndOpen("Bar Druk");
+  await home.dot(labelId).click();
+  await expect.poll(() => home.centredLabel()).toBe(labelId);
+  await home.bottle(labelId).click();
+  return home;
+}
+
+test("where the browser shows no PDF, approving prints the SVG view, which leaves with the designer", async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  const requested: string[] = [];
+  page.on("request", (r) => requested.push(new URL(r.url()).pathname));
+  await recordPrintDialog(page, false);
+  const home = new HomePage(page);
+  await home.registerAndOpen("Bar Druk");
+  const printing = (p: string) => /\/static\/printing-[\w-]+\.js$/.test(p);
+  // The first screens do without the print code ...
+  expect(requested.filter(printing)).toEqual([]);
+  await home.bottle(1).click();
+  // ... which came, with the print font, while the designer opened, before any press.
+  await expect.poll(() => requested.some(printing)).toBe(true);
+  expect(requested).toContain("/assets/CeraCompactCY-Black.ttf");
+
+  await page.getByRole("textbox", { name: "Wpisz swój tekst" }).click();
+  await page.keyboard.type("Sto lat Zosiu");
+  await page.getByRole("button", { name: "ZATWIERDŹ PROJEKT" }).click();
+  await expect.poll(() => lines.filter((l) => l.startsWith("value : "))).toEqual(["value : true"]);
+  expect(lines.filter((l) => l === "dodaje........................")).toHaveLength(1);
+  expect(await printedViews(page)).toEqual([["Sto", "lat", "Zosiu"]]);
+  expect(await printedPdfs(page)).toEqual([]);
+  // The view stays for the dialog's next layout pass, until the designer closes.
+  await expect(page.locator("#print-view svg")).toHaveCount(1);
+  await page.getByRole("button", { name: "POWRÓT" }).click();
+  await expect(page.locator("#print-view")).toHaveCount(0);
+});
+
+for (const pdfViewer of [true, false]) {
+  test(`two presses 0 ms apart give two records and two ended requests (PDF viewer: ${pdfViewer})`, async ({
+    page,
+  }) => {
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    await recordPrintDialog(page, pdfViewer);
+    await openDesigner(page, 2);
+    await page.getByRole("textbox", { name: "Wpisz swój tekst" }).click();
+    await page.keyboard.type("Dla Ciebie");
+    await page.evaluate(() => {
+      const approve = [...document.querySelectorAll("button")].find(
+        (b) => b.innerText === "ZATWIERDŹ PROJEKT",
+      )!;
+      approve.click();
+      approve.click();
+    });
+    await expect
+      .poll(() => lines.filter((l) => l.startsWith("value : ")))
+      .toEqual(["value : true", "value : true"]);
+    expect(lines.filter((l) => l === "dodaje........................")).toHaveLength(2);
+    expect(await printCount(page)).toBe(2);
+  });
+}
+
+test("the print proof shows the page's words and the label's band", async ({ page }) => {
+  await recordPrintDialog(page, false);
+  await openDesigner(page, 4);
+  await page.getByRole("textbox", { name: "Wpisz swój tekst" }).click();
+  await page.keyboard.type("Kochanej Mamie");
+  await page.getByRole("button", { name: "Podgląd wydruku" }).click();
+  const proof = page.getByTestId("print-proof");
+  await expect(proof.locator(".proof-band")).toHaveCount(1);
+  const words = await proof
+    .locator("[data-text]")
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.text));
+  expect(words).toEqual(["Kochanej", "Mamie"]);
+  // The proof is as wide as its dialog: at least two screen pixels per point of the page.
+  const box = await proof.locator("svg").boundingBox();
+  expect(box!.width).toBeGreaterThan(2 * 419.5);
+  await page.goBack();
+  await expect(proof).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "ZATWIERDŹ PROJEKT" })).toBeVisible();
+});
+
+test("the calibration page prints through the same service and records no usage", async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  await recordPrintDialog(page, true);
+  await openDesigner(page, 5);
+  await page.getByRole("button", { name: "Pokaż ustawienia zaawansowane" }).click();
+  await page.getByRole("button", { name: "Drukuj stronę kalibracyjną" }).click();
+  await expect.poll(() => printCount(page)).toBe(1);
+  expect(lines).not.toContain("dodaje........................");
+  await expect.poll(async () => (await printedPdfs(page)).length).toBe(1);
+  const [pdf] = await printedPdfs(page);
+  const path = join(mkdtempSync(join(tmpdir(), "calibration-")), "page.pdf");
+  writeFileSync(path, pdf!);
+  expect(execFileSync("pdfinfo", [path], { encoding: "utf8" })).toMatch(
+    /Page size:\s+419\.528 x 595\.276 pts/,
+  );
+  expect(execFileSync("pdftotext", [path, "-"], { encoding: "utf8" })).toContain(
+    "Wydrukuj w skali 100%",
+  );
 });

@@ -4,14 +4,22 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { HARNESS_PORT } from "../../playwright.config.ts";
+import { crossedBoxes, inkBox, pageImage, strayInk, windows, words } from "./harness/print_ink.ts";
 
 const HARNESS = `http://127.0.0.1:${HARNESS_PORT}/tests/e2e/harness/print.html`;
+const dir = mkdtempSync(join(tmpdir(), "print-service-"));
+let fileCount = 0;
+function file(bytes: Uint8Array | number[], name = "page"): string {
+  const path = join(dir, `${name}${fileCount++}.pdf`);
+  writeFileSync(path, Buffer.from(bytes));
+  return path;
+}
 
 interface PrintCall {
   href: string;
   title: string;
-  images: number[][];
-  inked: number[];
+  /** Texts of the print view's words at the time of the call. */
+  words: string[];
   css: string;
 }
 const printCalls = (page: Page): Promise<PrintCall[]> =>
@@ -25,22 +33,11 @@ async function openHarness(page: Page, pdfViewer: boolean): Promise<void> {
     if (window === top) top.printCalls = [];
     window.print = () => {
       // What the print dialog would get: the frame's document, or the page's print view.
-      const images = [...document.querySelectorAll<HTMLImageElement>("#print-view img")];
-      const inked = images.map((img) => {
-        const canvas = document.createElement("canvas");
-        [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
-        const ctx = canvas.getContext("2d")!;
-        ctx.drawImage(img, 0, 0);
-        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-        let dark = 0;
-        for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;
-        return dark;
-      });
+      const view = document.querySelectorAll<HTMLElement>("#print-view [data-text]");
       top.printCalls!.push({
         href: location.href,
         title: document.title,
-        images: images.map((img) => [img.naturalWidth, img.naturalHeight]),
-        inked,
+        words: [...view].map((w) => w.dataset.text ?? ""),
         css: document.querySelector("#print-view style")?.textContent ?? "",
       });
       setTimeout(() => window.dispatchEvent(new Event("afterprint")), 50);
@@ -50,12 +47,20 @@ async function openHarness(page: Page, pdfViewer: boolean): Promise<void> {
   await page.waitForFunction(() => "printHarness" in window);
 }
 
-function checkWithPoppler(bytes: number[]): void {
-  const path = join(mkdtempSync(join(tmpdir(), "handed-pdf-")), "page.pdf");
-  writeFileSync(path, Buffer.from(bytes));
+/** Chromium rounds the A5 page to 420 x 594.96 pt in its own units; poppler names it A5. */
+function expectOneA5Page(path: string): void {
+  const info = execFileSync("pdfinfo", [path], { encoding: "utf8" });
+  expect(info).toMatch(/^Pages:\s+1$/m);
+  const [, w, h] = info.match(/^Page size:\s+([\d.]+) x ([\d.]+) pts \(A5\)$/m) ?? [];
+  expect(Math.abs(Number(w) - 419.53)).toBeLessThan(0.5);
+  expect(Math.abs(Number(h) - 595.28)).toBeLessThan(0.5);
+}
+
+function checkWithPoppler(bytes: number[], text: string): void {
+  const path = file(bytes, "handed");
   execFileSync("qpdf", ["--check", path]);
   expect(execFileSync("pdffonts", [path], { encoding: "utf8" })).toMatch(/\+\S+\s+CID TrueType/);
-  expect(execFileSync("pdftotext", [path, "-"], { encoding: "utf8" }).trim()).toBe("Sto lat!");
+  expect(execFileSync("pdftotext", [path, "-"], { encoding: "utf8" }).trim()).toBe(text);
 }
 
 test("where the browser shows PDFs, the PDF itself is printed from a hidden frame", async ({
@@ -63,8 +68,7 @@ test("where the browser shows PDFs, the PDF itself is printed from a hidden fram
 }) => {
   await openHarness(page, true);
   const outcome = await page.evaluate(() => window.printHarness.print("Sto lat!"));
-  expect(outcome.result).toBe(true);
-  expect(outcome.layoutCalls).toBe(1);
+  expect(outcome).toMatchObject({ result: true, pdfCalls: 1, svgCalls: 0 });
   const calls = await printCalls(page);
   expect(calls).toHaveLength(1);
   // The frame printed, holding the PDF as a blob; the page itself did not.
@@ -75,44 +79,128 @@ test("where the browser shows PDFs, the PDF itself is printed from a hidden fram
     return [...bytes];
   }, calls[0]!.href);
   expect(handed).toEqual(outcome.pdf);
-  checkWithPoppler(handed);
+  checkWithPoppler(handed, "Sto lat!");
 });
 
-test("elsewhere the page is printed as 300 dpi images of the PDF on A5 without margins", async ({
+test("elsewhere the page prints as its SVG under an A5 page rule, which stays for the next layout", async ({
   page,
 }) => {
   await openHarness(page, false);
   const outcome = await page.evaluate(() => window.printHarness.print("Sto lat!"));
-  expect(outcome.result).toBe(true);
-  expect(outcome.layoutCalls).toBe(1);
-  checkWithPoppler(outcome.pdf);
+  expect(outcome).toMatchObject({ result: true, pdfCalls: 0, svgCalls: 1 });
   const calls = await printCalls(page);
   expect(calls).toHaveLength(1);
   const call = calls[0]!;
   expect(call.href).toBe(HARNESS);
   expect(call.title).toBe("Document");
-  // 148 mm x 210 mm at 300 pixels per inch.
-  expect(call.images).toEqual([[1749, 2481]]);
-  expect(call.inked[0]).toBeGreaterThan(1000);
+  expect(call.words).toEqual(["Sto", "lat!"]);
   expect(call.css).toMatch(/@page\s*{\s*size:\s*A5;\s*margin:\s*0;?\s*}/);
-  // The view is gone once the dialog closed, and the page has its title back.
-  await expect(page.locator("#print-view")).toHaveCount(0);
+  // The dialog closed, yet the view is still there for the dialog's next layout pass; the
+  // page has its title back.
   await expect(page).toHaveTitle("Print harness");
+  await expect(page.locator("#print-view svg")).toHaveAttribute("width", "148mm");
+  const first = file(await page.pdf({ preferCSSPageSize: true }), "chromium");
+  const second = file(await page.pdf({ preferCSSPageSize: true }), "chromium");
+  for (const path of [first, second]) {
+    expectOneA5Page(path);
+  }
+  expect(pageImage(second, 50)).toEqual(pageImage(first, 50));
+
+  // The next print replaces the view.
+  await page.evaluate(() => window.printHarness.print("Dla Ciebie"));
+  await expect(page.locator("#print-view")).toHaveCount(1);
+  expect((await printCalls(page))[1]!.words).toEqual(["Dla", "Ciebie"]);
 });
 
-test("a document that cannot be composed answers false and prints nothing", async ({ page }) => {
-  await openHarness(page, true);
-  const outcome = await page.evaluate(() => window.printHarness.print("Sto lat!", true));
-  expect(outcome).toMatchObject({ result: false, layoutCalls: 1 });
-  expect(await printCalls(page)).toEqual([]);
+for (const pdfViewer of [true, false]) {
+  const path = pdfViewer ? "the frame path" : "the print view";
+  test(`on ${path}, two presses 0 ms apart both end and print their own page`, async ({ page }) => {
+    await openHarness(page, pdfViewer);
+    const outcomes = await page.evaluate(() =>
+      window.printHarness.printTwice("Sto lat!", "Dla Ciebie"),
+    );
+    expect(outcomes.map((o) => o.result)).toEqual([true, true]);
+    const calls = await printCalls(page);
+    expect(calls).toHaveLength(2);
+    if (pdfViewer) {
+      expect(calls[0]!.href).not.toBe(calls[1]!.href);
+      checkWithPoppler(outcomes[0]!.pdf, "Sto lat!");
+      checkWithPoppler(outcomes[1]!.pdf, "Dla Ciebie");
+      await expect(page.locator("iframe")).toHaveCount(1);
+    } else {
+      expect(calls.map((c) => c.words)).toEqual([
+        ["Sto", "lat!"],
+        ["Dla", "Ciebie"],
+      ]);
+    }
+  });
+
+  test(`on ${path}, a document that cannot be composed answers false and prints nothing`, async ({
+    page,
+  }) => {
+    await openHarness(page, pdfViewer);
+    const outcome = await page.evaluate(() => window.printHarness.print("Sto lat!", true));
+    expect(outcome.result).toBe(false);
+    expect(outcome.pdfCalls + outcome.svgCalls).toBe(1);
+    expect(await printCalls(page)).toEqual([]);
+  });
+}
+
+interface Design {
+  labelId: number;
+  previewText: string;
+  fontSize: number;
+  offsetVertical: number;
+  offsetHorizontal: number;
+}
+const design = (labelId: number, previewText: string, fontSize: number, v = 0, h = 0): Design => ({
+  labelId,
+  previewText,
+  fontSize,
+  offsetVertical: v,
+  offsetHorizontal: h,
 });
 
-test("the print code loads on the first print only", async ({ page }) => {
-  const loaded: string[] = [];
-  page.on("request", (r) => loaded.push(r.url()));
-  await openHarness(page, false);
-  expect(loaded.filter((u) => /pdfjs|print_view|print_frame/.test(u))).toEqual([]);
-  await page.evaluate(() => window.printHarness.print("Sto lat!"));
-  expect(loaded.some((u) => u.includes("print_view"))).toBe(true);
-  expect(loaded.some((u) => u.includes("pdf.worker"))).toBe(true);
+const DESIGNS: Array<[string, Design]> = [
+  ["label 1", design(1, "Sto lat Zosiu", 20)],
+  ["label 2, two lines", design(2, "Kochanej Mamie\nod Basi", 10)],
+  ["label 3, raised", design(3, "Wszystkiego najlepszego", 16, 12.5)],
+  ["label 4, lowered", design(4, "Dla Ciebie", 20, -8)],
+  ["label 5, Polish letters", design(5, "Zażółć gęślą jaźń", 16)],
+  ["label 6, shifted right", design(6, "Dla taty", 22, 0, 25)],
+  ["label 7, crossed boxes", design(7, "Ala 😀 中", 18)],
+  ["an over-wide word", design(4, "Konstantynopolitańczykowianeczka", 25)],
+];
+
+test.describe("the print view printed by Chromium lands where the PDF puts its glyphs", () => {
+  for (const [name, page_] of DESIGNS) {
+    test(name, async ({ page }) => {
+      await openHarness(page, false);
+      const outcome = await page.evaluate(
+        (d) => window.printHarness.print(d.previewText, false, d),
+        page_,
+      );
+      expect(outcome.result).toBe(true);
+      const ours = file(await page.evaluate((d) => window.printHarness.pdfOf(d), page_), "ours");
+      const chromium = file(await page.pdf({ preferCSSPageSize: true }), "chromium");
+      expectOneA5Page(chromium);
+      // Every word's ink box (the union of its glyphs' boxes), and each crossed box's, within
+      // 0.25 pt of the PDF's.
+      const items = windows([...words(ours), ...crossedBoxes(outcome.svg)]);
+      expect(items.length).toBeGreaterThan(0);
+      for (const w of items) {
+        const expected = inkBox(ours, w);
+        const printed = inkBox(chromium, w);
+        expect(expected.every(Number.isFinite), w.item.text).toBe(true);
+        for (let i = 0; i < 4; i++) {
+          expect(
+            Math.abs(printed[i]! - expected[i]!),
+            `${w.item.text}, edge ${i}`,
+          ).toBeLessThanOrEqual(0.25);
+        }
+      }
+      // Nothing else on the page: no ink of one far from ink of the other.
+      expect(strayInk(pageImage(ours, 100), pageImage(chromium, 100))).toBe(0);
+    });
+  }
 });

@@ -2,6 +2,9 @@
 // page size the PDF gives).
 import { printAndWait } from "./print_wait.ts";
 
+/** A frame whose document never loads ends its request rather than leaving it pending. */
+const LOAD_TIMEOUT_MS = 15000;
+
 let lastFrame: { frame: HTMLIFrameElement; url: string } | undefined;
 
 function removeLastFrame(): void {
@@ -30,12 +33,17 @@ export async function printInFrame(pdf: Uint8Array, jobName: string): Promise<vo
     pointerEvents: "none",
   });
   lastFrame = { frame, url };
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const loaded = new Promise<void>((resolve, reject) => {
     frame.addEventListener("load", () => resolve(), { once: true });
     frame.addEventListener("error", () => reject(new Error("The PDF frame did not load")), {
       once: true,
     });
-  });
+    timer = setTimeout(
+      () => reject(new Error(`The PDF frame did not load within ${LOAD_TIMEOUT_MS / 1000} s`)),
+      LOAD_TIMEOUT_MS,
+    );
+  }).finally(() => clearTimeout(timer));
   frame.src = url;
   document.body.append(frame);
   await loaded;

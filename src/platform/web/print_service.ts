@@ -1,40 +1,54 @@
 // Prints through the browser's own print dialog. Where the browser shows PDFs itself, the PDF
 // goes into a hidden frame and that frame prints; elsewhere (Chrome on Android, iPadOS Safari)
-// the page is rendered from the PDF into images and those are printed. Either way the PDF is
-// the one source of what is printed. Both paths load on the first print only.
+// the page drawn as a vector SVG from the same layout prints under an A5 page rule.
+//
+// Requests take turns: a second press while a dialog is open or a frame is loading waits for
+// the first request to end, so neither replaces the other's page before it printed and every
+// request ends.
 //
 // The browser never says whether a job reached the printer: the result is true once the print
 // dialog was shown and closed (printed or cancelled alike), and false when the document could
-// not be handed to it.
+// not be made or handed to it.
 
 import type { PrintRequest, PrintService } from "../print_service.ts";
+import { printInFrame } from "./print_frame.ts";
+import { printSvgView, removePrintView } from "./print_view.ts";
 
-export type PrintPath = (pdf: Uint8Array, jobName: string) => Promise<void>;
-
-async function choosePath(): Promise<PrintPath> {
-  if (navigator.pdfViewerEnabled) return (await import("./print_frame.ts")).printInFrame;
-  return (await import("./print_view.ts")).printRenderedView;
+async function printOne(request: PrintRequest): Promise<boolean> {
+  const byFrame = navigator.pdfViewerEnabled;
+  let print: () => Promise<void>;
+  try {
+    // One document per request: the dialog prints what it is handed once.
+    if (byFrame) {
+      const pdf = await request.onLayout(request.format);
+      print = () => printInFrame(pdf, request.name);
+    } else {
+      const svg = await request.onLayoutSvg();
+      print = () => printSvgView(svg, request.name);
+    }
+  } catch (e) {
+    console.error("The print document could not be composed:", e);
+    return false;
+  }
+  try {
+    await print();
+    return true;
+  } catch (e) {
+    console.error("The print document could not be handed to the print dialog:", e);
+    return false;
+  }
 }
 
 export function createWebPrintService(): PrintService {
+  let last: Promise<unknown> = Promise.resolve();
   return {
-    async layoutPdf(request: PrintRequest): Promise<boolean> {
-      let pdf: Uint8Array;
-      try {
-        // One document per request: the dialog prints what it is handed once.
-        pdf = await request.onLayout(request.format);
-      } catch (e) {
-        console.error("The print document could not be composed:", e);
-        return false;
-      }
-      try {
-        const print = await choosePath();
-        await print(pdf, request.name);
-        return true;
-      } catch (e) {
-        console.error("The print document could not be handed to the print dialog:", e);
-        return false;
-      }
+    layoutPdf(request: PrintRequest): Promise<boolean> {
+      const turn = last.then(() => printOne(request));
+      last = turn;
+      return turn;
+    },
+    release(): void {
+      removePrintView();
     },
   };
 }

@@ -1,65 +1,44 @@
-// For browsers that cannot print a PDF themselves: every page of the PDF rendered at 300 dpi
-// into an image, shown only in print under an A5 page rule without margins, and printed.
-import { getDocument, GlobalWorkerOptions } from "pdfjs-dist";
-import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+// For browsers that cannot print a PDF themselves (Chrome on Android, iPadOS Safari): the page
+// as a vector SVG, shown only in print under an A5 page rule without margins. The view stays in
+// the page after the dialog closes, until the next print replaces it or the designer closes:
+// Android's dialog lays the page out again whenever the printer or the paper size changes, and
+// must find the same page each time.
 import { printAndWait } from "./print_wait.ts";
 
-GlobalWorkerOptions.workerSrc = workerUrl;
+export const PRINT_VIEW_ID = "print-view";
 
-/** Render resolution in pixels per inch; PDF space has 72 units per inch. */
-export const PRINT_DPI = 300;
-
-const VIEW_ID = "print-view";
 const PRINT_CSS = `
 @page { size: A5; margin: 0; }
-#${VIEW_ID} { display: none; }
+#${PRINT_VIEW_ID} { display: none; }
 @media print {
-  body > *:not(#${VIEW_ID}) { display: none !important; }
-  #${VIEW_ID} { display: block; }
-  #${VIEW_ID} img { display: block; width: 148mm; height: 210mm; break-after: page; }
+  html, body { margin: 0 !important; padding: 0 !important; background: #fff !important; }
+  body > *:not(#${PRINT_VIEW_ID}) { display: none !important; }
+  #${PRINT_VIEW_ID} { display: block !important; width: 148mm; height: 210mm; overflow: hidden; }
+  #${PRINT_VIEW_ID} > svg { display: block; width: 148mm; height: 210mm; }
 }`;
 
-async function renderPages(pdf: Uint8Array): Promise<string[]> {
-  // pdf.js takes the buffer over to its worker, so it gets a copy.
-  const doc = await getDocument({ data: pdf.slice(), isEvalSupported: false }).promise;
-  try {
-    const urls: string[] = [];
-    for (let n = 1; n <= doc.numPages; n++) {
-      const page = await doc.getPage(n);
-      const viewport = page.getViewport({ scale: PRINT_DPI / 72 });
-      const canvas = document.createElement("canvas");
-      canvas.width = Math.ceil(viewport.width);
-      canvas.height = Math.ceil(viewport.height);
-      await page.render({ canvas, viewport, background: "#ffffff" }).promise;
-      const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, "image/png"));
-      if (blob === null) throw new Error(`Page ${n} of the print document could not be drawn`);
-      urls.push(URL.createObjectURL(blob));
-    }
-    return urls;
-  } finally {
-    await doc.destroy();
-  }
+export function removePrintView(): void {
+  document.getElementById(PRINT_VIEW_ID)?.remove();
 }
 
-export async function printRenderedView(pdf: Uint8Array, jobName: string): Promise<void> {
-  document.getElementById(VIEW_ID)?.remove();
-  const urls = await renderPages(pdf);
+/** Puts the page's SVG into the print view, in place of the one before. */
+export function showPrintView(svg: string, jobName: string): HTMLElement {
+  removePrintView();
   const view = document.createElement("div");
-  view.id = VIEW_ID;
+  view.id = PRINT_VIEW_ID;
   view.setAttribute("aria-hidden", "true");
+  view.dataset.job = jobName;
   const style = document.createElement("style");
   style.textContent = PRINT_CSS;
-  view.append(style);
-  await Promise.all(
-    urls.map((url) => {
-      const img = new Image();
-      img.alt = jobName;
-      img.src = url;
-      view.append(img);
-      return img.decode();
-    }),
-  );
+  // The SVG is our own writer's output: numbers and escaped text only.
+  view.innerHTML = svg;
+  view.prepend(style);
   document.body.append(view);
+  return view;
+}
+
+export async function printSvgView(svg: string, jobName: string): Promise<void> {
+  showPrintView(svg, jobName);
   // The page's own title names the job in most print dialogs.
   const title = document.title;
   document.title = jobName;
@@ -67,7 +46,5 @@ export async function printRenderedView(pdf: Uint8Array, jobName: string): Promi
     await printAndWait(window, () => window.print());
   } finally {
     document.title = title;
-    view.remove();
-    for (const url of urls) URL.revokeObjectURL(url);
   }
 }

@@ -12,6 +12,7 @@ import { useServices } from "../../app/services.tsx";
 import type { _CreateScreenState } from "../../state/create_screen_state.ts";
 import { BROWN } from "./colours.ts";
 import { TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
+import { CalibrationButton } from "./calibration_button.tsx";
 
 const TEXTS = [
   "Wprowadź wartości, by przesunąć obszar wydruku. Monża wprowadzić wartości ujemne.",
@@ -129,6 +130,7 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
         >
           Zatwierdź
         </Button>
+        <CalibrationButton state={state} />
       </Box>
     </SwipeableDrawer>
   );

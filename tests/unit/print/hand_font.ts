@@ -40,3 +40,23 @@ export function bounds(glyph: number): { xMin: number; xMax: number } | undefine
   const at = tableOffset("glyf") + start;
   return { xMin: view.getInt16(at + 2), xMax: view.getInt16(at + 6) };
 }
+
+/** The full bounding box from the glyph header, or undefined for a glyph without outline. */
+export function box(
+  glyph: number,
+): [xMin: number, yMin: number, xMax: number, yMax: number] | undefined {
+  const start = loca(glyph);
+  if (loca(glyph + 1) === start) return undefined;
+  const at = tableOffset("glyf") + start;
+  return [
+    view.getInt16(at + 2),
+    view.getInt16(at + 4),
+    view.getInt16(at + 6),
+    view.getInt16(at + 8),
+  ];
+}
+
+/** Whether the glyph is made of other glyphs (a negative contour count). */
+export function isComposite(glyph: number): boolean {
+  return view.getInt16(tableOffset("glyf") + loca(glyph)) < 0;
+}

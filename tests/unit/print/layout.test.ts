@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { layoutPage, type PrintGeometry } from "../../../src/print/layout.ts";
-import { printGeometry } from "../../../src/print/print_document.ts";
+import { printBand, printGeometry } from "../../../src/print/print_document.ts";
 import { M, PW } from "../../../src/print/page.ts";
 import { parseTrueType } from "../../../src/print/truetype.ts";
 import * as hand from "./hand_font.ts";
@@ -145,16 +145,27 @@ describe("horizontal placement by label", () => {
   });
 
   test.each([
-    [5, 0, 166.14, 279.76],
-    [6, 0, 166.14, 279.76],
-    [7, 20, 146.14, 289.76],
-    [5, -10, 176.14, 274.76],
-  ])("label %i with offset %f: band %f wide, centred on %f", (id, h, width, centre) => {
-    const l = layout("Ala ma kota", id, 20, 0, h);
-    expect(l.Wt).toBeCloseTo(width, 2);
-    expect(centreOf(l, 0)).toBeCloseTo(centre, 2);
-    expect(M + 140 + h).toBeCloseTo(196.69 + h, 2);
-  });
+    [5, 0, 196.69, 166.14, 279.76],
+    [6, 0, 196.69, 166.14, 279.76],
+    [7, 20, 216.69, 146.14, 289.76],
+    [5, -10, 186.69, 176.14, 274.76],
+  ])(
+    "label %i with offset %f: band from %f, %f wide, centred on %f",
+    (id, h, left, width, centre) => {
+      const l = layout("Ala ma kota", id, 20, 0, h);
+      expect(l.Wt).toBeCloseTo(width, 2);
+      expect(centreOf(l, 0)).toBeCloseTo(centre, 2);
+      const band = printBand({
+        labelId: id,
+        previewText: "Ala ma kota",
+        fontSize: 20,
+        offsetVertical: 0,
+        offsetHorizontal: h,
+      });
+      expect(band.x).toBeCloseTo(left, 2);
+      expect(band.x + band.width).toBeCloseTo(362.83, 2);
+    },
+  );
 });
 
 describe("characters the font lacks", () => {

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
@@ -8,7 +8,8 @@ const out = join(mkdtempSync(join(tmpdir(), "print-pdf-")), "page.pdf");
 const tool = (...args: string[]) =>
   spawnSync("npx", ["tsx", "tools/print_pdf.ts", ...args], { encoding: "utf8" });
 
-describe("print-pdf tool", () => {
+// Each case starts the tool through npx and tsx, which takes seconds on a busy machine.
+describe("print-pdf tool", { timeout: 30_000 }, () => {
   test.each([
     [["--label", "1", "Sto lat"], "25 pt"],
     [["--label", "3", "Ala ma\\nkota"], "10 pt"],
@@ -23,6 +24,23 @@ describe("print-pdf tool", () => {
     expect(r.stdout).toContain(size);
     const lines = spawnSync("pdftotext", [out, "-"], { encoding: "utf8" }).stdout.trim();
     expect(lines.replace(/\s/g, "")).toEqual(text!.replace(/\\n|\s/g, ""));
+  });
+
+  test("an --out ending in .svg writes the print view's SVG of the same words", () => {
+    const svg = out.replace(/\.pdf$/, ".svg");
+    const r = tool("--label", "2", "--text", "Sto lat", "--out", svg);
+    expect(r.status).toBe(0);
+    const text = readFileSync(svg, "utf8");
+    expect(text).toMatch(/^<svg [^>]*width="148mm" height="210mm"/);
+    expect([...text.matchAll(/data-text="([^"]*)"/g)].map((m) => m[1])).toEqual(["Sto", "lat"]);
+  });
+
+  test("--calibration writes the label's calibration page", () => {
+    const r = tool("--label", "5", "--text", "Sto lat", "--calibration", "--out", out);
+    expect(r.status).toBe(0);
+    const text = spawnSync("pdftotext", [out, "-"], { encoding: "utf8" }).stdout;
+    expect(text).toContain("Wydrukuj w skali 100%");
+    expect(text).not.toContain("Sto lat");
   });
 
   test.each([

@@ -19,8 +19,7 @@ describe("font subset", () => {
   // "ą" and "Ł" are composite glyphs built from components the text does not name.
   const text = "Aą Ł";
   const used = glyphsOf(text);
-  const unicodeOf = new Map(used.map((g, i) => [g, text.codePointAt(i)!]));
-  const subset = subsetTrueType(font, used, unicodeOf);
+  const subset = subsetTrueType(font, used);
   const view = new DataView(subset.bytes.buffer);
 
   test("every table checksum and the whole-file checksum hold", () => {
@@ -53,13 +52,9 @@ describe("font subset", () => {
     });
   });
 
-  test("its own cmap maps the characters to the renumbered glyphs", () => {
+  test("its own cmap is a valid one that maps no character: the page names glyphs by id", () => {
     const small = parseTrueType(subset.bytes);
-    for (const ch of text) {
-      const old = font.glyphId(ch.codePointAt(0)!);
-      expect(small.glyphId(ch.codePointAt(0)!)).toBe(subset.newId.get(old));
-    }
-    expect(small.glyphId("B".codePointAt(0)!)).toBe(0);
+    for (const ch of `${text}B`) expect(small.glyphId(ch.codePointAt(0)!)).toBe(0);
   });
 
   test("composite glyphs point at the renumbered components", () => {

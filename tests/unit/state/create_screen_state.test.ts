@@ -94,7 +94,7 @@ function typeOn(state: _CreateScreenState, text: string): void {
 const letters = (n: number) => "x".repeat(n);
 
 describe("start of the designer", () => {
-  test("sets the limit before the display policy, then loads offsets without waiting", async () => {
+  test("sets the limit before the display policy, then loads offsets and the print font without waiting", async () => {
     const { state, events } = designer(4);
     expect(events).toEqual([
       "display policy, maxLength 60",

@@ -1,0 +1,10 @@
+// Everything the app's printing uses, as one module: it loads while the designer opens, not
+// with the first screen.
+export {
+  composePrintDocument,
+  composePrintSvg,
+  composeProofSvg,
+  printFontOf,
+  type PrintDesign,
+} from "./print_document.ts";
+export { composeCalibrationPdf, composeCalibrationSvg } from "./calibration_page.ts";
