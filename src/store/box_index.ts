@@ -23,6 +23,8 @@ const LOAD = 512;
 
 export class BoxIndex {
   private chunks: Slot[][] = [];
+  /** Beside each chunk: the value read from each frame slot, undefined until first asked for. */
+  private readValues: unknown[][] = [];
   private maxes: Key[] = [];
   private reader: ByteReader;
   /** Until something lists: every entry, by key, in no order; the chunks are empty meanwhile. */
@@ -48,10 +50,12 @@ export class BoxIndex {
   fill(sorted: readonly Slot[]): void {
     this.table = undefined;
     this.chunks = [];
+    this.readValues = [];
     this.maxes = [];
     for (let i = 0; i < sorted.length; i += LOAD) {
       const chunk = sorted.slice(i, i + LOAD);
       this.chunks.push(chunk);
+      this.readValues.push(new Array<unknown>(chunk.length).fill(undefined));
       this.maxes.push(this.keyOf(chunk[chunk.length - 1]!));
     }
     this.chunkSize = sorted.length;
@@ -91,6 +95,13 @@ export class BoxIndex {
     return decodeUtf8(bytes, frameTextKeyStart(slot), frameKeyEnd(bytes, slot));
   }
 
+  /** The value of the frame at `slot`, read from the file bytes. */
+  private frameValue(slot: number): unknown {
+    const bytes = this.bytes;
+    this.reader.reset(frameKeyEnd(bytes, slot), frameChecksumAt(slot, frameLength(bytes, slot)));
+    return this.reader.read();
+  }
+
   /** The slot as an entry, its value read from the file bytes. */
   entryOf(slot: Slot): Entry {
     if (typeof slot !== "number") return slot;
@@ -126,9 +137,11 @@ export class BoxIndex {
     const slot = chunk[at];
     if (slot === undefined || this.compare(key, slot) !== 0) return undefined;
     if (typeof slot !== "number") return slot.value;
-    const entry = this.entryOf(slot);
-    chunk[at] = entry;
-    return entry.value;
+    // Kept beside the slot rather than as an entry: one object fewer for each frame read.
+    const read = this.readValues[ci]!;
+    let value = read[at];
+    if (value === undefined) read[at] = value = this.frameValue(slot);
+    return value;
   }
 
   /** Inserts, or replaces the slot with the same key; returns the one replaced. */
@@ -136,24 +149,29 @@ export class BoxIndex {
     if (this.table !== undefined) return this.table.set(key, slot);
     if (this.chunks.length === 0) {
       this.chunks.push([slot]);
+      this.readValues.push([undefined]);
       this.maxes.push(key);
       this.chunkSize = 1;
       return undefined;
     }
     const ci = Math.min(this.chunkFor(key), this.chunks.length - 1);
     const chunk = this.chunks[ci]!;
+    const read = this.readValues[ci]!;
     const at = this.position(chunk, key);
     if (at < chunk.length && this.compare(key, chunk[at]!) === 0) {
       const old = chunk[at];
       chunk[at] = slot;
+      read[at] = undefined;
       return old;
     }
     chunk.splice(at, 0, slot);
+    read.splice(at, 0, undefined);
     this.chunkSize++;
     if (at === chunk.length - 1) this.maxes[ci] = key;
     if (chunk.length > 2 * LOAD) {
       const tail = chunk.splice(LOAD);
       this.chunks.splice(ci + 1, 0, tail);
+      this.readValues.splice(ci + 1, 0, read.splice(LOAD));
       this.maxes.splice(
         ci,
         1,
@@ -175,25 +193,35 @@ export class BoxIndex {
     const at = this.position(chunk, key);
     if (at >= chunk.length || this.compare(key, chunk[at]!) !== 0) return;
     chunk.splice(at, 1);
+    this.readValues[ci]!.splice(at, 1);
     this.chunkSize--;
     if (chunk.length === 0) {
       this.chunks.splice(ci, 1);
+      this.readValues.splice(ci, 1);
       this.maxes.splice(ci, 1);
     } else {
       this.maxes[ci] = this.keyOf(chunk[chunk.length - 1]!);
     }
   }
 
-  /** All values in key order; frames are read once and kept as entries. */
+  /** All values in key order; frames are read once and their values kept. */
   values(): unknown[] {
     this.ordered();
     const out = new Array<unknown>(this.size);
     let i = 0;
-    for (const chunk of this.chunks) {
+    const chunks = this.chunks;
+    for (let c = 0; c < chunks.length; c++) {
+      const chunk = chunks[c]!;
+      const read = this.readValues[c]!;
       for (let k = 0; k < chunk.length; k++) {
-        let slot = chunk[k]!;
-        if (typeof slot === "number") chunk[k] = slot = this.entryOf(slot);
-        out[i++] = slot.value;
+        const slot = chunk[k]!;
+        if (typeof slot !== "number") {
+          out[i++] = slot.value;
+          continue;
+        }
+        let value = read[k];
+        if (value === undefined) read[k] = value = this.frameValue(slot);
+        out[i++] = value;
       }
     }
     return out;

@@ -121,16 +121,12 @@ export class KeyTable {
         const h = hashes[k]!;
         let cell = h & mask;
         let found = false;
+        // The key's bytes are found only once a hash matches.
+        let end = -1;
         for (; cells[2 * cell] !== 0; cell = (cell + 1) & mask) {
-          if (
-            cells[2 * cell + 1] === h &&
-            this.matches(
-              bytes,
-              frameKeyStart(pos),
-              frameKeyEnd(bytes, pos),
-              slots[cells[2 * cell]! - 1]!,
-            )
-          ) {
+          if (cells[2 * cell + 1] !== h) continue;
+          if (end < 0) end = frameKeyEnd(bytes, pos);
+          if (this.matches(bytes, frameKeyStart(pos), end, slots[cells[2 * cell]! - 1]!)) {
             found = true;
             break;
           }

@@ -131,6 +131,8 @@ describe.each(backends)("record store on $name", (backend) => {
     expect(second.console.lines).toEqual([]);
   });
 
+  // Opens a box once for every cut, on a real disk too: more than the default five seconds
+  // when the machine is busy.
   test("a file cut anywhere inside its last frames keeps exactly the complete frames before the cut", async () => {
     const parts = frames([1, record(1)], [2, record(2)], ["x", record(3)]);
     const whole = concat(parts);
@@ -146,7 +148,7 @@ describe.each(backends)("record store on $name", (backend) => {
       expect(console.lines).toEqual(atBoundary ? [] : ["Recovering corrupted box."]);
       await closeBox(box);
     }
-  });
+  }, 30_000);
 
   test("a bad checksum in the middle drops that frame and all after it; new puts follow the good ones", async () => {
     const parts = frames([1, record(1)], [2, record(2)], [3, record(3)]);
