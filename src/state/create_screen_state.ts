@@ -89,11 +89,14 @@ export class _CreateScreenState extends StateObject {
     this.maxLength = maxLines(this.labelId);
     this.services.applyDisplayPolicy();
     this.getFromSharedPrefs().catch((error: unknown) => this.services.console.error(error));
-    this.loadPrintGlyphs().catch((error: unknown) => this.services.console.error(error));
-    // Printing's code and font load now, so that the first press does not wait for them.
-    preparePrinting(this.services.loadAsset).catch((error: unknown) =>
-      this.services.console.error(error),
-    );
+    // Printing's code and font load now, so that the first press does not wait for them; the
+    // font then tells which typed characters it lacks.
+    preparePrinting(this.services.loadAsset)
+      .then((font) => {
+        this.#hasGlyph = (codePoint) => font.glyphId(codePoint) !== 0;
+        this.setState(() => this.checkPrintable());
+      })
+      .catch((error: unknown) => this.services.console.error(error));
   }
 
   /** The designer closes: what the last print left in the page goes with it. */
@@ -104,17 +107,6 @@ export class _CreateScreenState extends StateObject {
   /** Why the text cannot be printed as it stands: more characters than the limit allows. */
   get textTooLong(): string | null {
     return tooLongMessage(this.previewText.length, this.maxLength, this.hasLineBreak);
-  }
-
-  /** Reads which characters the print font has, so the text can be checked as it is typed. */
-  private async loadPrintGlyphs(): Promise<void> {
-    const [printing, bytes] = await Promise.all([
-      loadPrinting(),
-      this.services.loadAsset(PRINT_FONT_ASSET),
-    ]);
-    const font = printing.printFontOf(bytes);
-    this.#hasGlyph = (codePoint) => font.glyphId(codePoint) !== 0;
-    this.setState(() => this.checkPrintable());
   }
 
   private checkPrintable(): void {

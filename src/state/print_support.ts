@@ -6,6 +6,7 @@ import type { LoadAssetBytes } from "../platform/assets.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 import type { PageFormat, PrintService } from "../platform/print_service.ts";
 import type { PrintDesign } from "../print/print_document.ts";
+import type { TrueTypeFont } from "../print/truetype.ts";
 import type * as PrintingModule from "../print/printing.ts";
 // Constants only: the drawing code itself loads with `loadPrinting`.
 import { M, PH, PW } from "../print/page.ts";
@@ -44,11 +45,15 @@ const WARM_DESIGN: PrintDesign = {
   offsetHorizontal: 0,
 };
 
-/** Loads the print code and the font and draws a throwaway page, parsing the font for the run. */
-export async function preparePrinting(loadAsset: LoadAssetBytes): Promise<void> {
+/**
+ * Loads the print code and the font and draws a throwaway page, parsing the font for the run;
+ * answers the parsed font, so the designer can tell which characters it lacks.
+ */
+export async function preparePrinting(loadAsset: LoadAssetBytes): Promise<TrueTypeFont> {
   const [printing, font] = await Promise.all([loadPrinting(), loadAsset(PRINT_FONT_ASSET)]);
   printing.composePrintSvg(font, WARM_DESIGN);
   printing.composePrintDocument(font, WARM_DESIGN);
+  return printing.printFontOf(font);
 }
 
 export interface CalibrationServices {

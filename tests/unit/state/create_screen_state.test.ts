@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { _CreateScreenState } from "../../../src/state/create_screen_state.ts";
 import { FakeConsole } from "../../fakes/console.ts";
 import { FakeDialogs } from "../../fakes/dialogs.ts";
@@ -365,8 +365,7 @@ describe("texts that cannot print as they stand", () => {
     const { state } = designer(1);
     edit(state, "Sto lat ❤ żółw 😀 α ❤");
     expect(state.unprintable).toEqual([]);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(state.unprintable).toEqual(["❤", "😀", "α"]);
+    await vi.waitFor(() => expect(state.unprintable).toEqual(["❤", "😀", "α"]));
     edit(state, "Sto lat Ω € „Ąę”");
     expect(state.unprintable).toEqual([]);
   });
