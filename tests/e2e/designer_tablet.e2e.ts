@@ -157,14 +157,11 @@ test.describe("designer taps", () => {
     await expect(designer.field).toHaveValue("Ala!");
   });
 
-  test("a tap on an empty part of the page still takes the focus from the field", async ({
-    page,
-  }) => {
+  test("a tap on an empty part of the page still takes the focus from the field", async () => {
     await designer.open(3);
     await designer.type("Ala");
     await finger.tap({ x: 640, y: 20 });
     await expect.poll(() => designer.hasFocus(designer.field)).toBe(false);
-    void page;
   });
 
   test("taps on the sheet's texts and sign toggle keep the offset field focused", async ({
