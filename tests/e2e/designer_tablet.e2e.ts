@@ -59,7 +59,9 @@ test.describe("designer texts the print cannot take as they stand", () => {
     page,
   }) => {
     await designer.open(1);
-    await designer.type("x".repeat(82));
+    // One edit of 82 characters, within the limit of 90.
+    await designer.field.fill("x".repeat(82));
+    await expect(designer.counter).toHaveText("Liczba znaków 82 / 90");
     await expect(page.getByRole("alert")).toHaveCount(0);
     // The cursor to position 10 of the one line, then a line break there.
     await designer.field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(10, 10));
@@ -83,8 +85,8 @@ test.describe("designer texts the print cannot take as they stand", () => {
 
     // Shortening the second line to 44 clears it.
     await designer.field.click();
-    await page.keyboard.press("Control+End");
-    for (let i = 0; i < 28; i++) await page.keyboard.press("Backspace");
+    await designer.field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(55, 83));
+    await page.keyboard.press("Backspace");
     await expect(designer.counter).toHaveText("Liczba znaków 55 / 55");
     await expect(alert).toHaveCount(0);
     await expect(designer.field).toHaveAttribute("aria-invalid", "false");
@@ -155,14 +157,11 @@ test.describe("designer taps", () => {
     await expect(designer.field).toHaveValue("Ala!");
   });
 
-  test("a tap on an empty part of the page still takes the focus from the field", async ({
-    page,
-  }) => {
+  test("a tap on an empty part of the page still takes the focus from the field", async () => {
     await designer.open(3);
     await designer.type("Ala");
     await finger.tap({ x: 640, y: 20 });
     await expect.poll(() => designer.hasFocus(designer.field)).toBe(false);
-    void page;
   });
 
   test("taps on the sheet's texts and sign toggle keep the offset field focused", async ({
