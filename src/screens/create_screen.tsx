@@ -101,8 +101,10 @@ export function CreateScreen({ labelId }: { labelId: number }) {
               onPictureTap={onPictureTap}
             />
             <div style={GAP_10} />
-            <SettingsLink onOpen={onOpenSettings} />
-            <PrintProof state={state} />
+            <div className="designer-links">
+              <SettingsLink onOpen={onOpenSettings} />
+              <PrintProof state={state} />
+            </div>
           </div>
         </div>
         <div style={GAP_20} />
@@ -163,6 +165,13 @@ const DESIGNER_STYLES = (
         flexDirection: "column",
         justifyContent: "center",
         alignItems: "center",
+      },
+      // Side by side, so each link keeps a finger-high hit area of its own.
+      ".designer-links": {
+        display: "flex",
+        flexWrap: "wrap",
+        justifyContent: "center",
+        columnGap: 32,
       },
     })}
   />

@@ -138,7 +138,8 @@ test.describe("hub touch targets", () => {
     }
     await link.click();
     const confirm = page.getByRole("button", { name: "Zatwierdź", exact: true });
-    expect(await hits(page, confirm, 0, -23.5)).toBe(true);
+    // The sheet slides in first; its button's hit area counts once it is at rest.
+    await expect.poll(() => hits(page, confirm, 0, -23.5)).toBe(true);
     expect(await hits(page, confirm, 0, 23.5)).toBe(true);
     const toggle = page.getByRole("button", { name: "Zmień znak" }).first();
     const box = await toggle.boundingBox();

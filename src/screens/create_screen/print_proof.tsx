@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useRef } from "react";
+import { TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog from "@mui/material/Dialog";
@@ -11,6 +12,8 @@ import { useStateObject } from "../../app/use_state_object.ts";
 import type { _CreateScreenState } from "../../state/create_screen_state.ts";
 import { PrintProofState } from "../../state/print_proof_state.ts";
 import { BROWN } from "./colours.ts";
+
+const LINK_TARGET = touchTarget(TOUCH_TARGET);
 
 /** "Podgląd wydruku": the link beside the preview and the proof it opens. */
 export const PrintProof = memo(function PrintProof({ state }: { state: _CreateScreenState }) {
@@ -34,7 +37,7 @@ export const PrintProof = memo(function PrintProof({ state }: { state: _CreateSc
 
   return (
     <>
-      <Link component="button" type="button" onClick={onOpen}>
+      <Link component="button" type="button" onClick={onOpen} sx={LINK_TARGET}>
         Podgląd wydruku
       </Link>
       <Dialog open={proof.isOpen} onClose={onClose} fullWidth maxWidth="lg">
