@@ -28,6 +28,7 @@ import {
 } from "./platform/web/opfs_box_files.ts";
 import { createRecordStore, type RecordStore } from "./store/record_store.ts";
 import { createWebPrintService } from "./platform/web/print_service.ts";
+import { createWebWakeLock } from "./platform/web/wake_lock.ts";
 
 /** Start-up: each step finishes before the next; a failure stops it and is shown on the page. */
 export async function main(): Promise<void> {
@@ -57,6 +58,8 @@ export async function main(): Promise<void> {
     await openUsageLog(store);
     // So that the browser does not evict the usage log under storage pressure.
     requestPersistentStorage().catch((error: unknown) => browserConsole.error(error));
+    // A venue tablet stays on all shift; the lock follows the page's visibility by itself.
+    createWebWakeLock(browserConsole).start();
     // 6. The root.
     view.render(
       <ServicesContext.Provider value={services}>
