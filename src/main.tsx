@@ -13,7 +13,8 @@ import { browserConsole, browserDiagnosticLog } from "./platform/web/console.ts"
 import { createWebPreferences } from "./platform/web/preferences.ts";
 import { createWebKeyboardVisibility } from "./platform/web/keyboard_visibility.ts";
 import { loadWebAsset } from "./platform/web/assets.ts";
-import { readSettings } from "./app/settings.ts";
+import { readIdleReturnMs, readSettings } from "./app/settings.ts";
+import { PendingWork } from "./app/pending_work.ts";
 import { StatystykaAdapter } from "./statystyka.g.ts";
 import {
   createWebConnectivity,
@@ -53,6 +54,8 @@ export async function main(): Promise<void> {
       openUrl: openExternalUrl,
       store,
       settings,
+      idleReturnMs: readIdleReturnMs(import.meta.env),
+      pendingWork: new PendingWork(),
     };
     // 2.-5. The usage log: documents directory, store, adapter, box.
     await openUsageLog(store);

@@ -2,6 +2,7 @@ import { useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { NavigatorContext, type Navigator } from "./navigation.ts";
 import { HistoryStack, type SessionHistory, type WatchCloseRequest } from "./history_stack.ts";
 import { MessageDialog } from "./message_dialog.tsx";
+import { PageFrontContext } from "./page_context.ts";
 
 const browserHistory: SessionHistory = {
   get state() {
@@ -82,7 +83,9 @@ export function NavigationStack({ root }: { root: ReactNode }) {
               visibility: index === topPage ? "visible" : "hidden",
             }}
           >
-            {entry.node ?? root}
+            <PageFrontContext.Provider value={index === stack.entries.length - 1}>
+              {entry.node ?? root}
+            </PageFrontContext.Provider>
           </div>
         ) : (
           <div key={entry.id}>{entry.node}</div>

@@ -8,6 +8,7 @@ import type { PrintService } from "../platform/print_service.ts";
 import type { Connectivity, HttpClient, OpenExternalUrl } from "../platform/network.ts";
 import type { RecordStore } from "../store/record_store.ts";
 import type { AppSettings } from "./settings.ts";
+import type { PendingWork } from "./pending_work.ts";
 
 /** Every platform service a screen may hand to its state object. */
 export interface AppServices {
@@ -23,6 +24,9 @@ export interface AppServices {
   openUrl: OpenExternalUrl;
   store: RecordStore;
   settings: AppSettings;
+  /** The designer's idle return to the hub; 0 is off. */
+  idleReturnMs: number;
+  pendingWork: PendingWork;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);
