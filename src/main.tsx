@@ -30,6 +30,8 @@ import {
 import { createRecordStore, type RecordStore } from "./store/record_store.ts";
 import { createWebPrintService } from "./platform/web/print_service.ts";
 import { createWebWakeLock } from "./platform/web/wake_lock.ts";
+import { readWebStorageStatus } from "./platform/web/storage_status.ts";
+import { saveWebFile } from "./platform/web/file_save.ts";
 
 /** Start-up: each step finishes before the next; a failure stops it and is shown on the page. */
 export async function main(): Promise<void> {
@@ -56,6 +58,8 @@ export async function main(): Promise<void> {
       settings,
       idleReturnMs: readIdleReturnMs(import.meta.env),
       pendingWork: new PendingWork(),
+      readStorageStatus: readWebStorageStatus,
+      saveFile: saveWebFile,
     };
     // 2.-5. The usage log: documents directory, store, adapter, box.
     await openUsageLog(store);

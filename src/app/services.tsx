@@ -9,6 +9,8 @@ import type { Connectivity, HttpClient, OpenExternalUrl } from "../platform/netw
 import type { RecordStore } from "../store/record_store.ts";
 import type { AppSettings } from "./settings.ts";
 import type { PendingWork } from "./pending_work.ts";
+import type { ReadStorageStatus } from "../platform/storage_status.ts";
+import type { SaveFile } from "../platform/file_save.ts";
 
 /** Every platform service a screen may hand to its state object. */
 export interface AppServices {
@@ -27,6 +29,8 @@ export interface AppServices {
   /** The designer's idle return to the hub; 0 is off. */
   idleReturnMs: number;
   pendingWork: PendingWork;
+  readStorageStatus: ReadStorageStatus;
+  saveFile: SaveFile;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);
