@@ -1,8 +1,6 @@
-/// <reference types="vite-plugin-pwa/client" />
 import { createRoot, type Root } from "react-dom/client";
 import { ThemeProvider } from "@mui/material/styles";
 import CssBaseline from "@mui/material/CssBaseline";
-import { registerSW } from "virtual:pwa-register";
 import "./app/fonts.css";
 import { MyApp } from "./app/my_app.tsx";
 import { ServicesContext, type AppServices } from "./app/services.tsx";
@@ -15,6 +13,7 @@ import { createWebKeyboardVisibility } from "./platform/web/keyboard_visibility.
 import { loadWebAsset } from "./platform/web/assets.ts";
 import { readIdleReturnMs, readSettings } from "./app/settings.ts";
 import { PendingWork } from "./app/pending_work.ts";
+import { startServiceWorker } from "./app/service_worker.ts";
 import { StatystykaAdapter } from "./statystyka.g.ts";
 import {
   createWebConnectivity,
@@ -37,7 +36,10 @@ import { saveWebFile } from "./platform/web/file_save.ts";
 export async function main(): Promise<void> {
   const view = createRoot(document.getElementById("root")!);
   // The app shell is cached for offline use even when start-up fails below.
-  registerSW({ immediate: true });
+  const pendingWork = new PendingWork();
+  const updateGate = startServiceWorker(browserConsole, pendingWork);
+  // Which build runs on a tablet, for support.
+  document.documentElement.dataset.build = String(import.meta.env.VITE_BUILD_ID ?? "");
   try {
     const settings = readSettings(import.meta.env);
     // 1. The platform's services, before any screen exists.
@@ -57,7 +59,8 @@ export async function main(): Promise<void> {
       store,
       settings,
       idleReturnMs: readIdleReturnMs(import.meta.env),
-      pendingWork: new PendingWork(),
+      pendingWork,
+      updateGate,
       readStorageStatus: readWebStorageStatus,
       saveFile: saveWebFile,
     };

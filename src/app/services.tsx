@@ -9,6 +9,7 @@ import type { Connectivity, HttpClient, OpenExternalUrl } from "../platform/netw
 import type { RecordStore } from "../store/record_store.ts";
 import type { AppSettings } from "./settings.ts";
 import type { PendingWork } from "./pending_work.ts";
+import type { UpdateGate } from "./update_gate.ts";
 import type { ReadStorageStatus } from "../platform/storage_status.ts";
 import type { SaveFile } from "../platform/file_save.ts";
 
@@ -29,6 +30,7 @@ export interface AppServices {
   /** The designer's idle return to the hub; 0 is off. */
   idleReturnMs: number;
   pendingWork: PendingWork;
+  updateGate: UpdateGate;
   readStorageStatus: ReadStorageStatus;
   saveFile: SaveFile;
 }

@@ -4,6 +4,7 @@ import { useCallback } from "react";
 import { useNavigator } from "../app/navigation.ts";
 import { useServices } from "../app/services.tsx";
 import { useStateObject } from "../app/use_state_object.ts";
+import { useHubRest } from "../app/use_hub_rest.ts";
 import type { Etykieta } from "../etykiety/etykieta.ts";
 import { Etykiety } from "../etykiety/etykiety.ts";
 import { HomeScreenState } from "../state/home_screen_state.ts";
@@ -26,6 +27,7 @@ export function HomeScreen({ venueName }: { venueName: string }) {
   const navigator = useNavigator();
   const state = useStateObject(() => new HomeScreenState(applyDisplayPolicy));
   const items = Etykiety.etykiety;
+  useHubRest();
 
   const openLabel = useCallback(
     (item: Etykieta) => navigator.push(<CreateScreen labelId={item.labelId} />),
