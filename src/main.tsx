@@ -1,11 +1,7 @@
-import { createRoot, type Root } from "react-dom/client";
-import { ThemeProvider } from "@mui/material/styles";
-import CssBaseline from "@mui/material/CssBaseline";
-import "./app/fonts.css";
-import { MyApp } from "./app/my_app.tsx";
-import { ServicesContext, type AppServices } from "./app/services.tsx";
-import { StartupError } from "./app/startup_error.tsx";
-import { theme } from "./app/theme.ts";
+import type { AppServices } from "./app/services.tsx";
+import type * as AppViewsModule from "./app/app_view.tsx";
+
+type AppViews = typeof AppViewsModule;
 import { applyDisplayPolicy } from "./app/display_policy.ts";
 import { browserConsole, browserDiagnosticLog } from "./platform/web/console.ts";
 import { createWebPreferences } from "./platform/web/preferences.ts";
@@ -34,7 +30,9 @@ import { saveWebFile } from "./platform/web/file_save.ts";
 
 /** Start-up: each step finishes before the next; a failure stops it and is shown on the page. */
 export async function main(): Promise<void> {
-  const view = createRoot(document.getElementById("root")!);
+  // The views' code loads while the usage log opens; the root is shown only after the log is open.
+  const views = import("./app/app_view.tsx");
+  views.catch(() => undefined);
   // The app shell is cached for offline use even when start-up fails below.
   const pendingWork = new PendingWork();
   const updateGate = startServiceWorker(browserConsole, pendingWork);
@@ -71,14 +69,10 @@ export async function main(): Promise<void> {
     // A venue tablet stays on all shift; the lock follows the page's visibility by itself.
     createWebWakeLock(browserConsole).start();
     // 6. The root.
-    view.render(
-      <ServicesContext.Provider value={services}>
-        <MyApp title="Varnokel" />
-      </ServicesContext.Provider>,
-    );
+    (await views).showRoot(services);
   } catch (error) {
     browserConsole.error(error);
-    showStartupError(view, error);
+    await showFailure(views, error);
   }
 }
 
@@ -89,19 +83,17 @@ async function openUsageLog(store: RecordStore): Promise<void> {
   await store.openBox("statystyka");
 }
 
-function showStartupError(view: Root, error: unknown): void {
+async function showFailure(
+  views: Promise<AppViews>,
+  error: unknown,
+): Promise<void> {
   // The lock error already tells staff what to do; anything else is passed on to support.
   const locked = error instanceof BoxLockedError;
   const message = locked
     ? error.message
     : "Odśwież stronę. Jeśli błąd się powtarza, przekaż jego opis poniżej obsłudze kampanii.";
   const detail = locked ? "" : error instanceof Error ? error.message : String(error);
-  view.render(
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <StartupError message={message} detail={detail} />
-    </ThemeProvider>,
-  );
+  (await views).showStartupError(message, detail);
 }
 
 void main();

@@ -29,7 +29,8 @@ export function startServiceWorker(console: ConsoleOut, pendingWork: PendingWork
     },
   });
   const updateServiceWorker = registerSW({
-    immediate: true,
+    // At the window's load event: precaching competes with the first screen for CPU and network.
+    immediate: false,
     onNeedRefresh: () => gate.updateWaiting(),
     onRegisteredSW: (_url, found) => {
       registration = found;

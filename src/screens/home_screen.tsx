@@ -8,12 +8,11 @@ import { useHubRest } from "../app/use_hub_rest.ts";
 import type { Etykieta } from "../etykiety/etykieta.ts";
 import { Etykiety } from "../etykiety/etykiety.ts";
 import { HomeScreenState } from "../state/home_screen_state.ts";
-import { CreateScreen } from "./create_screen.tsx";
 import { Carousel } from "./home_screen/carousel.tsx";
 import { Footer } from "./home_screen/footer.tsx";
 import { IndicatorDots } from "./home_screen/indicator_dots.tsx";
 import { LoginScreen } from "./login_screen.tsx";
-import { StatScreen } from "./stat_screen.tsx";
+import { CreateScreen, StatScreen } from "../app/lazy_screens.tsx";
 
 const DOT_TRAVEL_MS = 300;
 
