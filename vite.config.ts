@@ -26,7 +26,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,jpg,svg,woff2,ttf,mjs}"],
+        globPatterns: ["**/*.{js,css,html,png,webp,jpg,svg,woff2,ttf,mjs}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "/index.html",
         // The first worker controls the page that installed it, so that load is offline-ready.

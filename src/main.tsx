@@ -83,10 +83,7 @@ async function openUsageLog(store: RecordStore): Promise<void> {
   await store.openBox("statystyka");
 }
 
-async function showFailure(
-  views: Promise<AppViews>,
-  error: unknown,
-): Promise<void> {
+async function showFailure(views: Promise<AppViews>, error: unknown): Promise<void> {
   // The lock error already tells staff what to do; anything else is passed on to support.
   const locked = error instanceof BoxLockedError;
   const message = locked

@@ -5,7 +5,6 @@ import { MyApp } from "./my_app.tsx";
 import { ServicesContext, type AppServices } from "./services.tsx";
 import { StartupError } from "./startup_error.tsx";
 import { theme } from "./theme.ts";
-import { preloadScreensBehindHub } from "./lazy_screens.tsx";
 
 // React, MUI and the screens: loaded by the start-up while the usage log opens, shown after it.
 
@@ -15,7 +14,6 @@ export function showRoot(services: AppServices): void {
       <MyApp title="Varnokel" />
     </ServicesContext.Provider>,
   );
-  preloadScreensBehindHub((error) => services.console.error(error));
 }
 
 export function showStartupError(message: string, detail: string): void {
