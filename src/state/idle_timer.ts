@@ -13,10 +13,13 @@ const systemClock: TimerClock = {
  * Calls `onIdle` once the screen has gone `timeoutMs` without any activity. While it is
  * blocked (a dialog or sheet over the screen) or work is held (a print request) it never fires,
  * and each unblocking gives the full period again. A period of 0 or less turns it off.
+ *
+ * It starts blocked and sets no timer until its screen unblocks it: a view may create it during
+ * a render that is then thrown away, and such a render must leave nothing running.
  */
 export class IdleTimer {
   #handle: unknown = undefined;
-  #blocked = false;
+  #blocked = true;
   #held = 0;
   #disposed = false;
 
@@ -24,9 +27,7 @@ export class IdleTimer {
     readonly timeoutMs: number,
     private readonly onIdle: () => void,
     private readonly clock: TimerClock = systemClock,
-  ) {
-    this.#arm();
-  }
+  ) {}
 
   /** A touch, a key or an edit: the period starts again. */
   activity(): void {

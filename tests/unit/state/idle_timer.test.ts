@@ -16,6 +16,7 @@ afterEach(() => {
 
 function start(ms = 3 * MINUTE): IdleTimer {
   timer = new IdleTimer(ms, () => fired++);
+  timer.setBlocked(false);
   return timer;
 }
 
@@ -37,6 +38,13 @@ describe("idle timer", () => {
     expect(fired).toBe(1);
     vi.advanceTimersByTime(10 * MINUTE);
     expect(fired).toBe(1);
+  });
+
+  test("a timer never unblocked by its screen sets nothing off", () => {
+    timer = new IdleTimer(3 * MINUTE, () => fired++);
+    timer.activity();
+    vi.advanceTimersByTime(60 * MINUTE);
+    expect(fired).toBe(0);
   });
 
   test("a period of 0 never fires", () => {
