@@ -172,7 +172,6 @@ const CarouselItem = memo(function CarouselItem({
           src={`${import.meta.env.BASE_URL}${entry.imagePath}`}
           alt={name}
           // The pictures' own size (2x the drawn size); the carousel scales them.
-          decoding="async"
           draggable={false}
           onLoad={() => engine.imageLoaded(item)}
           style={{
