@@ -6,7 +6,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: "autoUpdate",
+      // A new version waits until the app rests on the hub (src/app/update_gate.ts).
+      registerType: "prompt",
       injectRegister: false,
       // The icons are in the asset glob already; listing them twice breaks the precache.
       includeManifestIcons: false,
@@ -25,12 +26,11 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,jpg,svg,woff2,ttf,mjs}"],
+        globPatterns: ["**/*.{js,css,html,png,webp,jpg,svg,woff2,ttf,mjs}"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: "/index.html",
-        // The first load is already served offline-ready: the new worker takes over at once.
+        // The first worker controls the page that installed it, so that load is offline-ready.
         clientsClaim: true,
-        skipWaiting: true,
       },
     }),
   ],

@@ -1,134 +1,221 @@
-// Cold start of the built app: navigation to the first usable screen (the registration form
-// accepting input), and the JavaScript it transfers. Baseline: the same server and browser
-// loading a plain HTML form of the same fields, so the ratio is what the app itself costs.
-import { spawn, spawnSync } from "node:child_process";
-import { createServer } from "node:net";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// Cold start of the built app on a modest tablet (CPU slowed 4× through the DevTools protocol),
+// side by side with its baseline: a lean React + MUI page with one text field, built by the
+// same Vite and served by the same server. Each load runs in a fresh browser context: empty
+// HTTP cache, no service worker yet.
+//
+// Figures per build: time from navigation to the first field accepting focus (median), total
+// blocking time (long tasks after the first paint, each beyond 50 ms, until 1.5 s after the
+// field is usable; the same rule as the audit tools use, which end it at interactivity
+// instead), bytes per resource kind, and the style sheets requested before the first paint.
+// A second line measures a registered venue's start on the hub: the bottle pictures'
+// bytes and their natural size against the size they are drawn at.
+import { cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { chromium, type Browser, type Page } from "@playwright/test";
+import { build, preview } from "vite";
 import { findChromium } from "../tools/chromium.ts";
+import { quantile } from "./support/browser_app.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const vite = join(root, "node_modules", "vite", "bin", "vite.js");
-const RUNS = 7;
+const RUNS = 9;
+const CPU_SLOWDOWN = 4;
+const SETTLE_MS = 1500;
 // Code that belongs to printing only: the PDF writer, the font subsetter, the PDF viewer.
 const PRINT_MARKERS = ["%PDF-", "pdfjs", "glyf"];
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
+interface Load {
+  ms: number;
+  tbt: number;
+  bytes: Record<string, number>;
+  blockingCss: number;
+  scripts: { url: string; bytes: number; print: string[] }[];
+  pictures: { url: string; bytes: number; natural: string; drawn: string }[];
+}
+
+async function watchPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        w.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: "longtask", buffered: true });
   });
 }
 
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`the preview server at ${url} did not start`);
-}
-
-interface Load {
-  ms: number;
-  scriptBytes: number;
-  scripts: { url: string; bytes: number; print: string[] }[];
-}
-
-async function coldLoad(browser: Browser, url: string, ready: string): Promise<Load> {
-  // A fresh context each time: empty HTTP cache, no service worker yet.
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  ready: string,
+  init?: () => void,
+): Promise<Load> {
+  const hub = init !== undefined;
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
   const page = await context.newPage();
+  if (init) await page.addInitScript(init);
+  await watchPage(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const bytes: Record<string, number> = {};
   const scripts: Load["scripts"] = [];
   const reading: Promise<void>[] = [];
   page.on("response", (response) => {
-    if (response.request().resourceType() !== "script") return;
+    const kind = response.request().resourceType();
     reading.push(
-      response.body().then((body) => {
-        const text = body.toString("latin1");
-        scripts.push({
-          url: response.url(),
-          bytes: body.length,
-          print: PRINT_MARKERS.filter((m) => text.includes(m)),
-        });
-      }),
+      response
+        .body()
+        .then((body) => {
+          bytes[kind] = (bytes[kind] ?? 0) + body.length;
+          if (kind !== "script") return;
+          const text = body.toString("latin1");
+          scripts.push({
+            url: response.url(),
+            bytes: body.length,
+            print: PRINT_MARKERS.filter((m) => text.includes(m)),
+          });
+        })
+        .catch(() => undefined),
     );
   });
   const start = performance.now();
   await page.goto(url, { waitUntil: "commit" });
-  await page.locator(ready).waitFor({ state: "visible" });
-  await page.locator(ready).focus();
+  const field = page.locator(ready).first();
+  await field.waitFor({ state: "visible" });
+  await field.focus();
+  // The hub counts as usable once the centred bottle's picture is drawn.
+  if (hub) {
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[aria-label="Etykieta 1"] img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+  }
   const ms = performance.now() - start;
+  await page.waitForTimeout(SETTLE_MS);
+  const measured = await page.evaluate(() => {
+    const w = window as unknown as { longTasks: { start: number; duration: number }[] };
+    const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0;
+    const tbt = w.longTasks
+      .filter((t) => t.start >= paint)
+      .reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+    const blockingCss = performance
+      .getEntriesByType("resource")
+      .filter(
+        (r) =>
+          (r as PerformanceResourceTiming).initiatorType === "link" &&
+          r.name.endsWith(".css") &&
+          r.startTime < paint,
+      ).length;
+    const pictures = [...document.images]
+      .filter((img) => img.complete && img.naturalWidth > 0 && img.getClientRects().length > 0)
+      .map((img) => ({
+        url: img.currentSrc,
+        natural: `${img.naturalWidth}×${img.naturalHeight}`,
+        drawn: `${Math.round(img.getBoundingClientRect().width)}×${Math.round(img.getBoundingClientRect().height)}`,
+      }));
+    return { tbt, blockingCss, pictures };
+  });
   await Promise.all(reading);
+  const pictureBytes = new Map<string, number>();
+  for (const entry of await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .map((r) => [r.name, (r as PerformanceResourceTiming).encodedBodySize] as const),
+  )) {
+    pictureBytes.set(entry[0], entry[1]);
+  }
   await context.close();
-  return { ms, scriptBytes: scripts.reduce((sum, s) => sum + s.bytes, 0), scripts };
+  return {
+    ms,
+    tbt: measured.tbt,
+    bytes,
+    blockingCss: measured.blockingCss,
+    scripts,
+    pictures: measured.pictures.map((p) => ({ ...p, bytes: pictureBytes.get(p.url) ?? 0 })),
+  };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+const kib = (n: number | undefined) => `${((n ?? 0) / 1024).toFixed(0)} KiB`;
+const median = (values: number[]) => quantile(values, 0.5);
+
+function summary(name: string, loads: Load[]): string {
+  const first = loads[0]!;
+  const range = (pick: (l: Load) => number) =>
+    `${median(loads.map(pick)).toFixed(0)} ms (${quantile(loads.map(pick), 0).toFixed(0)}–${quantile(loads.map(pick), 1).toFixed(0)})`;
+  return (
+    `${name.padEnd(24)} usable ${range((l) => l.ms)}, blocking ${range((l) => l.tbt)}, ` +
+    `script ${kib(first.bytes.script)}, css ${kib(first.bytes.stylesheet)}, ` +
+    `images ${kib(first.bytes.image)}, fonts ${kib(first.bytes.font)}, ` +
+    `render-blocking style sheets ${first.blockingCss}`
+  );
+}
 
 export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "startup-bench-"));
-  const port = await freePort();
-  const built = spawnSync(
-    process.execPath,
-    [vite, "build", "--bypass-lock", "--logLevel", "error", "--outDir", outDir, "--emptyOutDir"],
-    {
-      cwd: root,
-      stdio: "inherit",
-      env: {
-        ...process.env,
-        VITE_STATS_BASE_URL: "http://127.0.0.1:8787",
-        VITE_PROBE_URL: "http://127.0.0.1:8787/probe",
-      },
-    },
-  );
-  if (built.status !== 0) throw new Error("the app did not build");
-  writeFileSync(
-    join(outDir, "baseline.html"),
-    `<!doctype html><html lang="pl"><meta charset="utf-8"><title>baseline</title><form>` +
-      ["Nazwa lokalu", "Ulica", "Numer budynku", "Numer lokalu", "Kod pocztowy", "Miasto"]
-        .map((l) => `<label>${l} <input aria-label="${l}"></label>`)
-        .join("") +
-      `<button>Zapisz</button></form></html>`,
-  );
-  const server = spawn(
-    process.execPath,
-    [vite, "preview", "--bypass-lock", "--outDir", outDir, "--port", String(port), "--strictPort"],
-    { cwd: root, stdio: "ignore" },
-  );
-  const base = `http://127.0.0.1:${port}`;
+  const leanDir = mkdtempSync(join(tmpdir(), "startup-lean-"));
+  process.env.VITE_STATS_BASE_URL ??= "http://127.0.0.1:8787";
+  process.env.VITE_PROBE_URL ??= "http://127.0.0.1:8787/probe";
+  await build({
+    root,
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  // The baseline: the same bundler, plug-in and target, no app around the field.
+  await build({
+    root: join(root, "bench", "support", "lean_form"),
+    configFile: false,
+    base: "/lean/",
+    logLevel: "error",
+    plugins: [react()],
+    build: { outDir: leanDir, emptyOutDir: true, target: "es2022", assetsDir: "static" },
+  });
+  cpSync(leanDir, join(outDir, "lean"), { recursive: true });
+  const server = await preview({ root, logLevel: "warn", build: { outDir }, preview: { port: 0 } });
+  const base = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    await waitForServer(base + "/baseline.html");
-    const ready = 'input[name="nazwaLokalu"]';
-    await coldLoad(browser, base + "/", ready); // warms the server and the OS file cache
+    if (!base) throw new Error("the preview server reported no address");
+    const form = 'input[name="nazwaLokalu"]';
+    // Warms the server and the file cache.
+    await coldLoad(browser, `${base}/`, form);
+    await coldLoad(browser, `${base}/lean/`, form);
     const app: Load[] = [];
-    const baseline: Load[] = [];
+    const lean: Load[] = [];
+    const hub: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
-      baseline.push(await coldLoad(browser, base + "/baseline.html", 'input[aria-label="Ulica"]'));
-      app.push(await coldLoad(browser, base + "/", ready));
+      lean.push(await coldLoad(browser, `${base}/lean/`, form));
+      app.push(await coldLoad(browser, `${base}/`, form));
+      hub.push(
+        await coldLoad(browser, `${base}/`, '[role="button"][aria-label="Etykieta 1"]', () =>
+          localStorage.setItem("nazwaLokalu", "Bar Pod Lipą"),
+        ),
+      );
     }
+    console.log(`cold start at ${CPU_SLOWDOWN}× CPU slowdown, median (min–max) of ${RUNS}:`);
+    console.log(summary("app, registration form", app));
+    console.log(summary("baseline, lean form", lean));
     const appMs = median(app.map((l) => l.ms));
-    const baseMs = median(baseline.map((l) => l.ms));
-    const first = app[0]!;
-    console.log(`cold start to usable form: ${appMs.toFixed(0)} ms (median of ${RUNS})`);
-    console.log(`baseline plain HTML form:  ${baseMs.toFixed(0)} ms`);
-    console.log(`ratio: ${(appMs / baseMs).toFixed(1)}x`);
+    const leanMs = median(lean.map((l) => l.ms));
+    console.log(`ratio app / lean form: ${(appMs / leanMs).toFixed(2)}×`);
+    console.log(summary("app, registered: hub", hub));
+    console.log(`ratio hub / lean form: ${(median(hub.map((l) => l.ms)) / leanMs).toFixed(2)}×`);
+    const shown = hub[0]!.pictures;
     console.log(
-      `JavaScript transferred: ${(first.scriptBytes / 1024).toFixed(0)} KiB in ${first.scripts.length} scripts`,
+      `hub pictures drawn (${shown.length}, device pixel ratio 2), natural vs drawn size and bytes:`,
     );
+    for (const p of shown) {
+      console.log(`  ${new URL(p.url).pathname}  ${p.natural} drawn ${p.drawn}  ${kib(p.bytes)}`);
+    }
+    const first = app[0]!;
+    console.log(`scripts of the registration form's start:`);
     for (const s of first.scripts) {
-      console.log(`  ${new URL(s.url).pathname}  ${(s.bytes / 1024).toFixed(0)} KiB`);
+      console.log(`  ${new URL(s.url).pathname}  ${kib(s.bytes)}`);
     }
     const print = first.scripts.filter((s) => s.print.length > 0);
     console.log(
@@ -138,7 +225,8 @@ export async function run(): Promise<void> {
     );
   } finally {
     await browser.close();
-    server.kill();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(leanDir, { recursive: true, force: true });
   }
 }

@@ -72,6 +72,17 @@ async function writePng(png: Buffer, outName: string): Promise<void> {
   console.log(`${outName.padEnd(16)} ${(data.length / 1024).toFixed(0).padStart(4)} KB`);
 }
 
+/** The same picture in WebP beside its PNG, for browsers that take the smaller one. */
+async function writeWebp(png: Buffer, outName: string): Promise<void> {
+  const data = await sharp(png).webp({ quality: 88, alphaQuality: 100, effort: 6 }).toBuffer();
+  writeFileSync(path.join(outDir, outName), data);
+  console.log(`${outName.padEnd(16)} ${(data.length / 1024).toFixed(0).padStart(4)} KB`);
+}
+
+// The carousel draws a bottle at most 300 high (380 less 40 above and below), 109 wide:
+// 2x that for the tablet's pixel density.
+const BOTTLE_WIDTH = 220;
+
 async function main(): Promise<void> {
   mkdirSync(outDir, { recursive: true });
 
@@ -82,7 +93,9 @@ async function main(): Promise<void> {
   }
 
   for (let id = 1; id <= 7; id++) {
-    await writePng(render(`butelka${id}.svg`, 400), `butelka${id}.png`);
+    const bottle = render(`butelka${id}.svg`, BOTTLE_WIDTH);
+    await writePng(bottle, `butelka${id}.png`);
+    await writeWebp(bottle, `butelka${id}.webp`);
   }
 
   await writePng(render("logo.svg", 600), "logo.png");

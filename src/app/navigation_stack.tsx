@@ -1,7 +1,9 @@
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { Suspense, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { NavigatorContext, type Navigator } from "./navigation.ts";
 import { HistoryStack, type SessionHistory, type WatchCloseRequest } from "./history_stack.ts";
 import { MessageDialog } from "./message_dialog.tsx";
+import { PageFrontContext } from "./page_context.ts";
+import { LoadingView } from "./loading_view.tsx";
 
 const browserHistory: SessionHistory = {
   get state() {
@@ -82,7 +84,10 @@ export function NavigationStack({ root }: { root: ReactNode }) {
               visibility: index === topPage ? "visible" : "hidden",
             }}
           >
-            {entry.node ?? root}
+            <PageFrontContext.Provider value={index === stack.entries.length - 1}>
+              {/* A screen whose code is still loading shows the loading view meanwhile. */}
+              <Suspense fallback={<LoadingView />}>{entry.node ?? root}</Suspense>
+            </PageFrontContext.Provider>
           </div>
         ) : (
           <div key={entry.id}>{entry.node}</div>

@@ -8,6 +8,10 @@ import type { PrintService } from "../platform/print_service.ts";
 import type { Connectivity, HttpClient, OpenExternalUrl } from "../platform/network.ts";
 import type { RecordStore } from "../store/record_store.ts";
 import type { AppSettings } from "./settings.ts";
+import type { PendingWork } from "./pending_work.ts";
+import type { UpdateGate } from "./update_gate.ts";
+import type { ReadStorageStatus } from "../platform/storage_status.ts";
+import type { SaveFile } from "../platform/file_save.ts";
 
 /** Every platform service a screen may hand to its state object. */
 export interface AppServices {
@@ -23,6 +27,12 @@ export interface AppServices {
   openUrl: OpenExternalUrl;
   store: RecordStore;
   settings: AppSettings;
+  /** The designer's idle return to the hub; 0 is off. */
+  idleReturnMs: number;
+  pendingWork: PendingWork;
+  updateGate: UpdateGate;
+  readStorageStatus: ReadStorageStatus;
+  saveFile: SaveFile;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -71,3 +71,22 @@ export function readSettings(env: Record<string, unknown>): AppSettings {
   const probe = parseAddress("VITE_PROBE_URL", probeRaw, !development);
   return { statsBaseUrl: base.origin, probeUrl: probe.href };
 }
+
+/** Time without a touch or key on the designer before it returns to the hub. */
+export const DEFAULT_IDLE_RETURN_SECONDS = 180;
+
+/**
+ * Reads VITE_IDLE_RETURN_SECONDS, the designer's idle return in whole seconds (default 180;
+ * 0 turns it off). Throws an Error saying what to fix.
+ */
+export function readIdleReturnMs(env: Record<string, unknown>): number {
+  const raw = env.VITE_IDLE_RETURN_SECONDS;
+  if (raw === undefined || raw === "") return DEFAULT_IDLE_RETURN_SECONDS * 1000;
+  const text = String(raw).trim();
+  if (!/^\d+$/.test(text)) {
+    throw new Error(
+      `VITE_IDLE_RETURN_SECONDS must be a whole number of seconds (0 turns the idle return off), not "${text}".`,
+    );
+  }
+  return Number(text) * 1000;
+}

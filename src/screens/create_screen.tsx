@@ -14,6 +14,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { useServices } from "../app/services.tsx";
 import { useNavigator } from "../app/navigation.ts";
 import { useStateObject } from "../app/use_state_object.ts";
+import { useIdleReturn } from "../app/use_idle_return.ts";
 import { _CreateScreenState } from "../state/create_screen_state.ts";
 import { inputLineCount, szerokoscPole } from "../designer/label_profile.ts";
 import { unprintableMessage } from "../designer/text_warnings.ts";
@@ -64,7 +65,12 @@ export function CreateScreen({ labelId }: { labelId: number }) {
   const onPictureTap = useCallback(() => state.onLabelPictureTap(), [state]);
   const onOpenSettings = useCallback(() => state.openSettings(), [state]);
   const onBack = useCallback(() => navigator.pop(), [navigator]);
-  const onApprove = useCallback(() => void state.approve(), [state]);
+  // Left alone, the designer goes back to the hub as "POWRÓT" does, never during a print.
+  const holdWhilePrinting = useIdleReturn(onBack, state.isSettingsOpen);
+  const onApprove = useCallback(
+    () => void holdWhilePrinting(state.approve()),
+    [state, holdWhilePrinting],
+  );
   const tooLong = state.textTooLong;
 
   return (

@@ -4,15 +4,15 @@ import { useCallback } from "react";
 import { useNavigator } from "../app/navigation.ts";
 import { useServices } from "../app/services.tsx";
 import { useStateObject } from "../app/use_state_object.ts";
+import { useHubRest } from "../app/use_hub_rest.ts";
 import type { Etykieta } from "../etykiety/etykieta.ts";
 import { Etykiety } from "../etykiety/etykiety.ts";
 import { HomeScreenState } from "../state/home_screen_state.ts";
-import { CreateScreen } from "./create_screen.tsx";
 import { Carousel } from "./home_screen/carousel.tsx";
 import { Footer } from "./home_screen/footer.tsx";
 import { IndicatorDots } from "./home_screen/indicator_dots.tsx";
 import { LoginScreen } from "./login_screen.tsx";
-import { StatScreen } from "./stat_screen.tsx";
+import { CreateScreen, StatScreen } from "../app/lazy_screens.tsx";
 
 const DOT_TRAVEL_MS = 300;
 
@@ -26,6 +26,7 @@ export function HomeScreen({ venueName }: { venueName: string }) {
   const navigator = useNavigator();
   const state = useStateObject(() => new HomeScreenState(applyDisplayPolicy));
   const items = Etykiety.etykiety;
+  useHubRest();
 
   const openLabel = useCallback(
     (item: Etykieta) => navigator.push(<CreateScreen labelId={item.labelId} />),

@@ -73,7 +73,9 @@ export function LoginScreen({ homePage }: { homePage: (venueName: string) => Rea
           component="img"
           src={`${import.meta.env.BASE_URL}assets/logo.png`}
           alt="Logo"
-          sx={{ width: 300, maxWidth: "100%", mb: "10px" }}
+          width={300}
+          height={90}
+          sx={{ width: 300, maxWidth: "100%", height: "auto", mb: "10px" }}
         />
         {field("nazwaLokalu", "Nazwa lokalu")}
         {field("ulica", "Ulica")}

@@ -8,12 +8,15 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CloudUploadRoundedIcon from "@mui/icons-material/CloudUploadRounded";
+import SaveAltRoundedIcon from "@mui/icons-material/SaveAltRounded";
+import { useEffect } from "react";
 import { useNavigator } from "../app/navigation.ts";
 import { useServices } from "../app/services.tsx";
 import { useStateObject } from "../app/use_state_object.ts";
 import type { Statystyka } from "../statystyka.ts";
 import { USAGE_BOX } from "../statystyka_box.ts";
 import { StatScreenState } from "../state/stat_screen_state.ts";
+import { logStatusLines } from "../state/log_status.ts";
 
 /** Uploads the usage log with the venue profile, and opens the statistics server's page. */
 export function StatScreen() {
@@ -32,8 +35,14 @@ export function StatScreen() {
         openUrl: services.openUrl,
         statsBaseUrl: services.settings.statsBaseUrl,
         probeUrl: services.settings.probeUrl,
+        readStorageStatus: services.readStorageStatus,
+        saveFile: services.saveFile,
       }),
   );
+  const { pendingWork, console } = services;
+  useEffect(() => {
+    state.loadLogStatus().catch((error: unknown) => console.error(error));
+  }, [state, console]);
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
@@ -68,7 +77,7 @@ export function StatScreen() {
               variant="contained"
               size="large"
               endIcon={<CloudUploadRoundedIcon />}
-              onClick={() => void state.uploadStatistics()}
+              onClick={() => void pendingWork.hold(state.uploadStatistics())}
             >
               Wyślij dane na serwer
             </Button>
@@ -86,8 +95,26 @@ export function StatScreen() {
               Aktualizacja
             </Button>
             <Typography>Wersja 23-11-22-17</Typography>
+            <Button
+              variant="outlined"
+              endIcon={<SaveAltRoundedIcon />}
+              onClick={() => void pendingWork.hold(state.exportData())}
+            >
+              Eksportuj dane
+            </Button>
           </>
         )}
+        <Box
+          component="ul"
+          aria-label="Stan dziennika"
+          sx={{ m: 0, p: 0, listStyle: "none", textAlign: "center", color: "text.secondary" }}
+        >
+          {logStatusLines(state.logStatus).map((line) => (
+            <Typography key={line} component="li" variant="body2">
+              {line}
+            </Typography>
+          ))}
+        </Box>
       </Stack>
     </Box>
   );

@@ -50,4 +50,52 @@ test.describe("start-up", () => {
     await expect(second.getByLabel("Nazwa lokalu")).toHaveCount(0);
     expect(errors.length).toBeGreaterThan(0);
   });
+
+  test("the first screen loads no code of the screens behind the hub; a tap loads the designer", async ({
+    page,
+  }) => {
+    const scripts: string[] = [];
+    const sheets: string[] = [];
+    page.on("request", (r) => {
+      // The service worker's precaching fetches everything, but runs beside the page.
+      if (r.serviceWorker()) return;
+      const path = new URL(r.url()).pathname;
+      if (r.resourceType() === "script") scripts.push(path);
+      if (r.resourceType() === "stylesheet") sheets.push(path);
+    });
+    const home = new HomePage(page);
+    await home.registerAndOpen();
+    await page.waitForTimeout(3000);
+    expect(scripts.filter((s) => /create_screen|stat_screen|print/.test(s))).toEqual([]);
+    // The font faces are in the page itself: no style sheet holds back the first paint.
+    expect(sheets).toEqual([]);
+
+    await home.bottle(1).click();
+    await expect(page.getByRole("textbox", { name: "Wpisz swój tekst" })).toBeVisible();
+    expect(scripts.filter((s) => /create_screen/.test(s))).toHaveLength(1);
+    await page.getByRole("button", { name: "POWRÓT" }).click();
+    await home.statistics.click();
+    await expect(page.getByRole("heading", { name: "Statystyki" })).toBeVisible();
+    expect(scripts.filter((s) => /stat_screen/.test(s))).toHaveLength(1);
+  });
+
+  test("the hub's bottles come at their drawn size, in WebP", async ({ page }) => {
+    const home = new HomePage(page);
+    await home.registerAndOpen();
+    const bottle = page.getByRole("img", { name: "Etykieta 1" });
+    await expect(bottle).toHaveJSProperty("complete", true);
+    const picture = await bottle.evaluate((img: HTMLImageElement) => ({
+      src: new URL(img.currentSrc).pathname,
+      natural: [img.naturalWidth, img.naturalHeight],
+      drawnHeight: Math.round(img.getBoundingClientRect().height),
+    }));
+    expect(picture).toEqual({
+      src: "/assets/butelka1.webp",
+      natural: [220, 605],
+      drawnHeight: 300,
+    });
+    // The names the catalogue gives still serve the picture, as PNG.
+    const png = await page.request.get("/assets/butelka1.png");
+    expect(png.headers()["content-type"]).toBe("image/png");
+  });
 });

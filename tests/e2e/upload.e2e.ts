@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { STATS_URL } from "../../playwright.config.ts";
 import { HomePage } from "./pages/home_page.ts";
@@ -8,8 +9,12 @@ class StatPage {
   readonly upload: Locator;
   readonly webPage: Locator;
   readonly dialogTitle: Locator;
+  readonly exportButton: Locator;
+  readonly logState: Locator;
 
   constructor(readonly page: Page) {
+    this.exportButton = page.getByRole("button", { name: "Eksportuj dane" });
+    this.logState = page.getByRole("list", { name: "Stan dziennika" });
     this.upload = page.getByRole("button", { name: "Wyślij dane na serwer" });
     this.webPage = page.getByRole("button", { name: "Aktualizacja" });
     this.dialogTitle = page.getByRole("dialog").locator("#message-dialog-title");
@@ -116,5 +121,63 @@ test.describe("statistics upload", () => {
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(800);
     }
+  });
+
+  test("the log's state below the buttons follows the uploads, and the export is the upload's body", async ({
+    page,
+    context,
+  }) => {
+    await recordPrintDialog(page);
+    const home = new HomePage(page);
+    const venue = `Bar Eksport ${Date.now()}`;
+    await home.registerAndOpen(venue);
+    await approveDesigns(page, home, 2);
+
+    let stat = await StatPage.open(home);
+    await expect
+      .poll(() => stat.logState.innerText())
+      .toMatch(
+        /^Zapisane w dzienniku: 2 projekty\nJeszcze nie wysłano danych \(do wysłania: 2 projekty\)\nPamięć trwała: (przyznana|nie przyznana \(przeglądarka może usunąć dane przy braku miejsca\))\nZajęte miejsce: [\d,]+ [kMG]?B z [\d,]+ [kMG]?B \([<\d,]+%\)$/,
+      );
+    // Never in the way of the two buttons: the state sits below them.
+    const uploadBox = (await stat.upload.boundingBox())!;
+    const webBox = (await stat.webPage.boundingBox())!;
+    const stateBox = (await stat.logState.boundingBox())!;
+    expect(stateBox.y).toBeGreaterThanOrEqual(webBox.y + webBox.height);
+    expect(webBox.y).toBeGreaterThan(uploadBox.y);
+
+    const posted = page.waitForRequest(
+      (r) => r.method() === "POST" && r.url().includes("/api.php"),
+    );
+    await stat.upload.click();
+    await expect(stat.dialogTitle).toHaveText("Pomyślnie wysłano statystyki");
+    const body = (await posted).postData();
+    await page.getByRole("button", { name: "OK" }).click();
+    await expect(stat.logState).toContainText("Od ostatniej wysyłki: 0 projektów");
+    await expect(stat.logState).toContainText(
+      /Ostatnia udana wysyłka: \d\d\.\d\d\.\d{4}, \d\d:\d\d/,
+    );
+
+    // With the server out of reach the log still leaves the tablet, as the same bytes.
+    await context.setOffline(true);
+    const download = page.waitForEvent("download");
+    await stat.exportButton.click();
+    const file = await download;
+    const day = new Date();
+    const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+    expect(file.suggestedFilename()).toBe(`statystyka-${venue.replaceAll(" ", "_")}-${date}.json`);
+    const saved = await readFile(await file.path(), "utf8");
+    expect(saved).toBe(body);
+    expect(JSON.parse(saved)).toHaveLength(2);
+    await expect(stat.dialogTitle).toHaveText("Zapisano plik");
+    await page.getByRole("button", { name: "OK" }).click();
+
+    // The stored upload time survives leaving the screen; a new design is waiting again.
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "Wstecz" }).click();
+    await approveDesigns(page, home, 1);
+    stat = await StatPage.open(home);
+    await expect(stat.logState).toContainText("Zapisane w dzienniku: 3 projekty");
+    await expect(stat.logState).toContainText("Od ostatniej wysyłki: 1 projekt");
   });
 });

@@ -162,21 +162,28 @@ const CarouselItem = memo(function CarouselItem({
         "&:focus-visible": { outline: "2px solid #4B3B39", outlineOffset: -2 },
       }}
     >
-      <img
-        ref={imageRef}
-        src={`${import.meta.env.BASE_URL}${entry.imagePath}`}
-        alt={name}
-        draggable={false}
-        onLoad={() => engine.imageLoaded(item)}
-        style={{
-          position: "absolute",
-          left: "50%",
-          top: "50%",
-          transformOrigin: "50% 50%",
-          willChange: "transform",
-          pointerEvents: "none",
-        }}
-      />
+      <picture>
+        <source
+          srcSet={`${import.meta.env.BASE_URL}${entry.imagePath.replace(/\.png$/, ".webp")}`}
+          type="image/webp"
+        />
+        <img
+          ref={imageRef}
+          src={`${import.meta.env.BASE_URL}${entry.imagePath}`}
+          alt={name}
+          // The pictures' own size (2x the drawn size); the carousel scales them.
+          draggable={false}
+          onLoad={() => engine.imageLoaded(item)}
+          style={{
+            position: "absolute",
+            left: "50%",
+            top: "50%",
+            transformOrigin: "50% 50%",
+            willChange: "transform",
+            pointerEvents: "none",
+          }}
+        />
+      </picture>
     </Box>
   );
 });

@@ -3,6 +3,9 @@ import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 import type { Box } from "../../../src/store/record_store.ts";
 import type { OpenExternalUrl } from "../../../src/platform/network.ts";
 import { StatScreenState } from "../../../src/state/stat_screen_state.ts";
+import { logStatusLines, projects, size } from "../../../src/state/log_status.ts";
+import type { StorageStatus } from "../../../src/platform/storage_status.ts";
+import type { SaveOutcome } from "../../../src/platform/file_save.ts";
 import { FakeConsole } from "../../fakes/console.ts";
 import { FakeDialogs } from "../../fakes/dialogs.ts";
 import { FakeConnectivity, FakeHttp } from "../../fakes/network.ts";
@@ -265,4 +268,186 @@ test("Aktualizacja opens the server's base address", async () => {
   state.openStatisticsPage();
   expect(opened).toEqual(["https://stats.example"]);
   expect(dialogs.shown).toEqual([]);
+});
+
+describe("the log's state", () => {
+  // Local times, so the shown text does not depend on the machine's zone.
+  const may1 = new Date(2024, 4, 1, 12, 0).getTime();
+  const at = (millis: number, id: string) =>
+    new Statystyka(id, 1, new Timestamp(millis * 1000 + 250));
+
+  function screenWith(storage: StorageStatus | Error, now = may1) {
+    const state = new StatScreenState({
+      box,
+      connectivity,
+      http,
+      preferences: prefs.provider(),
+      console: out,
+      diagnosticLog: diag,
+      showMessage: dialogs.show,
+      openUrl: async () => true,
+      statsBaseUrl: "https://stats.example",
+      probeUrl: "https://probe.example/page",
+      readStorageStatus: async () => {
+        if (storage instanceof Error) throw storage;
+        return storage;
+      },
+      now: () => now,
+    });
+    return state;
+  }
+  const granted: StorageStatus = { persisted: true, usageBytes: 1_234_567, quotaBytes: 300e6 };
+
+  test("before any upload: every record waits, and the storage is described", async () => {
+    const state = screenWith(granted);
+    await state.loadLogStatus();
+    expect(logStatusLines(state.logStatus)).toEqual([
+      "Zapisane w dzienniku: 2 projekty",
+      "Jeszcze nie wysłano danych (do wysłania: 2 projekty)",
+      "Pamięć trwała: przyznana",
+      "Zajęte miejsce: 1,2 MB z 300 MB (0,4%)",
+    ]);
+  });
+
+  test("records dated after the stored upload time are the ones designed since", async () => {
+    box = new MemoryBox([
+      at(may1 - 60_000, "a"),
+      at(may1, "b"), // in the upload's own millisecond, but later within it
+      at(may1 + 3_600_000, "c"),
+    ]);
+    prefs.doubles.set("ostatniaWysylka", may1);
+    const state = screenWith({ persisted: false, usageBytes: null, quotaBytes: null });
+    await state.loadLogStatus();
+    expect(logStatusLines(state.logStatus)).toEqual([
+      "Zapisane w dzienniku: 3 projekty",
+      "Od ostatniej wysyłki: 1 projekt",
+      "Ostatnia udana wysyłka: 01.05.2024, 12:00",
+      "Pamięć trwała: nie przyznana (przeglądarka może usunąć dane przy braku miejsca)",
+    ]);
+  });
+
+  test("a successful upload stores its time and nothing is waiting afterwards", async () => {
+    const later = new Date(2024, 4, 2, 9, 5).getTime();
+    const state = screenWith(granted, later);
+    await state.loadLogStatus();
+    await state.uploadStatistics();
+    expect(prefs.doubles.get("ostatniaWysylka")).toBe(later);
+    expect(state.logStatus).toMatchObject({ records: 2, sinceUpload: 0, lastUploadMillis: later });
+    expect(logStatusLines(state.logStatus)[2]).toBe("Ostatnia udana wysyłka: 02.05.2024, 09:05");
+  });
+
+  test.each([
+    ["a failure answer", { body: "ERROR" }],
+    ["an unreachable server", new Error("connection refused")],
+  ])("%s keeps the previous upload time", async (_, answer) => {
+    prefs.doubles.set("ostatniaWysylka", may1);
+    http.upload = answer;
+    const state = screenWith(granted, may1 + 86_400_000);
+    await state.loadLogStatus();
+    await state.uploadStatistics();
+    expect(prefs.doubles.get("ostatniaWysylka")).toBe(may1);
+    expect(state.lastUploadMillis).toBe(may1);
+  });
+
+  test("a storage status the browser cannot give leaves out those lines only", async () => {
+    const state = screenWith(new Error("storage unavailable"));
+    await state.loadLogStatus();
+    expect(logStatusLines(state.logStatus)).toEqual([
+      "Zapisane w dzienniku: 2 projekty",
+      "Jeszcze nie wysłano danych (do wysłania: 2 projekty)",
+    ]);
+    expect(out.errors).toHaveLength(1);
+  });
+
+  test.each([
+    [0, "0 projektów"],
+    [1, "1 projekt"],
+    [4, "4 projekty"],
+    [5, "5 projektów"],
+    [12, "12 projektów"],
+    [22, "22 projekty"],
+    [112, "112 projektów"],
+    [1004, "1004 projekty"],
+  ])("%d → %s", (count, text) => {
+    expect(projects(count)).toBe(text);
+  });
+
+  test.each([
+    [999, "999 B"],
+    [840_000, "840 kB"],
+    [1_250_000, "1,3 MB"],
+    [2_000_000_000, "2 GB"],
+  ])("%d bytes → %s", (bytes, text) => {
+    expect(size(bytes)).toBe(text);
+  });
+});
+
+describe("Eksportuj dane", () => {
+  const day = new Date(2026, 2, 5, 23, 59).getTime();
+  let saved: { name: string; text: string; type: string }[];
+
+  function exportingScreen(outcome: SaveOutcome | Error) {
+    saved = [];
+    return new StatScreenState({
+      box,
+      connectivity,
+      http,
+      preferences: prefs.provider(),
+      console: out,
+      diagnosticLog: diag,
+      showMessage: dialogs.show,
+      openUrl: async () => true,
+      statsBaseUrl: "https://stats.example",
+      probeUrl: "https://probe.example/page",
+      saveFile: async (name, bytes, type) => {
+        saved.push({ name, text: new TextDecoder().decode(bytes), type });
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      },
+      now: () => day,
+    });
+  }
+
+  test("the file is the upload's body, named with the venue and the day", async () => {
+    const state = exportingScreen("downloaded");
+    await state.exportData();
+    await state.uploadStatistics();
+    expect(saved).toEqual([
+      {
+        name: "statystyka-Pod_Dębem-2026-03-05.json",
+        text: http.posts()[0]!.body,
+        type: "application/json",
+      },
+    ]);
+    expect(saved[0]!.text).toMatch(/^\[\{"idStatystyki":"aaaaaaaa-0000-11ef-8000-000000000001"/);
+    expect(dialogs.shown[0]).toEqual({
+      title: "Zapisano plik",
+      content: "statystyka-Pod_Dębem-2026-03-05.json",
+    });
+  });
+
+  test.each([
+    ['Bar "Pod/Lipą" & Co.', "statystyka-Bar_Pod_Lipą_Co-2026-03-05.json"],
+    ["../../etc/passwd", "statystyka-etc_passwd-2026-03-05.json"],
+    ["  ", "statystyka-lokal-2026-03-05.json"],
+  ])("venue %j gives the file name %s", async (venue, name) => {
+    prefs.strings.set("nazwaLokalu", venue);
+    const state = exportingScreen("shared");
+    await state.exportData();
+    expect(saved.map((s) => s.name)).toEqual([name]);
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  test("a cancelled share sheet shows nothing; a failed save says so", async () => {
+    await exportingScreen("cancelled").exportData();
+    expect(dialogs.shown).toEqual([]);
+    await exportingScreen(new Error("disk full")).exportData();
+    expect(dialogs.shown).toEqual([
+      {
+        title: "Nie udało się zapisać danych",
+        content: "Spróbuj ponownie. Dane pozostają w dzienniku na tym urządzeniu.",
+      },
+    ]);
+    expect(out.errors).toEqual([new Error("disk full")]);
+  });
 });
