@@ -15,7 +15,7 @@ import { useServices } from "../app/services.tsx";
 import { useNavigator } from "../app/navigation.ts";
 import { useStateObject } from "../app/use_state_object.ts";
 import { _CreateScreenState } from "../state/create_screen_state.ts";
-import { inputLineCount, szerokoscPole } from "../designer/label_profile.ts";
+import { inputLineCount, szerokoscPole, type LabelId } from "../designer/label_profile.ts";
 import { unprintableMessage } from "../designer/text_warnings.ts";
 import { DesignTextField } from "./create_screen/design_text_field.tsx";
 import { LabelPreview } from "./create_screen/label_preview.tsx";
@@ -41,7 +41,7 @@ function blurOnEmptyTap(event: PointerEvent): void {
 }
 
 /** The label designer: the design text, its preview on the label and the print offsets. */
-export function CreateScreen({ labelId }: { labelId: number }) {
+export function CreateScreen({ labelId }: { labelId: LabelId }) {
   const services = useServices();
   const navigator = useNavigator();
   const state = useStateObject(() => {

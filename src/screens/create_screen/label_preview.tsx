@@ -5,6 +5,7 @@ import {
   previewLeftMargin,
   previewTopInset,
   szerokoscPodglad,
+  type LabelId,
 } from "../../designer/label_profile.ts";
 import { markUnprintable } from "../../designer/text_warnings.ts";
 
@@ -55,7 +56,7 @@ function usePreviewFontReady(): boolean {
 }
 
 interface Props {
-  labelId: number;
+  labelId: LabelId;
   previewText: string;
   fontSize: number;
   /** Characters the print font lacks: marked where they stand. */

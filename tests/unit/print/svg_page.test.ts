@@ -12,6 +12,7 @@ import {
   PH,
   type PrintDesign,
 } from "../../../src/print/print_document.ts";
+import { labelId as toLabelId } from "../../../src/designer/label_profile.ts";
 import * as hand from "./hand_font.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "svg-page-"));
@@ -28,7 +29,13 @@ const design = (
   fontSize: number,
   offsetVertical = 0,
   offsetHorizontal = 0,
-): PrintDesign => ({ labelId, previewText, fontSize, offsetVertical, offsetHorizontal });
+): PrintDesign => ({
+  labelId: toLabelId(labelId),
+  previewText,
+  fontSize,
+  offsetVertical,
+  offsetHorizontal,
+});
 
 interface Word {
   text: string;
