@@ -15,6 +15,7 @@ const coreFolders = [
   "src/statystyka.g.ts",
   "src/venue_profile.ts",
   "src/preference_keys.ts",
+  "src/colours.ts",
   "src/usage_id.ts",
 ];
 const stateFolders = ["src/state/**"];

@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { BACKGROUND, BROWN } from "./src/colours.ts";
 
 export default defineConfig({
   plugins: [
@@ -16,8 +17,8 @@ export default defineConfig({
         lang: "pl",
         display: "fullscreen",
         orientation: "landscape",
-        background_color: "#efe6dc",
-        theme_color: "#795548",
+        background_color: BACKGROUND,
+        theme_color: BROWN,
         start_url: "/",
         icons: [
           { src: "/assets/icon-192.png", sizes: "192x192", type: "image/png" },

@@ -21,8 +21,7 @@ import { DesignTextField } from "./create_screen/design_text_field.tsx";
 import { LabelPreview } from "./create_screen/label_preview.tsx";
 import { SettingsSheet } from "./create_screen/settings_sheet.tsx";
 import { PrintProof } from "./create_screen/print_proof.tsx";
-import { BROWN } from "./create_screen/colours.ts";
-import { TOUCH_TARGET, touchTarget } from "../app/theme.ts";
+import { BROWN, TOUCH_TARGET, touchTarget } from "../app/theme.ts";
 
 const BUTTON_WIDTH = 300;
 const LINK_TARGET = touchTarget(TOUCH_TARGET);

@@ -10,7 +10,7 @@ import { useNavigator } from "../../app/navigation.ts";
 import { useStateObject } from "../../app/use_state_object.ts";
 import type { _CreateScreenState } from "../../state/create_screen_state.ts";
 import { PrintProofState } from "../../state/print_proof_state.ts";
-import { BROWN } from "./colours.ts";
+import { BROWN } from "../../app/theme.ts";
 
 /** "Podgląd wydruku": the link beside the preview and the proof it opens. */
 export const PrintProof = memo(function PrintProof({ state }: { state: _CreateScreenState }) {

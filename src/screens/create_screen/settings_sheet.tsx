@@ -11,8 +11,7 @@ import { useNavigator } from "../../app/navigation.ts";
 import { useServices } from "../../app/services.tsx";
 import type { _CreateScreenState } from "../../state/create_screen_state.ts";
 import type { LabelId } from "../../designer/label_profile.ts";
-import { BROWN } from "./colours.ts";
-import { TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
+import { BROWN, TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
 import { CalibrationButton } from "./calibration_button.tsx";
 
 const TEXTS = [

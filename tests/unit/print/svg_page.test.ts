@@ -203,6 +203,12 @@ describe("the proof's marks", () => {
     );
   });
 
+  test("the band is drawn in the brand brown, faintly filled", () => {
+    expect(composeProofSvg(hand.fontBytes, design(1, "Ala", 20))).toMatch(
+      /class="proof-band" fill="#795548" fill-opacity="0.06" stroke="#795548" stroke-width="0.6"\/>/,
+    );
+  });
+
   test("the printed page carries none of them", () => {
     expect(composePrintSvg(hand.fontBytes, design(1, "Ala", 20))).not.toMatch(/proof-/);
   });
