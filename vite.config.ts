@@ -6,6 +6,13 @@ import { BACKGROUND, BROWN } from "./src/colours.ts";
 export default defineConfig({
   plugins: [
     react(),
+    // The browser bar's colour comes from the same module as the theme's.
+    {
+      name: "theme-colour",
+      transformIndexHtml: () => [
+        { tag: "meta", attrs: { name: "theme-color", content: BROWN }, injectTo: "head" },
+      ],
+    },
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: false,
