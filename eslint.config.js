@@ -14,6 +14,8 @@ const coreFolders = [
   "src/statystyka.ts",
   "src/statystyka.g.ts",
   "src/venue_profile.ts",
+  "src/preference_keys.ts",
+  "src/colours.ts",
   "src/usage_id.ts",
 ];
 const stateFolders = ["src/state/**"];

@@ -1,10 +1,18 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { BACKGROUND, BROWN } from "./src/colours.ts";
 
 export default defineConfig({
   plugins: [
     react(),
+    // The browser bar's colour comes from the same module as the theme's.
+    {
+      name: "theme-colour",
+      transformIndexHtml: () => [
+        { tag: "meta", attrs: { name: "theme-color", content: BROWN }, injectTo: "head" },
+      ],
+    },
     VitePWA({
       // A new version waits until the app rests on the hub (src/app/update_gate.ts).
       registerType: "prompt",
@@ -17,8 +25,8 @@ export default defineConfig({
         lang: "pl",
         display: "fullscreen",
         orientation: "landscape",
-        background_color: "#efe6dc",
-        theme_color: "#795548",
+        background_color: BACKGROUND,
+        theme_color: BROWN,
         start_url: "/",
         icons: [
           { src: "/assets/icon-192.png", sizes: "192x192", type: "image/png" },

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 // @ts-expect-error pdfkit ships no type declarations
 import PDFDocumentUntyped from "pdfkit";
 import { PDFDocument as LibDocument } from "pdf-lib";
+import { labelId } from "../src/designer/label_profile.ts";
 import fontkit from "@pdf-lib/fontkit";
 import {
   composePrintDocument,
@@ -18,7 +19,7 @@ import {
 const FONT = fileURLToPath(new URL("../public/assets/CeraCompactCY-Black.ttf", import.meta.url));
 const fontBytes = new Uint8Array(readFileSync(FONT));
 const design: PrintDesign = {
-  labelId: 3,
+  labelId: labelId(3),
   previewText: "Wszystkiego najlepszego\nKasiu i Tomku!",
   fontSize: 10,
   offsetVertical: 0,

@@ -11,6 +11,3 @@ export const venueKeys = [
 
 export type VenueKey = (typeof venueKeys)[number];
 export type VenueValues = Record<VenueKey, string>;
-
-/** The key whose value tells that the venue is registered; the hub shows its text. */
-export const VENUE_NAME_KEY = "nazwaLokalu" satisfies VenueKey;

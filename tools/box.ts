@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { pathToFileURL } from "node:url";
 import { createNodeBoxFiles } from "../src/platform/node/node_box_files.ts";
 import type { ConsoleOut } from "../src/platform/console.ts";
+import { labelId as toLabelId, type LabelId } from "../src/designer/label_profile.ts";
 import { StatystykaAdapter } from "../src/statystyka.g.ts";
 import { nowMicros, Statystyka, statystykaToJson } from "../src/statystyka.ts";
 import { openUsageLog, USAGE_BOX } from "../src/statystyka_box.ts";
@@ -75,7 +76,7 @@ async function repair(dir: string, io: ToolOutput): Promise<number> {
   return 0;
 }
 
-async function add(dir: string, labelId: number, io: ToolOutput): Promise<number> {
+async function add(dir: string, labelId: LabelId, io: ToolOutput): Promise<number> {
   const box = await openBox(dir, io);
   const record = new Statystyka(newUsageId(), labelId, nowMicros());
   await box.put(record.id!, record);
@@ -131,7 +132,7 @@ export async function runBox(args: readonly string[], io: ToolOutput): Promise<n
       if (!/^[1-9]$/.test(label)) {
         return usage(`LABEL_ID must be a label id from 1 to 9, not "${label}"`);
       }
-      return await add(dir, Number(label), io);
+      return await add(dir, toLabelId(Number(label)), io);
     }
   } catch (error) {
     io.err(`box: ${error instanceof Error ? error.message : String(error)}`);

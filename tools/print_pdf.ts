@@ -5,7 +5,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { fontSizeForLength, LINE_BREAK_FONT_SIZE } from "../src/designer/text_rules.ts";
-import { calculateBottom } from "../src/designer/label_profile.ts";
+import { labelId as toLabelId, type LabelId } from "../src/designer/label_profile.ts";
 import { composePrintDocument, composePrintSvg } from "../src/print/print_document.ts";
 import { composeCalibrationPdf, composeCalibrationSvg } from "../src/print/calibration_page.ts";
 
@@ -59,9 +59,11 @@ try {
   fail((e as Error).message);
 }
 
-const labelId = Number(values.label);
 if (values.label === undefined) fail("--label is required");
-if (!Number.isInteger(labelId) || calculateBottom(labelId, 10, 0) === undefined) {
+let labelId: LabelId;
+try {
+  labelId = toLabelId(Number(values.label));
+} catch {
   fail(`--label must be a label id from 1 to 9, not "${values.label}"`);
 }
 if (values.text === undefined) fail("--text is required");

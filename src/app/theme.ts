@@ -1,9 +1,11 @@
 import { createTheme } from "@mui/material/styles";
 import { enUS } from "@mui/material/locale";
 import { brown } from "@mui/material/colors";
+import { BROWN, DARK_BROWN, FONT_FACE } from "../colours.ts";
 
-export const fontFamily = '"Cera Compact CY", sans-serif';
-export const darkBrown = "#4B3B39";
+export * from "../colours.ts";
+
+export const fontFamily = `"${FONT_FACE}", sans-serif`;
 
 /** Smallest hit area, in CSS pixels, of a control staff tap with a finger. */
 export const TOUCH_TARGET = 48;
@@ -30,10 +32,10 @@ export function touchTarget(height: number, width?: number) {
 
 export const theme = createTheme(
   {
-    palette: { primary: brown },
+    palette: { primary: { ...brown, main: BROWN } },
     typography: {
       fontFamily,
-      body1: { color: darkBrown },
+      body1: { color: DARK_BROWN },
       // Texts show as written: the library would otherwise capitalise every button.
       button: { textTransform: "none" },
     },

@@ -2,8 +2,24 @@
 // the label id, with a last row for any id the tables do not name. Preview values are logical
 // pixels of the screen layout, print values are points of the print document.
 
-/** Catalogue label number; plain numbers are accepted wherever a label id is taken. */
-export type LabelId = number & { readonly __labelId?: never };
+declare const labelIdBrand: unique symbol;
+
+/** Catalogue label number, known to the profile. Made only by `labelId`, where ids enter the app. */
+export type LabelId = number & { readonly [labelIdBrand]: true };
+
+/** The ids the profile has rows for; the catalogue uses 1 to 7 of them. */
+const FIRST_LABEL_ID = 1;
+const LAST_LABEL_ID = 9;
+
+/** A label id from a number, or an error naming the number when the profile has no such label. */
+export function labelId(n: number): LabelId {
+  if (!Number.isInteger(n) || n < FIRST_LABEL_ID || n > LAST_LABEL_ID) {
+    throw new RangeError(
+      `Unknown label id ${String(n)}: label ids run from ${FIRST_LABEL_ID} to ${LAST_LABEL_ID}`,
+    );
+  }
+  return n as LabelId;
+}
 
 export type PreviewAlignment = "centre" | "topCentre";
 

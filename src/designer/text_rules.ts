@@ -1,6 +1,8 @@
 // Print font size chosen from the length of the design text, by label group. Lengths are
 // UTF-16 code units, as the text field counts them.
 
+import type { LabelId } from "./label_profile.ts";
+
 interface SizeRow {
   /** Last length (inclusive) this row covers. */
   upTo: number;
@@ -60,7 +62,7 @@ const SIZES_BY_LABEL: Readonly<Record<number, readonly SizeRow[]>> = {
  * Print font size for a one-line text of the given length. Undefined above the last row of the
  * label's table and for ids outside the three groups: the size then stays as it was.
  */
-export function fontSizeForLength(labelId: number, length: number): number | undefined {
+export function fontSizeForLength(labelId: LabelId, length: number): number | undefined {
   const table = SIZES_BY_LABEL[labelId];
   if (table === undefined) return undefined;
   return table.find((r) => length <= r.upTo)?.size;

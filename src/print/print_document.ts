@@ -1,7 +1,12 @@
 // The printed page of a design: the text laid out for the design's label, drawn as a PDF (the
 // print document) or as an SVG (the print view and the proof) from that one layout.
 
-import { calculateBottom, printLeftInset, szerokoscWydruk } from "../designer/label_profile.ts";
+import {
+  calculateBottom,
+  printLeftInset,
+  szerokoscWydruk,
+  type LabelId,
+} from "../designer/label_profile.ts";
 import type { PageDrawing, Rect } from "./drawing.ts";
 import { layoutPage, type PageLayout, type PrintGeometry } from "./layout.ts";
 import { Ha, M, Wa } from "./page.ts";
@@ -13,7 +18,7 @@ export { M, PH, PW } from "./page.ts";
 
 /** The design as the printed page needs it, read from the designer state in one go. */
 export interface PrintDesign {
-  labelId: number;
+  labelId: LabelId;
   previewText: string;
   fontSize: number;
   offsetVertical: number;

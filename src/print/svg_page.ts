@@ -3,6 +3,7 @@
 // reflow, so the page prints alike at any resolution. The page group flips y, so everything
 // inside it is in the same page points, y upwards, as the PDF.
 
+import { BROWN } from "../colours.ts";
 import type { PageDrawing, Rect } from "./drawing.ts";
 import { glyphSegments } from "./glyph_outline.ts";
 import { PH, PW } from "./page.ts";
@@ -101,7 +102,7 @@ function guideMarks(guides: ProofGuides): string {
     ) +
     rect(
       guides.band,
-      'class="proof-band" fill="rgba(121,85,72,0.06)" stroke="#795548" stroke-width="0.6"',
+      `class="proof-band" fill="${BROWN}" fill-opacity="0.06" stroke="${BROWN}" stroke-width="0.6"`,
     )
   );
 }

@@ -16,14 +16,13 @@ import { useNavigator } from "../app/navigation.ts";
 import { useStateObject } from "../app/use_state_object.ts";
 import { useIdleReturn } from "../app/use_idle_return.ts";
 import { _CreateScreenState } from "../state/create_screen_state.ts";
-import { inputLineCount, szerokoscPole } from "../designer/label_profile.ts";
+import { inputLineCount, szerokoscPole, type LabelId } from "../designer/label_profile.ts";
 import { unprintableMessage } from "../designer/text_warnings.ts";
 import { DesignTextField } from "./create_screen/design_text_field.tsx";
 import { LabelPreview } from "./create_screen/label_preview.tsx";
 import { SettingsSheet } from "./create_screen/settings_sheet.tsx";
 import { PrintProof } from "./create_screen/print_proof.tsx";
-import { BROWN } from "./create_screen/colours.ts";
-import { TOUCH_TARGET, touchTarget } from "../app/theme.ts";
+import { BROWN, TOUCH_TARGET, touchTarget } from "../app/theme.ts";
 
 const BUTTON_WIDTH = 300;
 const LINK_TARGET = touchTarget(TOUCH_TARGET);
@@ -42,7 +41,7 @@ function blurOnEmptyTap(event: PointerEvent): void {
 }
 
 /** The label designer: the design text, its preview on the label and the print offsets. */
-export function CreateScreen({ labelId }: { labelId: number }) {
+export function CreateScreen({ labelId }: { labelId: LabelId }) {
   const services = useServices();
   const navigator = useNavigator();
   const state = useStateObject(() => {

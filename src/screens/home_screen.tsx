@@ -5,6 +5,7 @@ import { useNavigator } from "../app/navigation.ts";
 import { useServices } from "../app/services.tsx";
 import { useStateObject } from "../app/use_state_object.ts";
 import { useHubRest } from "../app/use_hub_rest.ts";
+import { DARK_BROWN, FONT_FACE } from "../app/theme.ts";
 import type { Etykieta } from "../etykiety/etykieta.ts";
 import { Etykiety } from "../etykiety/etykiety.ts";
 import { HomeScreenState } from "../state/home_screen_state.ts";
@@ -63,10 +64,10 @@ export function HomeScreen({ venueName }: { venueName: string }) {
           sx={{
             m: 0,
             textAlign: "center",
-            fontFamily: '"Cera Compact CY"',
+            fontFamily: `"${FONT_FACE}"`,
             fontSize: 30,
             fontWeight: 900,
-            color: "#4B3B39",
+            color: DARK_BROWN,
           }}
         >
           WYBIERZ ETYKIETĘ

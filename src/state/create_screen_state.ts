@@ -15,6 +15,7 @@ import {
 } from "../designer/offset_text.ts";
 import { tooLongMessage, unprintableCharacters } from "../designer/text_warnings.ts";
 import { TextFieldController } from "./text_field_controller.ts";
+import { horizontalOffsetKey, verticalOffsetKey } from "../preference_keys.ts";
 import type { LoadAssetBytes } from "../platform/assets.ts";
 import type { PrintService } from "../platform/print_service.ts";
 import type { Box } from "../store/record_store.ts";
@@ -48,14 +49,6 @@ export const THIRD_LINE_MESSAGE =
   "Nie możesz wpisywać tekstu w więcej niż 2 liniach.\nSformatuj tekst ponownie.";
 
 export const TOO_LONG_TITLE = "Nie można wydrukować";
-
-export function verticalOffsetKey(labelId: LabelId): string {
-  return `x-${labelId}`;
-}
-
-export function horizontalOffsetKey(labelId: LabelId): string {
-  return `y-${labelId}`;
-}
 
 export class _CreateScreenState extends StateObject {
   previewText = "";

@@ -2,7 +2,8 @@ import { StateObject } from "./state_object.ts";
 import type { PreferencesProvider } from "../platform/preferences.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 import type { ShowMessageDialog } from "../platform/message_dialog.ts";
-import { VENUE_NAME_KEY, venueKeys, type VenueKey } from "../venue_profile.ts";
+import { VENUE_NAME_KEY } from "../preference_keys.ts";
+import { venueKeys, type VenueKey } from "../venue_profile.ts";
 
 const mandatoryKeys: readonly VenueKey[] = [
   "nazwaLokalu",

@@ -6,6 +6,7 @@ import type { LoadAssetBytes } from "../platform/assets.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 import type { PageFormat, PrintService } from "../platform/print_service.ts";
 import type { PrintDesign } from "../print/print_document.ts";
+import { labelId } from "../designer/label_profile.ts";
 import type { TrueTypeFont } from "../print/truetype.ts";
 import type * as PrintingModule from "../print/printing.ts";
 // Constants only: the drawing code itself loads with `loadPrinting`.
@@ -38,7 +39,7 @@ export function loadPrinting(): Promise<Printing> {
 
 // A page with a letter of each kind, drawn once so the first real page runs warm code.
 const WARM_DESIGN: PrintDesign = {
-  labelId: 1,
+  labelId: labelId(1),
   previewText: "Aą 1",
   fontSize: 10,
   offsetVertical: 0,

@@ -1,5 +1,5 @@
 import { StateObject } from "./state_object.ts";
-import { VENUE_NAME_KEY } from "../venue_profile.ts";
+import { VENUE_NAME_KEY } from "../preference_keys.ts";
 import type { PreferencesProvider } from "../platform/preferences.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 

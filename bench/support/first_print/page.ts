@@ -6,6 +6,7 @@
 import { loadWebAsset } from "../../../src/platform/web/assets.ts";
 import { createWebPrintService } from "../../../src/platform/web/print_service.ts";
 import type { PrintDesign } from "../../../src/print/print_document.ts";
+import { labelId } from "../../../src/designer/label_profile.ts";
 import {
   loadPrinting,
   preparePrinting,
@@ -14,7 +15,7 @@ import {
 } from "../../../src/state/print_support.ts";
 
 const design = (previewText: string): PrintDesign => ({
-  labelId: 3,
+  labelId: labelId(3),
   previewText,
   fontSize: 10,
   offsetVertical: 0,

@@ -1,5 +1,5 @@
 import type { Preferences, PreferencesProvider } from "../preferences.ts";
-import { VENUE_NAME_KEY } from "../../venue_profile.ts";
+import { VENUE_NAME_KEY } from "../../preference_keys.ts";
 
 /** Text values are kept as typed; real values as their decimal text. Keys are used as given. */
 export class StoragePreferences implements Preferences {

@@ -1,8 +1,7 @@
 import { memo } from "react";
 import Button from "@mui/material/Button";
 import type { _CreateScreenState } from "../../state/create_screen_state.ts";
-import { TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
-import { BROWN } from "./colours.ts";
+import { BROWN, TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
 
 /** "Drukuj stronę kalibracyjną": prints the label's calibration page; records no usage. */
 export const CalibrationButton = memo(function CalibrationButton(props: {

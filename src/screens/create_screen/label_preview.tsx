@@ -5,10 +5,11 @@ import {
   previewLeftMargin,
   previewTopInset,
   szerokoscPodglad,
+  type LabelId,
 } from "../../designer/label_profile.ts";
 import { markUnprintable } from "../../designer/text_warnings.ts";
+import { FONT_FACE } from "../../app/theme.ts";
 
-const PREVIEW_FAMILY = "Cera Compact CY";
 const PREVIEW_WEIGHT = 700;
 const LABEL_IMAGE_WIDTH = 450;
 
@@ -39,7 +40,7 @@ const FONT_SAMPLE = "Aą";
 
 /** Whether the preview face is loaded; the text stays hidden until then, so no fallback shows. */
 function usePreviewFontReady(): boolean {
-  const fontQuery = `${PREVIEW_WEIGHT} 16px "${PREVIEW_FAMILY}"`;
+  const fontQuery = `${PREVIEW_WEIGHT} 16px "${FONT_FACE}"`;
   const [ready, setReady] = useState(() => document.fonts.check(fontQuery, FONT_SAMPLE));
   useEffect(() => {
     if (ready) return;
@@ -55,7 +56,7 @@ function usePreviewFontReady(): boolean {
 }
 
 interface Props {
-  labelId: number;
+  labelId: LabelId;
   previewText: string;
   fontSize: number;
   /** Characters the print font lacks: marked where they stand. */
@@ -76,7 +77,7 @@ export const LabelPreview = memo(function LabelPreview(props: Props) {
       width: szerokoscPodglad(labelId),
       flex: "none",
       paddingTop: previewTopInset(labelId, fontSize),
-      fontFamily: `"${PREVIEW_FAMILY}"`,
+      fontFamily: `"${FONT_FACE}"`,
       fontWeight: PREVIEW_WEIGHT,
       fontSize: previewSize,
       lineHeight: "normal",

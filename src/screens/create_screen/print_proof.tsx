@@ -11,7 +11,7 @@ import { useNavigator } from "../../app/navigation.ts";
 import { useStateObject } from "../../app/use_state_object.ts";
 import type { _CreateScreenState } from "../../state/create_screen_state.ts";
 import { PrintProofState } from "../../state/print_proof_state.ts";
-import { BROWN } from "./colours.ts";
+import { BROWN } from "../../app/theme.ts";
 
 const LINK_TARGET = touchTarget(TOUCH_TARGET);
 

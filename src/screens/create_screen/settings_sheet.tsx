@@ -10,8 +10,8 @@ import InputAdornment from "@mui/material/InputAdornment";
 import { useNavigator } from "../../app/navigation.ts";
 import { useServices } from "../../app/services.tsx";
 import type { _CreateScreenState } from "../../state/create_screen_state.ts";
-import { BROWN } from "./colours.ts";
-import { TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
+import type { LabelId } from "../../designer/label_profile.ts";
+import { BROWN, TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
 import { CalibrationButton } from "./calibration_button.tsx";
 
 const TEXTS = [
@@ -25,7 +25,7 @@ const SHEET_HEIGHT = 400;
 const SIGN_TOGGLE = "Zmień znak";
 
 // Only these labels print with a horizontal shift.
-function takesHorizontalOffset(labelId: number): boolean {
+function takesHorizontalOffset(labelId: LabelId): boolean {
   return labelId >= 5 && labelId <= 7;
 }
 

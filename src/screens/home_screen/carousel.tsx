@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import { DARK_BROWN } from "../../app/theme.ts";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { Etykieta } from "../../etykiety/etykieta.ts";
 import type { CarouselController } from "../../state/home_screen_state.ts";
@@ -159,7 +160,7 @@ const CarouselItem = memo(function CarouselItem({
         height: CAROUSEL_HEIGHT,
         willChange: "transform",
         outline: "none",
-        "&:focus-visible": { outline: "2px solid #4B3B39", outlineOffset: -2 },
+        "&:focus-visible": { outline: `2px solid ${DARK_BROWN}`, outlineOffset: -2 },
       }}
     >
       <picture>

@@ -3,6 +3,7 @@ import {
   calculateBottom,
   calculateFont,
   inputLineCount,
+  labelId,
   maxLines,
   previewAlignment,
   previewLeftMargin,
@@ -12,6 +13,18 @@ import {
   szerokoscPole,
   szerokoscWydruk,
 } from "../../../src/designer/label_profile.ts";
+import { uncheckedLabelId as anyId } from "../../fakes/label_ids.ts";
+
+describe("labelId", () => {
+  test("takes every id the profile defines", () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => labelId(n))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  test.each([0, 10, -1, 1.5, Number.NaN, Number.POSITIVE_INFINITY])("refuses %d", (n) => {
+    expect(() => labelId(n)).toThrow(RangeError);
+    expect(() => labelId(n)).toThrow(`Unknown label id ${String(n)}: label ids run from 1 to 9`);
+  });
+});
 
 describe("per-label constants", () => {
   // id, maxLines, lines, pole, podglad, alignment, leftMargin, topInset (at size 10), wydruk
@@ -29,19 +42,19 @@ describe("per-label constants", () => {
     [12, 40, 1, 430, 190, "topCentre", 0, 0, 220],
   ])("label %i", (id, max, lines, pole, podglad, align, margin, inset, wydruk) => {
     expect([
-      maxLines(id),
-      inputLineCount(id),
-      szerokoscPole(id),
-      szerokoscPodglad(id),
-      previewAlignment(id),
-      previewLeftMargin(id),
-      previewTopInset(id, 10),
-      szerokoscWydruk(id),
+      maxLines(anyId(id)),
+      inputLineCount(anyId(id)),
+      szerokoscPole(anyId(id)),
+      szerokoscPodglad(anyId(id)),
+      previewAlignment(anyId(id)),
+      previewLeftMargin(anyId(id)),
+      previewTopInset(anyId(id), 10),
+      szerokoscWydruk(anyId(id)),
     ]).toEqual([max, lines, pole, podglad, align, margin, inset, wydruk]);
   });
 
   test("only labels 5 to 7 take the horizontal offset into the print inset", () => {
-    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((id) => printLeftInset(id, -3.5))).toEqual([
+    expect([1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((id) => printLeftInset(anyId(id), -3.5))).toEqual([
       0, 0, 0, 0, 136.5, 136.5, 136.5, 0, 0, 0,
     ]);
   });
@@ -67,11 +80,11 @@ describe("preview top inset of labels 5 to 7 follows the print size", () => {
     [9, 175],
     [8, 175],
   ])("size %i → %i", (size, inset) => {
-    expect([5, 6, 7].map((id) => previewTopInset(id, size))).toEqual([inset, inset, inset]);
+    expect([5, 6, 7].map((id) => previewTopInset(anyId(id), size))).toEqual([inset, inset, inset]);
   });
 
   test("other labels keep their inset at every size", () => {
-    expect([25, 18, 8].map((size) => previewTopInset(4, size))).toEqual([70, 70, 70]);
+    expect([25, 18, 8].map((size) => previewTopInset(anyId(4), size))).toEqual([70, 70, 70]);
   });
 });
 
@@ -99,15 +112,15 @@ describe("calculateFont", () => {
     [6, 22, 22],
     [7, 8, 8],
   ])("label %i at print size %i", (id, size, preview) => {
-    expect(calculateFont(id, size)).toBe(preview);
+    expect(calculateFont(anyId(id), size)).toBe(preview);
   });
 
   test("keeps the double-precision product unrounded", () => {
-    expect(calculateFont(1, 13)).toBe(10.66);
+    expect(calculateFont(anyId(1), 13)).toBe(10.66);
   });
 
   test.each([0, 10, -1])("has no value for label %i", (id) => {
-    expect(calculateFont(id, 25)).toBeUndefined();
+    expect(calculateFont(anyId(id), 25)).toBeUndefined();
   });
 });
 
@@ -124,7 +137,7 @@ describe("calculateBottom", () => {
     [8, [270, 273, 275, 280, 270]],
     [9, [277, 280, 283, 285, 277]],
   ])("label %i", (id, bases) => {
-    expect([20, 16, 13, 10, 25].map((size) => calculateBottom(id, size, 0))).toEqual(bases);
+    expect([20, 16, 13, 10, 25].map((size) => calculateBottom(anyId(id), size, 0))).toEqual(bases);
   });
 
   test.each([
@@ -134,10 +147,10 @@ describe("calculateBottom", () => {
     [4, 11, 0, 200],
     [6, 22, 7.5, 219.5],
   ])("label %i at size %i with offset %d → %d", (id, size, offset, bottom) => {
-    expect(calculateBottom(id, size, offset)).toBe(bottom);
+    expect(calculateBottom(anyId(id), size, offset)).toBe(bottom);
   });
 
   test("has no value outside the table", () => {
-    expect(calculateBottom(10, 20, 0)).toBeUndefined();
+    expect(calculateBottom(anyId(10), 20, 0)).toBeUndefined();
   });
 });

@@ -8,6 +8,7 @@ import {
   composeCalibrationSvg,
 } from "../../../src/print/calibration_page.ts";
 import type { PrintDesign } from "../../../src/print/print_document.ts";
+import { labelId as toLabelId } from "../../../src/designer/label_profile.ts";
 import * as hand from "./hand_font.ts";
 
 const PH = 595.275590551181;
@@ -15,7 +16,7 @@ const dir = mkdtempSync(join(tmpdir(), "calibration-"));
 let fileCount = 0;
 
 const design = (labelId: number, fontSize: number, v: number, h: number): PrintDesign => ({
-  labelId,
+  labelId: toLabelId(labelId),
   previewText: "Ala ma kota",
   fontSize,
   offsetVertical: v,

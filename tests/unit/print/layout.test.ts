@@ -3,6 +3,7 @@ import { layoutPage, type PrintGeometry } from "../../../src/print/layout.ts";
 import { printBand, printGeometry } from "../../../src/print/print_document.ts";
 import { M, PW } from "../../../src/print/page.ts";
 import { parseTrueType } from "../../../src/print/truetype.ts";
+import { labelId as toLabelId } from "../../../src/designer/label_profile.ts";
 import * as hand from "./hand_font.ts";
 
 const font = parseTrueType(hand.fontBytes);
@@ -20,7 +21,13 @@ const layout = (text: string, labelId: number, fontSize: number, v = 0, h = 0) =
     font,
     text,
     fontSize,
-    printGeometry({ labelId, previewText: text, fontSize, offsetVertical: v, offsetHorizontal: h }),
+    printGeometry({
+      labelId: toLabelId(labelId),
+      previewText: text,
+      fontSize,
+      offsetVertical: v,
+      offsetHorizontal: h,
+    }),
   );
 /** Horizontal centre of the line a run starts. */
 const centreOf = (l: ReturnType<typeof layout>, line: number): number =>
@@ -156,7 +163,7 @@ describe("horizontal placement by label", () => {
       expect(l.Wt).toBeCloseTo(width, 2);
       expect(centreOf(l, 0)).toBeCloseTo(centre, 2);
       const band = printBand({
-        labelId: id,
+        labelId: toLabelId(id),
         previewText: "Ala ma kota",
         fontSize: 20,
         offsetVertical: 0,

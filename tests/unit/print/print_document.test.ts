@@ -9,6 +9,7 @@ import {
   PH,
   type PrintDesign,
 } from "../../../src/print/print_document.ts";
+import { uncheckedLabelId } from "../../fakes/label_ids.ts";
 import * as hand from "./hand_font.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "print-document-"));
@@ -22,7 +23,7 @@ const run = (cmd: string, ...args: string[]): string =>
   execFileSync(cmd, args, { encoding: "utf8" });
 
 const design = (labelId: number, previewText: string, fontSize: number): PrintDesign => ({
-  labelId,
+  labelId: uncheckedLabelId(labelId),
   previewText,
   fontSize,
   offsetVertical: 0,

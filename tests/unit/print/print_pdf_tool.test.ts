@@ -46,6 +46,9 @@ describe("print-pdf tool", { timeout: 30_000 }, () => {
   test.each([
     [["--text", "x", "--out", out], /--label is required/],
     [["--label", "10", "--text", "x", "--out", out], /label id from 1 to 9/],
+    [["--label", "0", "--text", "x", "--out", out], /label id from 1 to 9/],
+    [["--label", "2.5", "--text", "x", "--out", out], /label id from 1 to 9/],
+    [["--label", "", "--text", "x", "--out", out], /label id from 1 to 9/],
     [["--label", "1", "--out", out], /--text is required/],
     [["--label", "1", "--text", "x"], /--out is required/],
     [["--label", "1", "--text", "x", "--font-size", "big", "--out", out], /must be a number/],

@@ -12,6 +12,7 @@ import {
   PH,
   type PrintDesign,
 } from "../../../src/print/print_document.ts";
+import { labelId as toLabelId } from "../../../src/designer/label_profile.ts";
 import * as hand from "./hand_font.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "svg-page-"));
@@ -28,7 +29,13 @@ const design = (
   fontSize: number,
   offsetVertical = 0,
   offsetHorizontal = 0,
-): PrintDesign => ({ labelId, previewText, fontSize, offsetVertical, offsetHorizontal });
+): PrintDesign => ({
+  labelId: toLabelId(labelId),
+  previewText,
+  fontSize,
+  offsetVertical,
+  offsetHorizontal,
+});
 
 interface Word {
   text: string;
@@ -193,6 +200,12 @@ describe("the proof's marks", () => {
     expect(band?.slice(1).map(Number)).toEqual(rect);
     expect(svg).toContain(
       '<rect x="56.6929" y="56.6929" width="306.1417" height="481.8898" class="proof-margin"',
+    );
+  });
+
+  test("the band is drawn in the brand brown, faintly filled", () => {
+    expect(composeProofSvg(hand.fontBytes, design(1, "Ala", 20))).toMatch(
+      /class="proof-band" fill="#795548" fill-opacity="0.06" stroke="#795548" stroke-width="0.6"\/>/,
     );
   });
 

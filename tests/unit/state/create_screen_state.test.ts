@@ -3,6 +3,7 @@ import { _CreateScreenState } from "../../../src/state/create_screen_state.ts";
 import { FakeConsole } from "../../fakes/console.ts";
 import { FakeDialogs } from "../../fakes/dialogs.ts";
 import { FakePreferences } from "../../fakes/preferences.ts";
+import { uncheckedLabelId } from "../../fakes/label_ids.ts";
 import { readFileSync } from "node:fs";
 import type { Box } from "../../../src/store/record_store.ts";
 import type { Statystyka } from "../../../src/statystyka.ts";
@@ -54,7 +55,7 @@ function designer(
   const dialogs = new FakeDialogs();
   const box = new MemoryBox();
   const events: string[] = [];
-  const state: _CreateScreenState = new _CreateScreenState(labelId, {
+  const state: _CreateScreenState = new _CreateScreenState(uncheckedLabelId(labelId), {
     console,
     preferences: async () => {
       events.push("preferences");

@@ -5,13 +5,14 @@ import type { PrintDesign } from "../../../src/print/print_document.ts";
 import { PrintProofState } from "../../../src/state/print_proof_state.ts";
 import { printCalibrationPage } from "../../../src/state/print_support.ts";
 import { FakeConsole } from "../../fakes/console.ts";
+import { labelId } from "../../../src/designer/label_profile.ts";
 
 const printFont = new Uint8Array(
   readFileSync(new URL("../../../public/assets/CeraCompactCY-Black.ttf", import.meta.url)),
 );
 
 const design = (previewText: string): PrintDesign => ({
-  labelId: 2,
+  labelId: labelId(2),
   previewText,
   fontSize: 20,
   offsetVertical: 0,

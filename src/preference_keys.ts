@@ -1,0 +1,17 @@
+// Every key the app writes into the preferences store, or names there, is spelled here.
+
+import type { LabelId } from "./designer/label_profile.ts";
+import type { VenueKey } from "./venue_profile.ts";
+
+/** The key whose value tells that the venue is registered; the hub shows its text. */
+export const VENUE_NAME_KEY = "nazwaLokalu" satisfies VenueKey;
+
+/** The label's vertical print offset, in points. */
+export function verticalOffsetKey(labelId: LabelId): string {
+  return `x-${labelId}`;
+}
+
+/** The label's horizontal print offset, in points. */
+export function horizontalOffsetKey(labelId: LabelId): string {
+  return `y-${labelId}`;
+}

@@ -1,3 +1,0 @@
-import { brown } from "@mui/material/colors";
-
-export const BROWN = brown[500];
