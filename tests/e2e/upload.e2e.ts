@@ -1,33 +1,9 @@
 import { readFile } from "node:fs/promises";
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { STATS_URL } from "../../playwright.config.ts";
 import { HomePage } from "./pages/home_page.ts";
 import { recordPrintDialog } from "./pages/print_dialog.ts";
-
-/** The statistics screen, reached from the hub's bar-chart icon. */
-class StatPage {
-  readonly upload: Locator;
-  readonly webPage: Locator;
-  readonly dialogTitle: Locator;
-  readonly exportButton: Locator;
-  readonly logState: Locator;
-
-  constructor(readonly page: Page) {
-    this.exportButton = page.getByRole("button", { name: "Eksportuj dane" });
-    this.logState = page.getByRole("list", { name: "Stan dziennika" });
-    this.upload = page.getByRole("button", { name: "Wyślij dane na serwer" });
-    this.webPage = page.getByRole("button", { name: "Aktualizacja" });
-    this.dialogTitle = page.getByRole("dialog").locator("#message-dialog-title");
-  }
-
-  static async open(home: HomePage): Promise<StatPage> {
-    await home.statistics.click();
-    const stat = new StatPage(home.page);
-    await expect(home.page.getByRole("heading", { name: "Statystyki" })).toBeVisible();
-    await expect(home.page.getByText("Wersja 23-11-22-17")).toBeVisible();
-    return stat;
-  }
-}
+import { StatPage } from "./pages/stat_page.ts";
 
 /** Opens the centred bottle's designer and approves `count` designs there. */
 async function approveDesigns(page: Page, home: HomePage, count: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
+import { MemoryUsageBox } from "../../fakes/usage_box.ts";
 import { _CreateScreenState } from "../../../src/state/create_screen_state.ts";
 import { FakeConsole } from "../../fakes/console.ts";
 import { FakeDialogs } from "../../fakes/dialogs.ts";
@@ -6,22 +7,7 @@ import { FakePreferences } from "../../fakes/preferences.ts";
 import { uncheckedLabelId } from "../../fakes/label_ids.ts";
 import { readFileSync } from "node:fs";
 import type { Box } from "../../../src/store/record_store.ts";
-import type { Statystyka } from "../../../src/statystyka.ts";
 import type { PrintRequest, PrintService } from "../../../src/platform/print_service.ts";
-
-/** The usage box as the store hands it out; `failPuts` makes every write fail. */
-class MemoryBox {
-  readonly name = "statystyka";
-  readonly records = new Map<string | number, Statystyka>();
-  failPuts = false;
-  put(key: string, value: Statystyka): Promise<void> {
-    this.records.set(key, value);
-    return this.failPuts ? Promise.reject(new Error("disk full")) : Promise.resolve();
-  }
-  values(): Statystyka[] {
-    return [...this.records.values()];
-  }
-}
 
 /** A print service that asks for the document `layouts` times and answers `result`. */
 class FakePrintService implements PrintService {
@@ -53,7 +39,7 @@ function designer(
 ) {
   const console = new FakeConsole();
   const dialogs = new FakeDialogs();
-  const box = new MemoryBox();
+  const box = new MemoryUsageBox();
   const events: string[] = [];
   const state: _CreateScreenState = new _CreateScreenState(uncheckedLabelId(labelId), {
     console,

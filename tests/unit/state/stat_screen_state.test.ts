@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import { MemoryUsageBox } from "../../fakes/usage_box.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
-import type { Box } from "../../../src/store/record_store.ts";
 import type { OpenExternalUrl } from "../../../src/platform/network.ts";
 import { StatScreenState } from "../../../src/state/stat_screen_state.ts";
 import { logStatusLines, projects, size } from "../../../src/state/log_status.ts";
@@ -18,20 +18,6 @@ const offline = {
 const success = { title: "Pomyślnie wysłano statystyki" };
 const failure = { title: "Coś poszło nie tak" };
 
-class MemoryBox implements Pick<Box<Statystyka>, "values" | "put"> {
-  readonly name = "statystyka";
-  readonly items = new Map<string, Statystyka>();
-  constructor(records: Statystyka[]) {
-    for (const r of records) this.items.set(r.id!, r);
-  }
-  async put(key: string | number, value: Statystyka): Promise<void> {
-    this.items.set(String(key), value);
-  }
-  values(): Statystyka[] {
-    return [...this.items.keys()].sort().map((k) => this.items.get(k)!);
-  }
-}
-
 // 2024-05-01 12:00:00 UTC, with a microsecond part so that six fraction digits are sent.
 const micros = Date.UTC(2024, 4, 1, 12) * 1000 + 123_456;
 const recordA = new Statystyka("aaaaaaaa-0000-11ef-8000-000000000001", 3, new Timestamp(micros));
@@ -43,7 +29,7 @@ let prefs: FakePreferences;
 let out: FakeConsole;
 let diag: FakeConsole;
 let dialogs: FakeDialogs;
-let box: MemoryBox;
+let box: MemoryUsageBox;
 let renders: boolean[];
 
 function openScreen(openUrl: OpenExternalUrl = async () => true): StatScreenState {
@@ -80,7 +66,7 @@ beforeEach(() => {
   out = new FakeConsole();
   diag = new FakeConsole();
   dialogs = new FakeDialogs();
-  box = new MemoryBox([recordB, recordA]);
+  box = new MemoryUsageBox([recordB, recordA]);
   renders = [];
 });
 
@@ -210,7 +196,7 @@ describe("uploadStatistics", () => {
   });
 
   test("an empty log is still sent, as []", async () => {
-    box = new MemoryBox([]);
+    box = new MemoryUsageBox([]);
     await openScreen().uploadStatistics();
     expect(http.posts().map((r) => r.body)).toEqual(["[]"]);
   });
@@ -310,7 +296,7 @@ describe("the log's state", () => {
   });
 
   test("records dated after the stored upload time are the ones designed since", async () => {
-    box = new MemoryBox([
+    box = new MemoryUsageBox([
       at(may1 - 60_000, "a"),
       at(may1, "b"), // in the upload's own millisecond, but later within it
       at(may1 + 3_600_000, "c"),
