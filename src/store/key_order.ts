@@ -1,4 +1,4 @@
-// Frame positions put in key order by their key bytes: a radix sort for ASCII text keys.
+// Frame positions put in key order by their key bytes, ASCII text keys without comparing strings.
 import { decodeUtf8 } from "./bytes.ts";
 import {
   compareKeys,
@@ -8,6 +8,7 @@ import {
   frameTextKeyLength,
   frameTextKeyStart,
   KEY_INT,
+  MAX_TEXT_KEY_BYTES,
 } from "./frame.ts";
 
 /** Positions of frames with distinct keys, in listing order: integers first, then texts. */
@@ -37,96 +38,71 @@ function sortAnyKeys(bytes: Uint8Array, texts: number[]): number[] {
   return texts.sort((a, b) => compareKeys(keys.get(a)!, keys.get(b)!));
 }
 
-/** LSD radix sort on the first eight key bytes, then a comparison sort within each run sharing them. */
+/** ASCII text keys in order: sorted by a packed prefix natively, ties sorted further on. */
 function sortAsciiKeys(bytes: Uint8Array, frames: readonly number[]): number[] {
-  const n = frames.length;
-  const hi = new Uint32Array(n);
-  const lo = new Uint32Array(n);
-  for (let i = 0; i < n; i++) {
-    const p = frameTextKeyStart(frames[i]!);
-    const len = frameTextKeyLength(bytes, frames[i]!);
-    hi[i] = word(bytes, p, len);
-    lo[i] = len > 4 ? word(bytes, p + 4, len - 4) : 0;
-  }
-  let idx = new Uint32Array(n);
-  for (let i = 0; i < n; i++) idx[i] = i;
-  // The words travel with their index, so every pass reads in order; digits of eleven bits or
-  // fewer keep the counts and the write positions in the cache.
-  let hiIn = hi.slice();
-  let loIn = lo.slice();
-  let idxOut = new Uint32Array(n);
-  let hiOut = new Uint32Array(n);
-  let loOut = new Uint32Array(n);
-  const counts = new Uint32Array(1 << DIGIT_BITS);
-  for (const [words, shift, bits] of DIGITS) {
-    const mask = (1 << bits) - 1;
-    const w = words === 0 ? loIn : hiIn;
-    counts.fill(0);
-    for (let i = 0; i < n; i++) counts[(w[i]! >>> shift) & mask]!++;
-    let sum = 0;
-    for (let d = 0; d <= mask; d++) {
-      const c = counts[d]!;
-      counts[d] = sum;
-      sum += c;
-    }
-    for (let i = 0; i < n; i++) {
-      const to = counts[(w[i]! >>> shift) & mask]!++;
-      idxOut[to] = idx[i]!;
-      hiOut[to] = hiIn[i]!;
-      loOut[to] = loIn[i]!;
-    }
-    [idx, idxOut] = [idxOut, idx];
-    [hiIn, hiOut] = [hiOut, hiIn];
-    [loIn, loOut] = [loOut, loIn];
-  }
-  const out = new Array<number>(n);
-  for (let i = 0; i < n;) {
-    let j = i + 1;
-    const a = idx[i]!;
-    while (j < n && hiIn[j] === hiIn[i] && loIn[j] === loIn[i]) j++;
-    if (j - i === 1) {
-      out[i] = frames[a]!;
-    } else {
-      const run = Array.from(idx.subarray(i, j), (k) => frames[k]!);
-      run.sort((x, y) => compareTail(bytes, x, y));
-      for (let k = 0; k < run.length; k++) out[i + k] = run[k]!;
-    }
-    i = j;
-  }
+  const out = frames.slice();
+  sortRun(bytes, out, 0, out.length, 0);
   return out;
 }
 
-const DIGIT_BITS = 11;
+/** Below this many keys a comparison sort is quicker than packing. */
+const SMALL_RUN = 16;
 
-/** Which word, the shift and the width of each digit, least significant first. */
-const DIGITS: readonly (readonly [0 | 1, number, number])[] = [
-  [0, 0, 11],
-  [0, 11, 11],
-  [0, 22, 10],
-  [1, 0, 11],
-  [1, 11, 11],
-  [1, 22, 10],
-];
-
-/** Up to four bytes big-endian, zero-filled past the key's end. */
-function word(bytes: Uint8Array, p: number, len: number): number {
-  return (
-    (((len > 0 ? bytes[p]! : 0) << 24) |
-      ((len > 1 ? bytes[p + 1]! : 0) << 16) |
-      ((len > 2 ? bytes[p + 2]! : 0) << 8) |
-      (len > 3 ? bytes[p + 3]! : 0)) >>>
-    0
-  );
+/**
+ * Sorts frames[from, to), whose keys share their first `depth` bytes. Each key's next few
+ * 7-bit characters (zero past its end) and its place in the run are packed into one 64-bit
+ * number, so one native sort of plain numbers orders the run by those characters; keys that
+ * tie on all of them are sorted the same way from the characters after.
+ */
+function sortRun(bytes: Uint8Array, frames: number[], from: number, to: number, depth: number) {
+  const n = to - from;
+  if (n < 2) return;
+  if (n <= SMALL_RUN || depth >= MAX_TEXT_KEY_BYTES) {
+    const run = frames.slice(from, to).sort((a, b) => compareFrom(bytes, a, b, depth));
+    for (let k = 0; k < n; k++) frames[from + k] = run[k]!;
+    return;
+  }
+  let bits = 1;
+  while (2 ** bits < n) bits++;
+  const chars = Math.floor((64 - bits) / 7);
+  const lowKeyBits = 32 - bits;
+  const lowKeyScale = 2 ** lowKeyBits;
+  const place = 2 ** bits;
+  const packed = new BigUint64Array(n);
+  const words = new Uint32Array(packed.buffer);
+  for (let k = 0; k < n; k++) {
+    const p = frames[from + k]!;
+    const len = frameTextKeyLength(bytes, p);
+    const at = frameTextKeyStart(p);
+    let key = 0;
+    for (let c = depth; c < depth + chars; c++) key = key * 128 + (c < len ? bytes[at + c]! : 0);
+    // Little-endian halves of key * 2^bits + k.
+    words[2 * k + 1] = Math.floor(key / lowKeyScale);
+    words[2 * k] = (key % lowKeyScale) * place + k;
+  }
+  packed.sort();
+  const run = frames.slice(from, to);
+  const mask = place - 1;
+  for (let k = 0; k < n; k++) frames[from + k] = run[words[2 * k]! & mask]!;
+  // Runs whose packed characters tie go on from the characters after.
+  for (let k = 0; k < n;) {
+    const hi = words[2 * k + 1]!;
+    const lo = words[2 * k]! >>> bits;
+    let j = k + 1;
+    while (j < n && words[2 * j + 1] === hi && words[2 * j]! >>> bits === lo) j++;
+    if (j - k > 1) sortRun(bytes, frames, from + k, from + j, depth + chars);
+    k = j;
+  }
 }
 
-/** Compares two text keys from their ninth byte on (the first eight are equal). */
-function compareTail(bytes: Uint8Array, a: number, b: number): number {
+/** Compares two ASCII text keys from byte `depth` on (the bytes before are equal). */
+function compareFrom(bytes: Uint8Array, a: number, b: number, depth: number): number {
   const la = frameTextKeyLength(bytes, a);
   const lb = frameTextKeyLength(bytes, b);
   const ka = frameTextKeyStart(a);
   const kb = frameTextKeyStart(b);
   const m = Math.min(la, lb);
-  for (let i = 8; i < m; i++) {
+  for (let i = depth; i < m; i++) {
     const d = bytes[ka + i]! - bytes[kb + i]!;
     if (d !== 0) return d;
   }
