@@ -15,19 +15,13 @@ import {
 export function sortByKey(bytes: Uint8Array, positions: readonly number[]): number[] {
   const ints: number[] = [];
   const texts: number[] = [];
-  let high = 0;
   for (const p of positions) {
-    if (frameKeyKind(bytes, p) === KEY_INT) {
-      ints.push(p);
-      continue;
-    }
-    texts.push(p);
-    const end = frameKeyEnd(bytes, p);
-    for (let i = frameTextKeyStart(p); i < end; i++) high |= bytes[i]!;
+    if (frameKeyKind(bytes, p) === KEY_INT) ints.push(p);
+    else texts.push(p);
   }
   ints.sort((a, b) => frameIntKey(bytes, a) - frameIntKey(bytes, b));
-  const textOrder = high < 0x80 ? sortAsciiKeys(bytes, texts) : sortAnyKeys(bytes, texts);
-  return ints.concat(textOrder);
+  const textOrder = sortAsciiKeys(bytes, texts) ?? sortAnyKeys(bytes, texts);
+  return ints.length === 0 ? textOrder : ints.concat(textOrder);
 }
 
 // Beyond ASCII, UTF-8 byte order can differ from the code-unit order keys are listed in.
@@ -38,11 +32,14 @@ function sortAnyKeys(bytes: Uint8Array, texts: number[]): number[] {
   return texts.sort((a, b) => compareKeys(keys.get(a)!, keys.get(b)!));
 }
 
-/** ASCII text keys in order: sorted by a packed prefix natively, ties sorted further on. */
-function sortAsciiKeys(bytes: Uint8Array, frames: readonly number[]): number[] {
+/**
+ * Text keys in order by their bytes, as long as every byte that decides an order is ASCII:
+ * undefined when one is not. Bytes past the first that differs never decide, so they are not
+ * looked at.
+ */
+function sortAsciiKeys(bytes: Uint8Array, frames: readonly number[]): number[] | undefined {
   const out = frames.slice();
-  sortRun(bytes, out, 0, out.length, 0);
-  return out;
+  return sortRun(bytes, out, 0, out.length, 0) ? out : undefined;
 }
 
 /** Below this many keys a comparison sort is quicker than packing. */
@@ -54,13 +51,20 @@ const SMALL_RUN = 16;
  * number, so one native sort of plain numbers orders the run by those characters; keys that
  * tie on all of them are sorted the same way from the characters after.
  */
-function sortRun(bytes: Uint8Array, frames: number[], from: number, to: number, depth: number) {
+function sortRun(
+  bytes: Uint8Array,
+  frames: number[],
+  from: number,
+  to: number,
+  depth: number,
+): boolean {
   const n = to - from;
-  if (n < 2) return;
+  if (n < 2) return true;
   if (n <= SMALL_RUN || depth >= MAX_TEXT_KEY_BYTES) {
+    decidedBeyondAscii = false;
     const run = frames.slice(from, to).sort((a, b) => compareFrom(bytes, a, b, depth));
     for (let k = 0; k < n; k++) frames[from + k] = run[k]!;
-    return;
+    return !decidedBeyondAscii;
   }
   let bits = 1;
   while (2 ** bits < n) bits++;
@@ -70,16 +74,22 @@ function sortRun(bytes: Uint8Array, frames: number[], from: number, to: number, 
   const place = 2 ** bits;
   const packed = new BigUint64Array(n);
   const words = new Uint32Array(packed.buffer);
+  let high = 0;
   for (let k = 0; k < n; k++) {
     const p = frames[from + k]!;
     const len = frameTextKeyLength(bytes, p);
     const at = frameTextKeyStart(p);
     let key = 0;
-    for (let c = depth; c < depth + chars; c++) key = key * 128 + (c < len ? bytes[at + c]! : 0);
+    for (let c = depth; c < depth + chars; c++) {
+      const b = c < len ? bytes[at + c]! : 0;
+      high |= b;
+      key = key * 128 + b;
+    }
     // Little-endian halves of key * 2^bits + k.
     words[2 * k + 1] = Math.floor(key / lowKeyScale);
     words[2 * k] = (key % lowKeyScale) * place + k;
   }
+  if (high >= 0x80) return false;
   packed.sort();
   const run = frames.slice(from, to);
   const mask = place - 1;
@@ -90,12 +100,16 @@ function sortRun(bytes: Uint8Array, frames: number[], from: number, to: number, 
     const lo = words[2 * k]! >>> bits;
     let j = k + 1;
     while (j < n && words[2 * j + 1] === hi && words[2 * j]! >>> bits === lo) j++;
-    if (j - k > 1) sortRun(bytes, frames, from + k, from + j, depth + chars);
+    if (j - k > 1 && !sortRun(bytes, frames, from + k, from + j, depth + chars)) return false;
     k = j;
   }
+  return true;
 }
 
-/** Compares two ASCII text keys from byte `depth` on (the bytes before are equal). */
+/** Set when a byte that decided a comparison was not ASCII. */
+let decidedBeyondAscii = false;
+
+/** Compares two text keys by their bytes from byte `depth` on (the bytes before are equal). */
 function compareFrom(bytes: Uint8Array, a: number, b: number, depth: number): number {
   const la = frameTextKeyLength(bytes, a);
   const lb = frameTextKeyLength(bytes, b);
@@ -103,8 +117,12 @@ function compareFrom(bytes: Uint8Array, a: number, b: number, depth: number): nu
   const kb = frameTextKeyStart(b);
   const m = Math.min(la, lb);
   for (let i = depth; i < m; i++) {
-    const d = bytes[ka + i]! - bytes[kb + i]!;
-    if (d !== 0) return d;
+    const x = bytes[ka + i]!;
+    const y = bytes[kb + i]!;
+    if (x !== y) {
+      if ((x | y) >= 0x80) decidedBeyondAscii = true;
+      return x - y;
+    }
   }
   return la - lb;
 }

@@ -55,6 +55,12 @@ describe("text keys in order", () => {
       "zero characters of every length",
       range(60, (i) => "q" + "\u0000".repeat(i % 30) + (i < 30 ? "" : "r")),
     ],
+    ["non-ASCII only past the bytes that decide", range(50, (i) => `id-${i}-łódź`)],
+    [
+      "non-ASCII deciding after a long shared prefix, past and before U+FFFF",
+      range(60, (i) => `shared-prefix-${["\uffff", "😀", "é", "z"][i % 4]}${i}`),
+    ],
+    ["non-ASCII deciding in a short run", range(6, (i) => `ab${["\ue000", "😀", "a"][i % 3]}${i}`)],
     [
       "hex ids",
       range(5000, (i) => ((i * 2654435761) >>> 0).toString(16).padStart(8, "0") + "-11ef"),
