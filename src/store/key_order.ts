@@ -12,16 +12,24 @@ import {
 } from "./frame.ts";
 
 /** Positions of frames with distinct keys, in listing order: integers first, then texts. */
-export function sortByKey(bytes: Uint8Array, positions: readonly number[]): number[] {
-  const ints: number[] = [];
-  const texts: number[] = [];
-  for (const p of positions) {
-    if (frameKeyKind(bytes, p) === KEY_INT) ints.push(p);
-    else texts.push(p);
+export function sortByKey(bytes: Uint8Array, positions: ArrayLike<number>): Int32Array {
+  // Typed arrays throughout: a million positions in plain arrays would only feed the collector.
+  const n = positions.length;
+  const out = new Int32Array(n);
+  let intCount = 0;
+  for (let i = 0; i < n; i++) if (frameKeyKind(bytes, positions[i]!) === KEY_INT) intCount++;
+  let i = 0;
+  let t = intCount;
+  for (let k = 0; k < n; k++) {
+    const p = positions[k]!;
+    if (frameKeyKind(bytes, p) === KEY_INT) out[i++] = p;
+    else out[t++] = p;
   }
-  ints.sort((a, b) => frameIntKey(bytes, a) - frameIntKey(bytes, b));
-  const textOrder = sortAsciiKeys(bytes, texts) ?? sortAnyKeys(bytes, texts);
-  return ints.length === 0 ? textOrder : ints.concat(textOrder);
+  const ints = out.subarray(0, intCount);
+  ints.set(Array.from(ints).sort((a, b) => frameIntKey(bytes, a) - frameIntKey(bytes, b)));
+  const texts = out.subarray(intCount);
+  if (!sortRun(bytes, texts, 0, texts.length, 0)) texts.set(sortAnyKeys(bytes, Array.from(texts)));
+  return out;
 }
 
 // Beyond ASCII, UTF-8 byte order can differ from the code-unit order keys are listed in.
@@ -32,28 +40,20 @@ function sortAnyKeys(bytes: Uint8Array, texts: number[]): number[] {
   return texts.sort((a, b) => compareKeys(keys.get(a)!, keys.get(b)!));
 }
 
-/**
- * Text keys in order by their bytes, as long as every byte that decides an order is ASCII:
- * undefined when one is not. Bytes past the first that differs never decide, so they are not
- * looked at.
- */
-function sortAsciiKeys(bytes: Uint8Array, frames: readonly number[]): number[] | undefined {
-  const out = frames.slice();
-  return sortRun(bytes, out, 0, out.length, 0) ? out : undefined;
-}
-
 /** Below this many keys a comparison sort is quicker than packing. */
 const SMALL_RUN = 16;
 
 /**
- * Sorts frames[from, to), whose keys share their first `depth` bytes. Each key's next few
+ * Sorts frames[from, to), whose keys share their first `depth` bytes, by their bytes: false,
+ * the order left unfinished, when a byte that decides an order is not ASCII (bytes past the
+ * first that differs never decide, so they are not looked at). Each key's next few
  * 7-bit characters (zero past its end) and its place in the run are packed into one 64-bit
  * number, so one native sort of plain numbers orders the run by those characters; keys that
  * tie on all of them are sorted the same way from the characters after.
  */
 function sortRun(
   bytes: Uint8Array,
-  frames: number[],
+  frames: Int32Array,
   from: number,
   to: number,
   depth: number,

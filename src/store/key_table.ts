@@ -88,6 +88,11 @@ export class KeyTable {
     this.slots.forEachLive(fn);
   }
 
+  /** The live slots, frame positions apart from entries held in memory, in no particular order. */
+  live(): { positions: Int32Array; held: Entry[] } {
+    return this.slots.live(this.size);
+  }
+
   /** After a compaction: frame positions now point into `bytes` at their new offsets. */
   rebase(bytes: Uint8Array, moved: ReadonlyMap<number, number>): void {
     this.bytes = bytes;
@@ -297,6 +302,18 @@ class SlotList {
       const code = this.codes[e]!;
       if (code !== GONE) fn(code > GONE ? code : this.held[GONE - 1 - code]!);
     }
+  }
+
+  live(size: number): { positions: Int32Array; held: Entry[] } {
+    const positions = new Int32Array(size);
+    const held: Entry[] = [];
+    let n = 0;
+    for (let e = 0; e < this.length; e++) {
+      const code = this.codes[e]!;
+      if (code > GONE) positions[n++] = code;
+      else if (code < GONE) held.push(this.held[GONE - 1 - code]!);
+    }
+    return { positions: positions.subarray(0, n), held };
   }
 
   rebase(moved: ReadonlyMap<number, number>): void {

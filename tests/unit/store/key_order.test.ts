@@ -8,12 +8,13 @@ function sorted(keys: readonly Key[]): Key[] {
   const { bytes, positions } = fileOf(keys.map((k) => [k, 1]));
   const keyAt = new Map(positions.map((p, i) => [p, keys[i]!]));
   // Frames in a scrambled order, as a key table hands them over.
-  const order = positions.map((p, i) => [p, (i * 7919) % positions.length] as const);
-  order.sort((a, b) => a[1] - b[1]);
-  return sortByKey(
+  const scrambled = positions.map((p, i) => [p, (i * 7919) % positions.length] as const);
+  scrambled.sort((a, b) => a[1] - b[1]);
+  const order = sortByKey(
     bytes,
-    order.map(([p]) => p),
-  ).map((p) => keyAt.get(p)!);
+    scrambled.map(([p]) => p),
+  );
+  return Array.from(order, (p) => keyAt.get(p)!);
 }
 
 const range = (n: number, f: (i: number) => Key) => Array.from({ length: n }, (_, i) => f(i));
