@@ -47,30 +47,28 @@ export class BoxIndex {
   }
 
   /** Replaces the contents with slots already in key order, without duplicate keys. */
-  fill(sorted: readonly Slot[]): void {
+  fill(sorted: ArrayLike<Slot>): void {
     this.table = undefined;
     this.chunks = [];
     this.readValues = [];
     this.maxes = [];
-    for (let i = 0; i < sorted.length; i += LOAD) {
-      const chunk = sorted.slice(i, i + LOAD);
+    const n = sorted.length;
+    for (let i = 0; i < n; i += LOAD) {
+      const size = Math.min(LOAD, n - i);
+      const chunk = new Array<Slot>(size);
+      for (let k = 0; k < size; k++) chunk[k] = sorted[i + k]!;
       this.chunks.push(chunk);
-      this.readValues.push(new Array<unknown>(chunk.length).fill(undefined));
-      this.maxes.push(this.keyOf(chunk[chunk.length - 1]!));
+      this.readValues.push(new Array<unknown>(size).fill(undefined));
+      this.maxes.push(this.keyOf(chunk[size - 1]!));
     }
-    this.chunkSize = sorted.length;
+    this.chunkSize = n;
   }
 
   /** Puts the table's entries in key order, into the chunks, once. */
   private ordered(): void {
     const table = this.table;
     if (table === undefined) return;
-    const positions: number[] = [];
-    const held: Entry[] = [];
-    table.forEach((slot) => {
-      if (typeof slot === "number") positions.push(slot);
-      else held.push(slot);
-    });
+    const { positions, held } = table.live();
     const framed = sortByKey(this.bytes, positions);
     if (held.length === 0) {
       this.fill(framed);

@@ -1,4 +1,4 @@
-// Frame positions put in key order by their key bytes: a radix sort for ASCII text keys.
+// Frame positions put in key order by their key bytes, ASCII text keys without comparing strings.
 import { decodeUtf8 } from "./bytes.ts";
 import {
   compareKeys,
@@ -8,25 +8,28 @@ import {
   frameTextKeyLength,
   frameTextKeyStart,
   KEY_INT,
+  MAX_TEXT_KEY_BYTES,
 } from "./frame.ts";
 
 /** Positions of frames with distinct keys, in listing order: integers first, then texts. */
-export function sortByKey(bytes: Uint8Array, positions: readonly number[]): number[] {
-  const ints: number[] = [];
-  const texts: number[] = [];
-  let high = 0;
-  for (const p of positions) {
-    if (frameKeyKind(bytes, p) === KEY_INT) {
-      ints.push(p);
-      continue;
-    }
-    texts.push(p);
-    const end = frameKeyEnd(bytes, p);
-    for (let i = frameTextKeyStart(p); i < end; i++) high |= bytes[i]!;
+export function sortByKey(bytes: Uint8Array, positions: ArrayLike<number>): Int32Array {
+  // Typed arrays throughout: a million positions in plain arrays would only feed the collector.
+  const n = positions.length;
+  const out = new Int32Array(n);
+  let intCount = 0;
+  for (let i = 0; i < n; i++) if (frameKeyKind(bytes, positions[i]!) === KEY_INT) intCount++;
+  let i = 0;
+  let t = intCount;
+  for (let k = 0; k < n; k++) {
+    const p = positions[k]!;
+    if (frameKeyKind(bytes, p) === KEY_INT) out[i++] = p;
+    else out[t++] = p;
   }
-  ints.sort((a, b) => frameIntKey(bytes, a) - frameIntKey(bytes, b));
-  const textOrder = high < 0x80 ? sortAsciiKeys(bytes, texts) : sortAnyKeys(bytes, texts);
-  return ints.concat(textOrder);
+  const ints = out.subarray(0, intCount);
+  ints.set(Array.from(ints).sort((a, b) => frameIntKey(bytes, a) - frameIntKey(bytes, b)));
+  const texts = out.subarray(intCount);
+  if (!sortRun(bytes, texts, 0, texts.length, 0)) texts.set(sortAnyKeys(bytes, Array.from(texts)));
+  return out;
 }
 
 // Beyond ASCII, UTF-8 byte order can differ from the code-unit order keys are listed in.
@@ -37,98 +40,89 @@ function sortAnyKeys(bytes: Uint8Array, texts: number[]): number[] {
   return texts.sort((a, b) => compareKeys(keys.get(a)!, keys.get(b)!));
 }
 
-/** LSD radix sort on the first eight key bytes, then a comparison sort within each run sharing them. */
-function sortAsciiKeys(bytes: Uint8Array, frames: readonly number[]): number[] {
-  const n = frames.length;
-  const hi = new Uint32Array(n);
-  const lo = new Uint32Array(n);
-  for (let i = 0; i < n; i++) {
-    const p = frameTextKeyStart(frames[i]!);
-    const len = frameTextKeyLength(bytes, frames[i]!);
-    hi[i] = word(bytes, p, len);
-    lo[i] = len > 4 ? word(bytes, p + 4, len - 4) : 0;
+/** Below this many keys a comparison sort is quicker than packing. */
+const SMALL_RUN = 16;
+
+/**
+ * Sorts frames[from, to), whose keys share their first `depth` bytes, by their bytes: false,
+ * the order left unfinished, when a byte that decides an order is not ASCII (bytes past the
+ * first that differs never decide, so they are not looked at). Each key's next few
+ * 7-bit characters (zero past its end) and its place in the run are packed into one 64-bit
+ * number, so one native sort of plain numbers orders the run by those characters; keys that
+ * tie on all of them are sorted the same way from the characters after.
+ */
+function sortRun(
+  bytes: Uint8Array,
+  frames: Int32Array,
+  from: number,
+  to: number,
+  depth: number,
+): boolean {
+  const n = to - from;
+  if (n < 2) return true;
+  if (n <= SMALL_RUN || depth >= MAX_TEXT_KEY_BYTES) {
+    decidedBeyondAscii = false;
+    const run = frames.slice(from, to).sort((a, b) => compareFrom(bytes, a, b, depth));
+    for (let k = 0; k < n; k++) frames[from + k] = run[k]!;
+    return !decidedBeyondAscii;
   }
-  let idx = new Uint32Array(n);
-  for (let i = 0; i < n; i++) idx[i] = i;
-  // The words travel with their index, so every pass reads in order; digits of eleven bits or
-  // fewer keep the counts and the write positions in the cache.
-  let hiIn = hi.slice();
-  let loIn = lo.slice();
-  let idxOut = new Uint32Array(n);
-  let hiOut = new Uint32Array(n);
-  let loOut = new Uint32Array(n);
-  const counts = new Uint32Array(1 << DIGIT_BITS);
-  for (const [words, shift, bits] of DIGITS) {
-    const mask = (1 << bits) - 1;
-    const w = words === 0 ? loIn : hiIn;
-    counts.fill(0);
-    for (let i = 0; i < n; i++) counts[(w[i]! >>> shift) & mask]!++;
-    let sum = 0;
-    for (let d = 0; d <= mask; d++) {
-      const c = counts[d]!;
-      counts[d] = sum;
-      sum += c;
+  let bits = 1;
+  while (2 ** bits < n) bits++;
+  const chars = Math.floor((64 - bits) / 7);
+  const lowKeyBits = 32 - bits;
+  const lowKeyScale = 2 ** lowKeyBits;
+  const place = 2 ** bits;
+  const packed = new BigUint64Array(n);
+  const words = new Uint32Array(packed.buffer);
+  let high = 0;
+  for (let k = 0; k < n; k++) {
+    const p = frames[from + k]!;
+    const len = frameTextKeyLength(bytes, p);
+    const at = frameTextKeyStart(p);
+    let key = 0;
+    for (let c = depth; c < depth + chars; c++) {
+      const b = c < len ? bytes[at + c]! : 0;
+      high |= b;
+      key = key * 128 + b;
     }
-    for (let i = 0; i < n; i++) {
-      const to = counts[(w[i]! >>> shift) & mask]!++;
-      idxOut[to] = idx[i]!;
-      hiOut[to] = hiIn[i]!;
-      loOut[to] = loIn[i]!;
-    }
-    [idx, idxOut] = [idxOut, idx];
-    [hiIn, hiOut] = [hiOut, hiIn];
-    [loIn, loOut] = [loOut, loIn];
+    // Little-endian halves of key * 2^bits + k.
+    words[2 * k + 1] = Math.floor(key / lowKeyScale);
+    words[2 * k] = (key % lowKeyScale) * place + k;
   }
-  const out = new Array<number>(n);
-  for (let i = 0; i < n;) {
-    let j = i + 1;
-    const a = idx[i]!;
-    while (j < n && hiIn[j] === hiIn[i] && loIn[j] === loIn[i]) j++;
-    if (j - i === 1) {
-      out[i] = frames[a]!;
-    } else {
-      const run = Array.from(idx.subarray(i, j), (k) => frames[k]!);
-      run.sort((x, y) => compareTail(bytes, x, y));
-      for (let k = 0; k < run.length; k++) out[i + k] = run[k]!;
-    }
-    i = j;
+  if (high >= 0x80) return false;
+  packed.sort();
+  const run = frames.slice(from, to);
+  const mask = place - 1;
+  for (let k = 0; k < n; k++) frames[from + k] = run[words[2 * k]! & mask]!;
+  // Runs whose packed characters tie go on from the characters after.
+  for (let k = 0; k < n;) {
+    const hi = words[2 * k + 1]!;
+    const lo = words[2 * k]! >>> bits;
+    let j = k + 1;
+    while (j < n && words[2 * j + 1] === hi && words[2 * j]! >>> bits === lo) j++;
+    if (j - k > 1 && !sortRun(bytes, frames, from + k, from + j, depth + chars)) return false;
+    k = j;
   }
-  return out;
+  return true;
 }
 
-const DIGIT_BITS = 11;
+/** Set when a byte that decided a comparison was not ASCII. */
+let decidedBeyondAscii = false;
 
-/** Which word, the shift and the width of each digit, least significant first. */
-const DIGITS: readonly (readonly [0 | 1, number, number])[] = [
-  [0, 0, 11],
-  [0, 11, 11],
-  [0, 22, 10],
-  [1, 0, 11],
-  [1, 11, 11],
-  [1, 22, 10],
-];
-
-/** Up to four bytes big-endian, zero-filled past the key's end. */
-function word(bytes: Uint8Array, p: number, len: number): number {
-  return (
-    (((len > 0 ? bytes[p]! : 0) << 24) |
-      ((len > 1 ? bytes[p + 1]! : 0) << 16) |
-      ((len > 2 ? bytes[p + 2]! : 0) << 8) |
-      (len > 3 ? bytes[p + 3]! : 0)) >>>
-    0
-  );
-}
-
-/** Compares two text keys from their ninth byte on (the first eight are equal). */
-function compareTail(bytes: Uint8Array, a: number, b: number): number {
+/** Compares two text keys by their bytes from byte `depth` on (the bytes before are equal). */
+function compareFrom(bytes: Uint8Array, a: number, b: number, depth: number): number {
   const la = frameTextKeyLength(bytes, a);
   const lb = frameTextKeyLength(bytes, b);
   const ka = frameTextKeyStart(a);
   const kb = frameTextKeyStart(b);
   const m = Math.min(la, lb);
-  for (let i = 8; i < m; i++) {
-    const d = bytes[ka + i]! - bytes[kb + i]!;
-    if (d !== 0) return d;
+  for (let i = depth; i < m; i++) {
+    const x = bytes[ka + i]!;
+    const y = bytes[kb + i]!;
+    if (x !== y) {
+      if ((x | y) >= 0x80) decidedBeyondAscii = true;
+      return x - y;
+    }
   }
   return la - lb;
 }

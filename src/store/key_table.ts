@@ -12,7 +12,7 @@ const GONE = -1;
 
 export class KeyTable {
   /** Entry number → slot. */
-  private slots: Slot[] = [];
+  private slots: SlotList;
   /** Pairs of (entry number + 1, hash); 0 marks an empty cell. */
   private cells: Int32Array;
   private mask: number;
@@ -32,6 +32,7 @@ export class KeyTable {
     while (capacity < expected * 2) capacity *= 2;
     this.cells = new Int32Array(capacity * 2);
     this.mask = capacity - 1;
+    this.slots = new SlotList(expected);
   }
 
   /** The hash of the key of the frame at `pos`. */
@@ -56,7 +57,7 @@ export class KeyTable {
     const n = encodeKeyBytes(key, this.probe);
     if (n < 0) return undefined;
     const cell = this.find(this.probe, 0, n, this.hash(this.probe, 0, n));
-    return cell < 0 ? undefined : this.slots[this.cells[2 * cell]! - 1];
+    return cell < 0 ? undefined : this.slots.at(this.cells[2 * cell]! - 1);
   }
 
   /** Inserts, or replaces the slot with the same key; returns the one replaced. */
@@ -67,8 +68,8 @@ export class KeyTable {
     const cell = this.find(this.probe, 0, n, h);
     if (cell >= 0) {
       const e = this.cells[2 * cell]! - 1;
-      const old = this.slots[e];
-      this.slots[e] = slot;
+      const old = this.slots.at(e);
+      this.slots.set(e, slot);
       return old;
     }
     this.store(this.probe, 0, n, h, slot);
@@ -84,17 +85,18 @@ export class KeyTable {
 
   /** The live slots, in no particular order. */
   forEach(fn: (slot: Slot) => void): void {
-    for (const slot of this.slots) if (slot !== GONE) fn(slot);
+    this.slots.forEachLive(fn);
+  }
+
+  /** The live slots, frame positions apart from entries held in memory, in no particular order. */
+  live(): { positions: Int32Array; held: Entry[] } {
+    return this.slots.live(this.size);
   }
 
   /** After a compaction: frame positions now point into `bytes` at their new offsets. */
   rebase(bytes: Uint8Array, moved: ReadonlyMap<number, number>): void {
     this.bytes = bytes;
-    const slots = this.slots;
-    for (let e = 0; e < slots.length; e++) {
-      const slot = slots[e]!;
-      if (typeof slot === "number" && slot !== GONE) slots[e] = moved.get(slot)!;
-    }
+    this.slots.rebase(moved);
   }
 
   /**
@@ -126,7 +128,7 @@ export class KeyTable {
         for (; cells[2 * cell] !== 0; cell = (cell + 1) & mask) {
           if (cells[2 * cell + 1] !== h) continue;
           if (end < 0) end = frameKeyEnd(bytes, pos);
-          if (this.matches(bytes, frameKeyStart(pos), end, slots[cells[2 * cell]! - 1]!)) {
+          if (this.matches(bytes, frameKeyStart(pos), end, slots.at(cells[2 * cell]! - 1))) {
             found = true;
             break;
           }
@@ -140,12 +142,11 @@ export class KeyTable {
         }
         const slot = held.size === 0 ? pos : (held.get(pos) ?? pos);
         if (found) {
-          slots[cells[2 * cell]! - 1] = slot;
+          slots.set(cells[2 * cell]! - 1, slot);
           dead++;
           continue;
         }
-        slots.push(slot);
-        cells[2 * cell] = slots.length;
+        cells[2 * cell] = slots.push(slot);
         cells[2 * cell + 1] = h;
         this.size++;
       }
@@ -169,17 +170,16 @@ export class KeyTable {
     for (;;) {
       const e = cells[2 * i]!;
       if (e === 0) break;
-      if (cells[2 * i + 1] === h && this.matches(src, start, end, this.slots[e - 1]!)) {
-        this.slots[e - 1] = slot;
+      if (cells[2 * i + 1] === h && this.matches(src, start, end, this.slots.at(e - 1))) {
+        this.slots.set(e - 1, slot);
         return true;
       }
       i = (i + 1) & mask;
     }
     if (entry === 0) {
-      this.slots.push(slot);
-      entry = this.slots.length;
+      entry = this.slots.push(slot);
     } else {
-      this.slots[entry - 1] = slot;
+      this.slots.set(entry - 1, slot);
     }
     cells[2 * i] = entry;
     cells[2 * i + 1] = h;
@@ -194,7 +194,7 @@ export class KeyTable {
     for (let i = h & mask; ; i = (i + 1) & mask) {
       const e = cells[2 * i]!;
       if (e === 0) return -1;
-      if (cells[2 * i + 1] === h && this.matches(src, start, end, this.slots[e - 1]!)) return i;
+      if (cells[2 * i + 1] === h && this.matches(src, start, end, this.slots.at(e - 1))) return i;
     }
   }
 
@@ -218,7 +218,7 @@ export class KeyTable {
   private remove(cell: number): void {
     const cells = this.cells;
     const mask = this.mask;
-    this.slots[cells[2 * cell]! - 1] = GONE;
+    this.slots.set(cells[2 * cell]! - 1, GONE);
     this.size--;
     let hole = cell;
     for (let i = (cell + 1) & mask; cells[2 * i] !== 0; i = (i + 1) & mask) {
@@ -249,6 +249,85 @@ export class KeyTable {
     }
     this.cells = cells;
     this.mask = mask;
+  }
+}
+
+/**
+ * Entry number → slot, as a typed array of frame positions: a million of them cost the collector
+ * nothing. A slot held in memory is kept beside it, its place in the array coded below GONE.
+ */
+class SlotList {
+  private codes: Int32Array;
+  length = 0;
+  private held: (Entry | undefined)[] = [];
+  private free: number[] = [];
+
+  constructor(capacity: number) {
+    this.codes = new Int32Array(Math.max(16, capacity));
+  }
+
+  at(e: number): Slot {
+    const code = this.codes[e]!;
+    return code >= GONE ? code : this.held[GONE - 1 - code]!;
+  }
+
+  set(e: number, slot: Slot): void {
+    const codes = this.codes;
+    const code = codes[e]!;
+    if (code < GONE) {
+      const h = GONE - 1 - code;
+      if (typeof slot !== "number") {
+        this.held[h] = slot;
+        return;
+      }
+      this.held[h] = undefined;
+      this.free.push(h);
+    }
+    codes[e] = typeof slot === "number" ? slot : this.hold(slot);
+  }
+
+  /** Adds a slot under the next entry number; returns that number + 1. */
+  push(slot: Slot): number {
+    if (this.length === this.codes.length) {
+      const codes = new Int32Array(this.length * 2);
+      codes.set(this.codes);
+      this.codes = codes;
+    }
+    this.codes[this.length] = typeof slot === "number" ? slot : this.hold(slot);
+    return ++this.length;
+  }
+
+  forEachLive(fn: (slot: Slot) => void): void {
+    for (let e = 0; e < this.length; e++) {
+      const code = this.codes[e]!;
+      if (code !== GONE) fn(code > GONE ? code : this.held[GONE - 1 - code]!);
+    }
+  }
+
+  live(size: number): { positions: Int32Array; held: Entry[] } {
+    const positions = new Int32Array(size);
+    const held: Entry[] = [];
+    let n = 0;
+    for (let e = 0; e < this.length; e++) {
+      const code = this.codes[e]!;
+      if (code > GONE) positions[n++] = code;
+      else if (code < GONE) held.push(this.held[GONE - 1 - code]!);
+    }
+    return { positions: positions.subarray(0, n), held };
+  }
+
+  rebase(moved: ReadonlyMap<number, number>): void {
+    const codes = this.codes;
+    for (let e = 0; e < this.length; e++) {
+      const code = codes[e]!;
+      if (code > GONE) codes[e] = moved.get(code)!;
+    }
+  }
+
+  private hold(entry: Entry): number {
+    const h = this.free.pop() ?? this.held.length;
+    this.held[h] = entry;
+    return GONE - 1 - h;
   }
 }
 

@@ -1,6 +1,6 @@
-// Opening a box file fast, in three steps: find where the sound frames end (lengths, then
-// checksums), check each frame's key and skim its value without building it, and put the live
-// ones into a hash table by key. Key order waits until something lists.
+// Opening a box file fast: one walk over the frames checks their lengths and keys and skims
+// their values without building them, one native pass checks all their checksums, and the live
+// ones go into a hash table by key. Key order waits until something lists.
 import { type AdapterRegistry, ByteReader, decodeUtf8, NOT_ENOUGH_BYTES } from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
 import type { Entry } from "./entry.ts";
@@ -43,52 +43,84 @@ export function walkBox(
   registry: AdapterRegistry,
   options: WalkOptions = {},
 ): WalkedBox {
-  const { end, damage } = soundEnd(bytes, options.checksum);
-  return { ...readFrames(bytes, end, registry, options.hash), damage };
+  const frames = new FrameReader(bytes, registry, options.hash);
+  if (options.checksum !== undefined) return walkChecked(frames, options.checksum);
+  const { end, damage } = soundEnd(bytes);
+  for (let pos = 0; pos < end; pos += frameLength(bytes, pos)) frames.add(pos);
+  return { ...frames.apply(), damage };
 }
 
-/** Where the run of sound frames from offset 0 ends, and why it ends there short of the file's end. */
-function soundEnd(
-  bytes: Uint8Array,
-  checksum: RangeChecksum | undefined,
-): { end: number; damage: Damage | undefined } {
+/**
+ * Finds where the frames end and reads each on the way, in one walk, then checks all their
+ * checksums with one native pass. A frame that cannot be read fails the opening only when every
+ * frame up to it is sound; when one is not, the first unsound frame is the cut, exactly as when
+ * every frame is checked before any is read.
+ */
+function walkChecked(frames: FrameReader, checksum: RangeChecksum): WalkedBox {
+  const bytes = frames.bytes;
   const n = bytes.length;
-  const run = checksum === undefined ? undefined : new SoundRunChecksum();
+  const run = new SoundRunChecksum();
   let pos = 0;
   let damage: Damage | undefined;
-  while (pos < n) {
-    const left = n - pos;
-    if (left < FRAME_LENGTH_BYTES) {
-      damage = { offset: pos, reason: `${left} stray bytes, too few for a frame length` };
-      break;
-    }
-    const length = frameLength(bytes, pos);
-    if (length < MIN_FRAME_LENGTH) {
-      damage = { offset: pos, reason: `frame length ${length} is below ${MIN_FRAME_LENGTH}` };
-      break;
-    }
-    if (length > left) {
-      damage = {
-        offset: pos,
-        reason: `frame length ${length} runs past the end of the file (${left} bytes left)`,
-      };
-      break;
-    }
-    if (run === undefined) {
-      const bad = checksumDamage(bytes, pos, length);
-      if (bad !== undefined) return { end: pos, damage: bad };
-    } else {
+  let failure: unknown;
+  let failed = false;
+  try {
+    while (pos < n) {
+      const length = frameLength(bytes, pos);
+      damage = lengthDamage(pos, length, n - pos);
+      if (damage !== undefined) break;
       run.add(length);
+      frames.add(pos);
+      pos += length;
     }
-    pos += length;
+  } catch (error) {
+    // The frame at `pos` could not be read: its checksum is in the run, so it is checked too.
+    failure = error;
+    failed = true;
+    pos += frameLength(bytes, pos);
   }
-  if (run === undefined || checksum!(bytes, 0, pos) === run.expected) return { end: pos, damage };
-  // Some frame in the run is not sound: find the first, frame by frame.
+  if (checksum(bytes, 0, pos) === run.expected) {
+    if (failed) throw failure;
+    return { ...frames.apply(), damage };
+  }
   for (let at = 0; at < pos; at += frameLength(bytes, at)) {
     const bad = checksumDamage(bytes, at, frameLength(bytes, at));
-    if (bad !== undefined) return { end: at, damage: bad };
+    if (bad === undefined) continue;
+    frames.dropFrom(at);
+    return { ...frames.apply(), damage: bad };
   }
-  return { end: pos, damage };
+  if (failed) throw failure;
+  return { ...frames.apply(), damage };
+}
+
+/** Why a frame of `length` with `left` bytes from its start to the file's end cannot stand. */
+function lengthDamage(pos: number, length: number, left: number): Damage | undefined {
+  if (left < FRAME_LENGTH_BYTES) {
+    return { offset: pos, reason: `${left} stray bytes, too few for a frame length` };
+  }
+  if (length < MIN_FRAME_LENGTH) {
+    return { offset: pos, reason: `frame length ${length} is below ${MIN_FRAME_LENGTH}` };
+  }
+  if (length > left) {
+    return {
+      offset: pos,
+      reason: `frame length ${length} runs past the end of the file (${left} bytes left)`,
+    };
+  }
+  return undefined;
+}
+
+/** Where the run of sound frames from offset 0 ends, each frame checked on its own. */
+function soundEnd(bytes: Uint8Array): { end: number; damage: Damage | undefined } {
+  const n = bytes.length;
+  let pos = 0;
+  while (pos < n) {
+    const length = frameLength(bytes, pos);
+    const damage = lengthDamage(pos, length, n - pos) ?? checksumDamage(bytes, pos, length);
+    if (damage !== undefined) return { end: pos, damage };
+    pos += length;
+  }
+  return { end: pos, damage: undefined };
 }
 
 function checksumDamage(bytes: Uint8Array, pos: number, length: number): Damage | undefined {
@@ -101,35 +133,42 @@ function checksumDamage(bytes: Uint8Array, pos: number, length: number): Damage 
   };
 }
 
-/** Checks the key and skims the value of every frame before `end`, and applies them in order. */
-function readFrames(
-  bytes: Uint8Array,
-  end: number,
-  registry: AdapterRegistry,
-  hash: KeyHash | undefined,
-): { table: KeyTable; deadEntries: number; frames: number } {
-  const reader = new ByteReader(bytes, registry);
-  // Sized for frames of a usage record; grown when the frames are shorter.
-  let capacity = Math.max(16, Math.ceil(end / 111));
-  let run: FrameRun = {
-    positions: new Int32Array(capacity),
-    hashes: new Int32Array(capacity),
-    deleted: new Uint8Array(capacity),
-    count: 0,
-  };
-  const hashOf = hash ?? hashKeyBytes;
-  // Values of adapters that cannot skip, read at once, by frame position.
-  const held = new Map<number, Entry>();
-  let frames = 0;
-  for (let pos = 0; pos < end;) {
-    const length = frameLength(bytes, pos);
-    const valueEnd = frameChecksumAt(pos, length);
+/** Checks the key and skims the value of frames one by one, then applies them in file order. */
+class FrameReader {
+  private readonly reader: ByteReader;
+  private run: FrameRun;
+  private readonly hashOf: KeyHash;
+  /** Values of adapters that cannot skip, read at once, by frame position. */
+  private readonly held = new Map<number, Entry>();
+
+  constructor(
+    readonly bytes: Uint8Array,
+    registry: AdapterRegistry,
+    private readonly hash: KeyHash | undefined,
+  ) {
+    this.reader = new ByteReader(bytes, registry);
+    this.hashOf = hash ?? hashKeyBytes;
+    // Sized for frames of a usage record; grown when the frames are shorter.
+    const capacity = Math.max(16, Math.ceil(bytes.length / 111));
+    this.run = {
+      positions: new Int32Array(capacity),
+      hashes: new Int32Array(capacity),
+      deleted: new Uint8Array(capacity),
+      count: 0,
+    };
+  }
+
+  /** Reads the frame at `pos`, whose length is known to fit the file; throws when it cannot. */
+  add(pos: number): void {
+    const bytes = this.bytes;
+    const valueEnd = frameChecksumAt(pos, frameLength(bytes, pos));
     if (frameKeyStart(pos) >= valueEnd) throw new Error(NOT_ENOUGH_BYTES);
     const kind = frameKeyKind(bytes, pos);
     if (kind !== KEY_INT && kind !== KEY_TEXT) throw new Error(UNSUPPORTED_KEY);
     const valueAt = frameKeyEnd(bytes, pos);
     if (valueAt > valueEnd) throw new Error(NOT_ENOUGH_BYTES);
     if (valueAt !== valueEnd) {
+      const reader = this.reader;
       reader.reset(valueAt, valueEnd);
       if (!reader.skip()) {
         reader.reset(valueAt, valueEnd);
@@ -138,23 +177,32 @@ function readFrames(
           kind === KEY_INT
             ? frameIntKey(bytes, pos)
             : decodeUtf8(bytes, frameTextKeyStart(pos), valueAt);
-        held.set(pos, { key, value, pos });
+        this.held.set(pos, { key, value, pos });
       }
     }
-    if (frames === capacity) {
-      capacity *= 2;
-      run = grown(run, capacity);
-    }
-    run.positions[frames] = pos;
-    run.hashes[frames] = hashOf(bytes, frameKeyStart(pos), valueAt);
-    run.deleted[frames] = valueAt === valueEnd ? 1 : 0;
-    frames++;
-    pos += length;
+    let run = this.run;
+    const k = run.count;
+    if (k === run.positions.length) this.run = run = grown(run, 2 * k);
+    run.positions[k] = pos;
+    run.hashes[k] = this.hashOf(bytes, frameKeyStart(pos), valueAt);
+    run.deleted[k] = valueAt === valueEnd ? 1 : 0;
+    run.count = k + 1;
   }
-  run.count = frames;
-  const table = new KeyTable(bytes, hash, frames);
-  const deadEntries = table.fillFrames(run, held);
-  return { table, deadEntries, frames };
+
+  /** Forgets the frames read from `pos` on. */
+  dropFrom(pos: number): void {
+    const run = this.run;
+    while (run.count > 0 && run.positions[run.count - 1]! >= pos) run.count--;
+    for (const at of [...this.held.keys()]) if (at >= pos) this.held.delete(at);
+  }
+
+  /** The frames read so far, applied in file order to a fresh table. */
+  apply(): { table: KeyTable; deadEntries: number; frames: number } {
+    const frames = this.run.count;
+    const table = new KeyTable(this.bytes, this.hash, frames);
+    const deadEntries = table.fillFrames(this.run, this.held);
+    return { table, deadEntries, frames };
+  }
 }
 
 function grown(run: FrameRun, capacity: number): FrameRun {

@@ -1,5 +1,13 @@
 // Box files on the local file system, for the command-line tools, tests and benchmarks.
-import { constants, ftruncateSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  ftruncateSync,
+  openSync,
+  readSync,
+  writeSync,
+} from "node:fs";
 import { access, mkdir, open, rename, rm } from "node:fs/promises";
 import { resolve } from "node:path";
 import * as zlib from "node:zlib";
@@ -29,24 +37,25 @@ export function createNodeBoxFiles(): BoxFiles {
         return false;
       }
     },
-    // One read of the whole file: reading it in chunks takes about twice as long.
+    // One read of the whole file, on this thread: reading it in chunks takes about twice as
+    // long, and a read handed to the thread pool about a third longer again.
     async readAll(path) {
-      const handle = await open(path, "r");
+      const fd = openSync(path, "r");
       try {
-        const size = (await handle.stat()).size;
+        const size = fstatSync(fd).size;
         // Every byte is read over at once: no need to zero them first.
         const buf = Buffer.allocUnsafeSlow(size);
         const bytes = new Uint8Array(buf.buffer, buf.byteOffset, size);
         let done = 0;
         while (done < size) {
-          const { bytesRead } = await handle.read(bytes, done, size - done, done);
-          if (bytesRead === 0) break;
-          done += bytesRead;
+          const read = readSync(fd, bytes, done, size - done, done);
+          if (read === 0) break;
+          done += read;
         }
         // A file that shrank while read is returned as far as it went.
         return done === size ? bytes : bytes.subarray(0, done);
       } finally {
-        await handle.close();
+        closeSync(fd);
       }
     },
     checksum: nativeCrc32,

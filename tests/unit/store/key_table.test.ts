@@ -72,6 +72,35 @@ describe.each(hashes)("key table with %s", (_what, hash) => {
   });
 });
 
+test("slots go from frame to entry and back, and every key keeps its own", () => {
+  const ops: Op[] = Array.from({ length: 40 }, (_, i) => [`k${i}`, i]);
+  const { bytes, positions } = fileOf(ops);
+  const table = new KeyTable(bytes);
+  positions.forEach((pos) => table.putFrame(pos, table.hashFrame(pos), pos));
+  const entry = (i: number, round: number): Entry => ({ key: `k${i}`, value: round, pos: -1 });
+  const current = new Map<string, unknown>(positions.map((pos, i) => [`k${i}`, pos]));
+  const apply = (i: number, slot: Entry | number) => {
+    table.set(`k${i}`, slot);
+    current.set(`k${i}`, slot);
+  };
+  // Entries made, some given back their frames (a failed put restoring one), entries made
+  // again in the places given up, some keys removed while held as entries.
+  for (let i = 0; i < 40; i += 2) apply(i, entry(i, 1));
+  for (let i = 0; i < 40; i += 4) apply(i, positions[i]!);
+  for (let i = 1; i < 40; i += 4) apply(i, entry(i, 2));
+  for (let i = 2; i < 40; i += 8) {
+    table.delete(`k${i}`);
+    current.delete(`k${i}`);
+  }
+  for (let i = 0; i < 40; i += 8) apply(i, entry(i, 3));
+  for (const [key, slot] of current) expect(table.get(key), key).toBe(slot);
+  const live: unknown[] = [];
+  table.forEach((slot) => live.push(slot));
+  expect(live).toHaveLength(current.size);
+  expect(new Set(live)).toEqual(new Set(current.values()));
+  expect(table.size).toBe(35);
+});
+
 test("lookups with keys no frame can hold find nothing, and never a near key", () => {
   const { bytes, positions } = fileOf([
     [1, "one"],

@@ -78,6 +78,50 @@ describe("one native checksum pass over the sound frames", () => {
   });
 });
 
+/** Gives the frame at `at` a checksum that fits its bytes again. */
+function reseal(bytes: Uint8Array, at: number): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset);
+  const length = view.getUint32(at, true);
+  view.setUint32(at + length - 4, native(bytes, at, at + length - 4), true);
+}
+
+// Frames whose checksums fit but whose keys or values cannot be read: the walk that reads while
+// it checks lengths must fail where checking everything first fails, and cut where it cuts.
+describe("frames that cannot be read, checksums sound", () => {
+  const cases: [string, Uint8Array][] = [];
+  for (const [i, at] of positions.slice(0, 8).entries()) {
+    const end = positions[i + 1] ?? sound.length;
+    for (let b = at + 4; b < end - 4; b += 2) {
+      const bent = sound.slice();
+      bent[b]! ^= 0x41;
+      reseal(bent, at);
+      cases.push([`frame ${i}, byte ${b - at} changed`, bent]);
+    }
+  }
+  // An unreadable fifth frame after an unsound third is cut at the third, not an error; after
+  // an unsound seventh it is an error.
+  const unreadable = sound.slice();
+  unreadable[positions[4]! + 4] = 9;
+  reseal(unreadable, positions[4]!);
+  const before = unreadable.slice();
+  before[positions[2]! + 9]! ^= 1;
+  const after = unreadable.slice();
+  after[positions[6]! + 9]! ^= 1;
+  cases.push(["unreadable frame after an unsound one", before]);
+  cases.push(["unreadable frame before an unsound one", after]);
+
+  test.each(cases)("%s", (_what, bytes) => {
+    expect(outcome(bytes, native)).toEqual(outcome(bytes));
+  });
+
+  test("an unsound frame before an unreadable one is the cut", () => {
+    expect(outcome(before, native)).toMatchObject({ damage: { offset: positions[2] }, frames: 2 });
+    expect(outcome(after, native)).toEqual({
+      error: "Unsupported key type. Frame might be corrupted.",
+    });
+  });
+});
+
 describe("the browser's WebAssembly CRC-32", () => {
   const checksum = createWasmChecksum()!;
   const bytes = new Uint8Array((1 << 20) * 2 + 13);
