@@ -5,8 +5,8 @@
 // number of distinct records: nothing counted twice, nothing lost. Each run stops itself after
 // RUN_LIMIT_MS whatever happens.
 import { spawn, type ChildProcess } from "node:child_process";
+import { freePort } from "../tools/free_port.ts";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PostgresStorage } from "../server/src/postgres_storage.ts";
@@ -20,16 +20,6 @@ const TABLETS = 50;
 const RECORDS = 2000;
 const UPLOADS = 20;
 const RUN_LIMIT_MS = 180_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** One tablet's log as the app sends it; `run` keeps the ids of each run apart. */
 function tabletLog(run: number, tablet: number): Uint8Array {

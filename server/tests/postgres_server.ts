@@ -1,8 +1,8 @@
 // A throw-away PostgreSQL server for tests and benchmarks: a fresh cluster in a temporary
 // directory, on a free loopback port, stopped and removed afterwards.
 import { execFileSync } from "node:child_process";
+import { freePort } from "../../tools/free_port.ts";
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -22,17 +22,6 @@ function binDir(): string {
     throw new Error("PostgreSQL is not installed: apt-get install postgresql");
   }
   return join(root, versions[0]!, "bin");
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** `durable: false` skips fsync, for tests that never outlive the machine's power. */

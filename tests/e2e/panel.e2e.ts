@@ -1,8 +1,8 @@
 // The manager's dashboard against a statistics server of its own, started on a database that
 // already holds a campaign (one venue quiet for a week).
 import { spawn, type ChildProcess } from "node:child_process";
+import { freePort } from "../../tools/free_port.ts";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
@@ -25,16 +25,6 @@ const busy = { ...quiet, nazwaLokalu: "=Bar Pełny", nrDomu: "7" };
 let dir: string;
 let server: ChildProcess;
 let base: string;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 test.beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "panel-e2e-"));
