@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { PostgresStorage } from "../src/postgres_storage.ts";
@@ -257,4 +258,68 @@ test("two PostgreSQL servers opening a new database at once set up its schema on
   await opened[0]!.storeUpload(venueA, [rec("a")], [], T1);
   expect((await opened[2]!.totals()).total).toBe(1);
   for (const s of opened) await s.close();
+});
+
+describe("SQLite file", () => {
+  const made: string[] = [];
+  afterEach(() => {
+    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  const newPath = () => {
+    const dir = mkdtempSync(join(tmpdir(), "stats-file-"));
+    made.push(dir);
+    return join(dir, "stats.sqlite");
+  };
+
+  test("every commit is synced to the disk, also when an existing WAL file is opened again", async () => {
+    const path = newPath();
+    const first = new SqliteStorage(path);
+    await first.storeUpload(venueA, [rec("a")], [], T1);
+    expect(first.syncLevel()).toBe(2);
+    await first.close();
+    const again = new SqliteStorage(path);
+    expect(again.syncLevel()).toBe(2);
+    await again.close();
+  });
+
+  test("a file written before records were keyed by id alone keeps every record", async () => {
+    const path = newPath();
+    const old = new Database(path);
+    old.exec(`
+      CREATE TABLE venues (id INTEGER PRIMARY KEY, nazwaLokalu TEXT NOT NULL, ulica TEXT NOT NULL,
+        nrDomu TEXT NOT NULL, nrLokalu TEXT NOT NULL, kodPocztowy TEXT NOT NULL, miasto TEXT NOT NULL,
+        firstUpload TEXT NOT NULL, lastUpload TEXT NOT NULL,
+        UNIQUE (nazwaLokalu, ulica, nrDomu, nrLokalu, kodPocztowy, miasto));
+      CREATE TABLE records (idStatystyki TEXT PRIMARY KEY, idEtykiety INTEGER NOT NULL,
+        data TEXT NOT NULL, venueId INTEGER NOT NULL REFERENCES venues (id), receivedAt TEXT NOT NULL);
+      CREATE INDEX records_by_venue ON records (venueId);
+      CREATE TABLE quarantine (id INTEGER PRIMARY KEY, venueId INTEGER NOT NULL REFERENCES venues (id),
+        reason TEXT NOT NULL, text TEXT NOT NULL, key TEXT NOT NULL, receivedAt TEXT NOT NULL,
+        UNIQUE (venueId, key));
+      CREATE TABLE sessions (tokenHash TEXT PRIMARY KEY, expiresAt TEXT NOT NULL);
+      INSERT INTO venues VALUES (7, 'Stary', 'Długa', '1', '', '00-950', 'Gdańsk',
+        '2024-05-01T08:00:00.000Z', '2024-05-01T08:00:00.000Z');
+      INSERT INTO records VALUES ('old-b', 4, '2024-05-01T10:00:00.000', 7, '2024-05-01T08:00:00.000Z');
+      INSERT INTO records VALUES ('old-a', 2, '2024-04-30T10:00:00.000', 7, '2024-05-01T08:00:00.000Z');
+      PRAGMA user_version = 2;`);
+    old.close();
+
+    const storage = new SqliteStorage(path);
+    expect(await storage.storeUpload(venueA, [rec("old-a"), rec("new")], [], T1)).toMatchObject({
+      added: 1,
+    });
+    const rows: string[] = [];
+    for await (const page of storage.exportRecords()) {
+      rows.push(...page.map((r) => `${r.idStatystyki} ${r.idEtykiety} ${r.nazwaLokalu}`));
+    }
+    expect(rows).toEqual(["new 1 Pod Dębem", "old-a 2 Stary", "old-b 4 Stary"]);
+    await storage.close();
+
+    const check = new Database(path, { readonly: true });
+    const schema = check.prepare(`SELECT name, sql FROM sqlite_master WHERE tbl_name = 'records'`);
+    expect(schema.all()).toEqual([
+      { name: "records", sql: expect.stringContaining("WITHOUT ROWID") as string },
+    ]);
+    check.close();
+  });
 });
