@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { Checkpointer } from "./sqlite_checkpointer.ts";
 import {
   rejectedKey,
   toQuarantineEntry,
@@ -71,11 +72,17 @@ function insertRecordsSql(rows: number): string {
           VALUES ${values} ON CONFLICT (idStatystyki) DO NOTHING`;
 }
 
+/** Pages of log after which a commit copies them itself: only when the checkpoint thread lags
+ * far behind or is gone. */
+const CHECKPOINT_FALLBACK_PAGES = 10_000;
+const SQLITE_DEFAULT_CHECKPOINT_PAGES = 1000;
+
 const venueColumns = "v.nazwaLokalu, v.ulica, v.nrDomu, v.nrLokalu, v.kodPocztowy, v.miasto";
 
 /** The statistics store in one SQLite file (or in memory for `:memory:`). */
 export class SqliteStorage implements StatsStorage {
   readonly #db: Database.Database;
+  readonly #checkpointer: Checkpointer | undefined;
   readonly #findVenue: Database.Statement;
   readonly #insertVenue: Database.Statement;
   readonly #touchVenue: Database.Statement;
@@ -103,6 +110,15 @@ export class SqliteStorage implements StatsStorage {
     this.#db.pragma("foreign_keys = ON");
     this.#db.pragma("busy_timeout = 10000");
     this.#migrate();
+    if (this.#db.pragma("journal_mode", { simple: true }) === "wal") {
+      this.#db.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
+      this.#checkpointer = new Checkpointer(path, (reason) => {
+        console.error(`SQLite checkpoint thread stopped (${reason}); commits copy the log again`);
+        if (this.#db.open) {
+          this.#db.pragma(`wal_autocheckpoint = ${SQLITE_DEFAULT_CHECKPOINT_PAGES}`);
+        }
+      });
+    }
 
     this.#findVenue = this.#db.prepare(
       `SELECT id FROM venues WHERE nazwaLokalu = @nazwaLokalu AND ulica = @ulica
@@ -190,7 +206,9 @@ export class SqliteStorage implements StatsStorage {
     now = new Date(),
   ): Promise<UploadResult> {
     try {
-      return Promise.resolve(this.#store.immediate(venue, records, rejected, now.toISOString()));
+      const result = this.#store.immediate(venue, records, rejected, now.toISOString());
+      this.#checkpointer?.request();
+      return Promise.resolve(result);
     } catch (error) {
       return Promise.reject(error as Error);
     }
@@ -301,8 +319,8 @@ export class SqliteStorage implements StatsStorage {
     return Promise.resolve();
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this.#checkpointer?.close();
     this.#db.close();
-    return Promise.resolve();
   }
 }

@@ -1,5 +1,5 @@
 // One suite for both statistics stores: SQLite in a temporary file and a real PostgreSQL.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -280,6 +280,24 @@ describe("SQLite file", () => {
     const again = new SqliteStorage(path);
     expect(again.syncLevel()).toBe(2);
     await again.close();
+  });
+
+  test("an upload's pages reach the database file soon after, without a later upload", async () => {
+    const path = newPath();
+    const storage = new SqliteStorage(path);
+    const before = statSync(path).size;
+    const many = Array.from({ length: 5000 }, (_, i) => rec(`id-${i}`, (i % 7) + 1));
+    await storage.storeUpload(venueA, many, [], T1);
+    let grown = 0;
+    for (let i = 0; i < 100 && grown < 200_000; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      grown = statSync(path).size - before;
+    }
+    expect(grown).toBeGreaterThan(200_000);
+    await storage.close();
+    const reopened = new SqliteStorage(path);
+    expect((await reopened.totals()).total).toBe(5000);
+    await reopened.close();
   });
 
   test("a file written before records were keyed by id alone keeps every record", async () => {
