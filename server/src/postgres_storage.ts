@@ -59,24 +59,29 @@ const venueColumns = `v.nazwaLokalu AS "nazwaLokalu", v.ulica AS "ulica", v.nrDo
 const UNIQUE_VIOLATION = "23505";
 
 /**
- * The upload's records arrive as three arrays in one statement. Ids already stored are left out
- * by a look-up, which costs far less than letting each row fail its insert; only when another
- * upload stores the same new id at the same moment does the insert meet it, and the upload is
- * then done again with conflicts skipped row by row.
+ * The upload's records arrive as three texts, each a column's values joined by a control
+ * character that no stored value can hold (the parser refuses them), and are split by the
+ * server: far cheaper to send and read than one parameter per value or a quoted array. Ids
+ * already stored are left out by a look-up, which costs far less than letting each row fail its
+ * insert; only when another upload stores the same new id at the same moment does the insert
+ * meet it, and the upload is then done again with conflicts skipped row by row.
  */
 const insertNew = `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
-  SELECT r.id, r.label, r.data, $4, $5
-    FROM unnest($1::text[], $2::smallint[], $3::text[]) AS r (id, label, data)
+  SELECT r.id, r.label::smallint, r.data, $4, $5
+    FROM unnest(string_to_array($1, chr(31)), string_to_array($2, chr(31)),
+                string_to_array($3, chr(31))) AS r (id, label, data)
    WHERE NOT EXISTS (SELECT 1 FROM records k WHERE k.idStatystyki = r.id)`;
 const insertSkippingConflicts = `${insertNew} ON CONFLICT DO NOTHING`;
+const SEPARATOR = "\u001f";
 
-/** Positions of the ids in ascending order, the first of equal ids only. */
-function orderById(ids: readonly string[]): number[] {
+/** Positions of the ids in ascending order, the first of equal ids only; null when the ids are
+ * in order already, as the app sends its log. */
+function orderById(ids: readonly string[]): number[] | null {
+  let ordered = true;
+  for (let i = 1; i < ids.length && ordered; i++) ordered = ids[i - 1]! < ids[i]!;
+  if (ordered) return null;
   const order = Array.from({ length: ids.length }, (_, i) => i);
-  let sorted = true;
-  for (let i = 1; i < ids.length && sorted; i++) sorted = ids[i - 1]! < ids[i]!;
-  // The app sends its log in id order, so the sort is usually skipped.
-  if (!sorted) order.sort(compareAt(ids));
+  order.sort(compareAt(ids));
   const unique: number[] = [];
   for (let i = 0; i < order.length; i++) {
     if (i === 0 || ids[order[i]!] !== ids[order[i - 1]!]) unique.push(order[i]!);
@@ -89,21 +94,32 @@ function compareAt(ids: readonly string[]): (a: number, b: number) => number {
   return (a, b) => (ids[a]! < ids[b]! ? -1 : ids[a]! > ids[b]! ? 1 : a - b);
 }
 
-/** An array literal of texts, each element quoted: one parameter instead of one per record. */
-function textArray(values: readonly string[], order: readonly number[]): string {
-  let out = "{";
-  for (let i = 0; i < order.length; i++) {
-    const v = values[order[i]!]!;
-    const escaped = v.includes('"') || v.includes("\\") ? v.replace(/[\\"]/g, (c) => "\\" + c) : v;
-    out += (i === 0 ? '"' : ',"') + escaped + '"';
-  }
-  return out + "}";
+/** A column's values, in the given order, as one text for the insert to split. */
+function joined(values: readonly (string | number)[], order: readonly number[] | null): string {
+  return (order === null ? values : order.map((i) => values[i]!)).join(SEPARATOR);
 }
 
-function numberArray(values: readonly number[], order: readonly number[]): string {
-  let out = "{";
-  for (let i = 0; i < order.length; i++) out += (i === 0 ? "" : ",") + values[order[i]!]!;
-  return out + "}";
+/** Only records the parser let through can be stored; anything else fails the whole upload. */
+function checkColumns(
+  ids: readonly unknown[],
+  labels: readonly unknown[],
+  datas: readonly unknown[],
+) {
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    const data = datas[i];
+    if (
+      typeof id !== "string" ||
+      id === "" ||
+      id.includes(SEPARATOR) ||
+      !Number.isInteger(labels[i]) ||
+      typeof data !== "string" ||
+      data === "" ||
+      data.includes(SEPARATOR)
+    ) {
+      throw new TypeError(`Record ${i} of the upload cannot be stored: ${String(id)}`);
+    }
+  }
 }
 
 /** The statistics store in PostgreSQL, through a pool of connections. */
@@ -162,9 +178,10 @@ export class PostgresStorage implements StatsStorage {
     now = new Date(),
   ): Promise<UploadResult> {
     const { ids, labels, datas } = recordColumns(records);
+    checkColumns(ids, labels, datas);
     // One lock order for every upload (by record id), so overlapping uploads never deadlock.
     const order = orderById(ids);
-    const columns = [textArray(ids, order), numberArray(labels, order), textArray(datas, order)];
+    const columns = [joined(ids, order), joined(labels, order), joined(datas, order)];
     try {
       return await this.#store(venue, columns, ids.length, rejected, now, insertNew);
     } catch (error) {

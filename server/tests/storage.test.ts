@@ -239,6 +239,23 @@ describe.each([sqlite, postgresql])("$name store", (backend) => {
     expect(await storage.totals()).toMatchObject({ total: 2000, venues: 2 });
   });
 
+  test("ids with quotes, backslashes, commas and braces are stored exactly, each once", async () => {
+    const ids = ['a"b', "c\\d", "e,f", "{g}", "ż ó"];
+    const result = await storage.storeUpload(
+      venueA,
+      [rec(ids[3]!, 4), rec(ids[0]!, 2), rec(ids[4]!), rec(ids[1]!), rec(ids[0]!, 7), rec(ids[2]!)],
+      [],
+      T1,
+    );
+    expect(result).toMatchObject({ received: 6, added: 5 });
+    const rows: string[] = [];
+    for await (const page of storage.exportRecords()) {
+      rows.push(...page.map((r) => `${r.idStatystyki} ${r.idEtykiety}`));
+    }
+    // The first of two records with one id is the one kept.
+    expect(rows).toEqual(['a"b 2', "c\\d 1", "e,f 1", "{g} 4", "ż ó 1"]);
+  });
+
   test("10,000 venues are each kept apart", async () => {
     for (let i = 0; i < 10_000; i += 1000) {
       await Promise.all(
