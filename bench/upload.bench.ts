@@ -19,7 +19,7 @@ import { Statystyka, Timestamp, statystykaToJson } from "../src/statystyka.ts";
 import { uploadUrl } from "../src/upload/query.ts";
 
 const COUNT = 100_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const venue = {
   nazwaLokalu: "Bar Benchmark",
@@ -89,51 +89,70 @@ export async function run(): Promise<void> {
 
   const dir = mkdtempSync(join(tmpdir(), "upload-bench-"));
   const postgres = await startPostgres({ durable: true });
+  // One discard endpoint for the whole run, timed between the stores' own rounds, so both
+  // stores are measured against the same fastest figure taken under the same conditions.
+  const sink = createHttpServer((req, res) => {
+    req.resume();
+    req.on("end", () => res.end("OK"));
+  });
+  const discardMs: number[] = [];
   try {
-    await endToEnd("SQLite", new SqliteStorage(join(dir, "stats.sqlite")));
-    await endToEnd("PostgreSQL", await PostgresStorage.open(postgres.url));
+    const sinkBase = await listen(sink);
+    const figures = [
+      await endToEnd("SQLite", new SqliteStorage(join(dir, "stats.sqlite")), sinkBase, discardMs),
+      await endToEnd("PostgreSQL", await PostgresStorage.open(postgres.url), sinkBase, discardMs),
+    ];
+    const discard = Math.min(...discardMs);
+    console.log(
+      `discard endpoint (the same body read and dropped, answered OK): ${discard.toFixed(1)} ms, ` +
+        `fastest of ${discardMs.length} rounds taken between both stores' rounds`,
+    );
+    for (const f of figures) {
+      line(`${f.name}: upload end to end, new records`, f.newMs, discard);
+      line(`${f.name}: upload end to end, all already stored`, f.repeatMs, discard);
+    }
   } finally {
+    sink.close();
     postgres.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-async function endToEnd(name: string, storage: StatsStorage): Promise<void> {
+/** The same body, built in the app's way, sent to the store and to the discard endpoint. */
+async function endToEnd(
+  name: string,
+  storage: StatsStorage,
+  sinkBase: string,
+  discardMs: number[],
+): Promise<{ name: string; newMs: number; repeatMs: number }> {
   const app = await buildApp({ storage, allowedOrigins: [] });
-  const sink = createHttpServer((req, res) => {
-    req.resume();
-    req.on("end", () => res.end("OK"));
-  });
   try {
     const statsBase = await app.listen({ port: 0, host: "127.0.0.1" });
-    const sinkBase = await listen(sink);
     const http = createWebHttpClient();
     const headers = { "content-type": "text/plain; charset=utf-8" };
-
-    // Fresh record ids each round, so every round stores all of them.
-    let round = 0;
-    const endToEndMs = await best(async () => {
-      const body = new TextEncoder().encode(statystykaToJson(records(++round)));
-      const answer = await http.post(uploadUrl(statsBase, venue), body, headers);
+    const send = async (base: string, list: Statystyka[]): Promise<number> => {
+      const t0 = performance.now();
+      const body = new TextEncoder().encode(statystykaToJson(list));
+      const answer = await http.post(uploadUrl(base, venue), body, headers);
+      const ms = performance.now() - t0;
       if (new TextDecoder().decode(answer.body) !== "OK") throw new Error("upload refused");
-    });
+      return ms;
+    };
+
+    let newMs = Infinity;
+    let repeatMs = Infinity;
+    for (let round = 1; round <= ROUNDS; round++) {
+      // Fresh record ids each round, so every round stores all of them; then the first round's
+      // log again, as a tablet sends its whole log each time; then the discard endpoint.
+      newMs = Math.min(newMs, await send(statsBase, records(round)));
+      repeatMs = Math.min(repeatMs, await send(statsBase, records(1)));
+      discardMs.push(await send(sinkBase, records(1)));
+    }
     const stored = (await storage.totals()).total;
     if (stored !== ROUNDS * COUNT) throw new Error(`stored ${stored} records`);
-
-    const repeatMs = await best(async () => {
-      const body = new TextEncoder().encode(statystykaToJson(records(1)));
-      await http.post(uploadUrl(statsBase, venue), body, headers);
-    });
-
-    const transportMs = await best(async () => {
-      const body = new TextEncoder().encode(statystykaToJson(records(1)));
-      await http.post(uploadUrl(sinkBase, venue), body, headers);
-    });
-    line(`${name}: upload end to end, new records`, endToEndMs, transportMs);
-    line(`${name}: upload end to end, all already stored`, repeatMs, transportMs);
+    return { name, newMs, repeatMs };
   } finally {
     await app.close();
-    sink.close();
     await storage.close();
   }
 }

@@ -11,7 +11,7 @@ import {
   type UploadResult,
   type VenueReport,
 } from "./storage.ts";
-import type { RejectedRecord, UsageRecord, Venue } from "./upload.ts";
+import { recordColumns, type RejectedRecord, type UsageRecords, type Venue } from "./upload.ts";
 
 /** Schema steps, run once each under an advisory lock so that servers starting together on one
  * database do not race. Column names are lower case (PostgreSQL folds them); queries alias them. */
@@ -48,18 +48,78 @@ const migrations = [
      UNIQUE (venueId, key)
    );
    CREATE TABLE sessions (tokenHash TEXT PRIMARY KEY, expiresAt TEXT NOT NULL);`,
+  // No query looks records up by venue; the index only slowed every insert.
+  `DROP INDEX IF EXISTS records_by_venue;`,
 ];
 
 const MIGRATION_LOCK = 0x766172_6e6f;
-/** Records per INSERT: one statement carries them as arrays (unnest), so this is only a bound
- * on the size of one message. */
-const ROWS_PER_INSERT = 5000;
-
 const venueColumns = `v.nazwaLokalu AS "nazwaLokalu", v.ulica AS "ulica", v.nrDomu AS "nrDomu",
   v.nrLokalu AS "nrLokalu", v.kodPocztowy AS "kodPocztowy", v.miasto AS "miasto"`;
 
-function byId(a: UsageRecord, b: UsageRecord): number {
-  return a.idStatystyki < b.idStatystyki ? -1 : a.idStatystyki > b.idStatystyki ? 1 : 0;
+const UNIQUE_VIOLATION = "23505";
+
+/**
+ * The upload's records arrive as three texts, each a column's values joined by a control
+ * character that no stored value can hold (the parser refuses them), and are split by the
+ * server: far cheaper to send and read than one parameter per value or a quoted array. Ids
+ * already stored are left out by a look-up, which costs far less than letting each row fail its
+ * insert; only when another upload stores the same new id at the same moment does the insert
+ * meet it, and the upload is then done again with conflicts skipped row by row.
+ */
+const insertNew = `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
+  SELECT r.id, r.label::smallint, r.data, $4, $5
+    FROM unnest(string_to_array($1, chr(31)), string_to_array($2, chr(31)),
+                string_to_array($3, chr(31))) AS r (id, label, data)
+   WHERE NOT EXISTS (SELECT 1 FROM records k WHERE k.idStatystyki = r.id)`;
+const insertSkippingConflicts = `${insertNew} ON CONFLICT DO NOTHING`;
+const SEPARATOR = "\u001f";
+
+/** Positions of the ids in ascending order, the first of equal ids only; null when the ids are
+ * in order already, as the app sends its log. */
+function orderById(ids: readonly string[]): number[] | null {
+  let ordered = true;
+  for (let i = 1; i < ids.length && ordered; i++) ordered = ids[i - 1]! < ids[i]!;
+  if (ordered) return null;
+  const order = Array.from({ length: ids.length }, (_, i) => i);
+  order.sort(compareAt(ids));
+  const unique: number[] = [];
+  for (let i = 0; i < order.length; i++) {
+    if (i === 0 || ids[order[i]!] !== ids[order[i - 1]!]) unique.push(order[i]!);
+  }
+  return unique;
+}
+
+function compareAt(ids: readonly string[]): (a: number, b: number) => number {
+  // Equal ids keep their order in the upload, so the first of them is the one stored.
+  return (a, b) => (ids[a]! < ids[b]! ? -1 : ids[a]! > ids[b]! ? 1 : a - b);
+}
+
+/** A column's values, in the given order, as one text for the insert to split. */
+function joined(values: readonly (string | number)[], order: readonly number[] | null): string {
+  return (order === null ? values : order.map((i) => values[i]!)).join(SEPARATOR);
+}
+
+/** Only records the parser let through can be stored; anything else fails the whole upload. */
+function checkColumns(
+  ids: readonly unknown[],
+  labels: readonly unknown[],
+  datas: readonly unknown[],
+) {
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    const data = datas[i];
+    if (
+      typeof id !== "string" ||
+      id === "" ||
+      id.includes(SEPARATOR) ||
+      !Number.isInteger(labels[i]) ||
+      typeof data !== "string" ||
+      data === "" ||
+      data.includes(SEPARATOR)
+    ) {
+      throw new TypeError(`Record ${i} of the upload cannot be stored: ${String(id)}`);
+    }
+  }
 }
 
 /** The statistics store in PostgreSQL, through a pool of connections. */
@@ -111,15 +171,34 @@ export class PostgresStorage implements StatsStorage {
     });
   }
 
-  storeUpload(
+  async storeUpload(
     venue: Venue,
-    records: readonly UsageRecord[],
+    records: UsageRecords,
     rejected: readonly RejectedRecord[] = [],
     now = new Date(),
   ): Promise<UploadResult> {
-    const at = now.toISOString();
+    const { ids, labels, datas } = recordColumns(records);
+    checkColumns(ids, labels, datas);
     // One lock order for every upload (by record id), so overlapping uploads never deadlock.
-    const sorted = [...records].sort(byId);
+    const order = orderById(ids);
+    const columns = [joined(ids, order), joined(labels, order), joined(datas, order)];
+    try {
+      return await this.#store(venue, columns, ids.length, rejected, now, insertNew);
+    } catch (error) {
+      if ((error as { code?: string }).code !== UNIQUE_VIOLATION) throw error;
+      return this.#store(venue, columns, ids.length, rejected, now, insertSkippingConflicts);
+    }
+  }
+
+  #store(
+    venue: Venue,
+    columns: string[],
+    received: number,
+    rejected: readonly RejectedRecord[],
+    now: Date,
+    insertRecords: string,
+  ): Promise<UploadResult> {
+    const at = now.toISOString();
     return this.#transaction(async (c) => {
       const { rows } = await c.query<{ id: string }>(
         `INSERT INTO venues (key, nazwaLokalu, ulica, nrDomu, nrLokalu, kodPocztowy, miasto,
@@ -140,22 +219,9 @@ export class PostgresStorage implements StatsStorage {
       );
       const venueId = rows[0]!.id;
       let added = 0;
-      for (let start = 0; start < sorted.length; start += ROWS_PER_INSERT) {
-        const part = sorted.slice(start, start + ROWS_PER_INSERT);
-        const result = await c.query(
-          `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
-           SELECT id, label, data, $4, $5
-             FROM unnest($1::text[], $2::smallint[], $3::text[]) AS r (id, label, data)
-           ON CONFLICT DO NOTHING`,
-          [
-            part.map((r) => r.idStatystyki),
-            part.map((r) => r.idEtykiety),
-            part.map((r) => r.data),
-            venueId,
-            at,
-          ],
-        );
-        added += result.rowCount ?? 0;
+      if (received > 0) {
+        const result = await c.query(insertRecords, [...columns, venueId, at]);
+        added = result.rowCount ?? 0;
       }
       let quarantined = 0;
       if (rejected.length > 0) {
@@ -174,7 +240,7 @@ export class PostgresStorage implements StatsStorage {
         );
         quarantined = result.rowCount ?? 0;
       }
-      return { received: records.length + rejected.length, added, quarantined };
+      return { received: received + rejected.length, added, quarantined };
     });
   }
 

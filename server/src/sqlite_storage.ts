@@ -1,4 +1,5 @@
 import Database from "better-sqlite3";
+import { Checkpointer } from "./sqlite_checkpointer.ts";
 import {
   rejectedKey,
   toQuarantineEntry,
@@ -10,7 +11,7 @@ import {
   type UploadResult,
   type VenueReport,
 } from "./storage.ts";
-import type { RejectedRecord, UsageRecord, Venue } from "./upload.ts";
+import { recordColumns, type RejectedRecord, type UsageRecords, type Venue } from "./upload.ts";
 
 /** Schema steps; `PRAGMA user_version` holds how many have run. The first one adopts files
  * written before versions were kept. */
@@ -45,23 +46,43 @@ const migrations = [
      UNIQUE (venueId, key)
    );
    CREATE TABLE sessions (tokenHash TEXT PRIMARY KEY, expiresAt TEXT NOT NULL);`,
+  // Records kept in one B-tree ordered by their id, instead of a table beside an index of its
+  // ids and an index by venue that no query needed: a third of the writes per record.
+  `CREATE TABLE records_by_id (
+     idStatystyki TEXT PRIMARY KEY,
+     idEtykiety INTEGER NOT NULL,
+     data TEXT NOT NULL,
+     venueId INTEGER NOT NULL REFERENCES venues (id),
+     receivedAt TEXT NOT NULL
+   ) WITHOUT ROWID;
+   INSERT INTO records_by_id (idStatystyki, idEtykiety, data, venueId, receivedAt)
+     SELECT idStatystyki, idEtykiety, data, venueId, receivedAt FROM records;
+   DROP TABLE records;
+   ALTER TABLE records_by_id RENAME TO records;`,
 ];
 
 /** Rows per INSERT statement: several hundred rows a statement beat one statement per row. */
-const ROWS_PER_INSERT = 200;
+const ROWS_PER_INSERT = 500;
 
+/** Each row binds its own three values; the venue and the time are bound once per statement. */
 function insertRecordsSql(rows: number): string {
-  const values = Array.from({ length: rows }, () => "(?, ?, ?, ?, ?)").join(", ");
+  const values = Array.from({ length: rows }, () => "(?, ?, ?, @venueId, @receivedAt)").join(", ");
   // Only a known record id is skipped; any other constraint failure fails the upload.
   return `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
           VALUES ${values} ON CONFLICT (idStatystyki) DO NOTHING`;
 }
+
+/** Pages of log after which a commit copies them itself: only when the checkpoint thread lags
+ * far behind or is gone. */
+const CHECKPOINT_FALLBACK_PAGES = 10_000;
+const SQLITE_DEFAULT_CHECKPOINT_PAGES = 1000;
 
 const venueColumns = "v.nazwaLokalu, v.ulica, v.nrDomu, v.nrLokalu, v.kodPocztowy, v.miasto";
 
 /** The statistics store in one SQLite file (or in memory for `:memory:`). */
 export class SqliteStorage implements StatsStorage {
   readonly #db: Database.Database;
+  readonly #checkpointer: Checkpointer | undefined;
   readonly #findVenue: Database.Statement;
   readonly #insertVenue: Database.Statement;
   readonly #touchVenue: Database.Statement;
@@ -71,7 +92,7 @@ export class SqliteStorage implements StatsStorage {
   readonly #store: Database.Transaction<
     (
       venue: Venue,
-      records: readonly UsageRecord[],
+      records: UsageRecords,
       rejected: readonly RejectedRecord[],
       now: string,
     ) => UploadResult
@@ -81,9 +102,23 @@ export class SqliteStorage implements StatsStorage {
     this.#db = new Database(path);
     // WAL: a crash or restart never loses a committed upload, and readers do not block it.
     this.#db.pragma("journal_mode = WAL");
+    // An "OK" is sent only once the upload is on disk: in WAL mode this build syncs by default
+    // only at checkpoints, so a power cut could lose uploads already answered.
+    this.#db.pragma("synchronous = FULL");
+    // A big upload's pages fit in the cache, so its transaction does not spill half-way.
+    this.#db.pragma("cache_size = -65536");
     this.#db.pragma("foreign_keys = ON");
     this.#db.pragma("busy_timeout = 10000");
     this.#migrate();
+    if (this.#db.pragma("journal_mode", { simple: true }) === "wal") {
+      this.#db.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
+      this.#checkpointer = new Checkpointer(path, (reason) => {
+        console.error(`SQLite checkpoint thread stopped (${reason}); commits copy the log again`);
+        if (this.#db.open) {
+          this.#db.pragma(`wal_autocheckpoint = ${SQLITE_DEFAULT_CHECKPOINT_PAGES}`);
+        }
+      });
+    }
 
     this.#findVenue = this.#db.prepare(
       `SELECT id FROM venues WHERE nazwaLokalu = @nazwaLokalu AND ulica = @ulica
@@ -103,7 +138,7 @@ export class SqliteStorage implements StatsStorage {
        VALUES (?, ?, ?, ?, ?) ON CONFLICT (venueId, key) DO NOTHING`,
     );
     this.#store = this.#db.transaction(
-      (venue: Venue, records: readonly UsageRecord[], rejected: readonly RejectedRecord[], now) =>
+      (venue: Venue, records: UsageRecords, rejected: readonly RejectedRecord[], now) =>
         this.#storeNow(venue, records, rejected, now),
     );
   }
@@ -122,7 +157,7 @@ export class SqliteStorage implements StatsStorage {
 
   #storeNow(
     venue: Venue,
-    records: readonly UsageRecord[],
+    records: UsageRecords,
     rejected: readonly RejectedRecord[],
     now: string,
   ): UploadResult {
@@ -134,24 +169,22 @@ export class SqliteStorage implements StatsStorage {
     } else {
       venueId = Number(this.#insertVenue.run({ ...venue, now }).lastInsertRowid);
     }
+    const { ids, labels, datas } = recordColumns(records);
+    const count = ids.length;
+    const shared = { venueId, receivedAt: now };
     let added = 0;
-    const full = records.length - (records.length % ROWS_PER_INSERT);
-    const params: (string | number)[] = new Array<string | number>(ROWS_PER_INSERT * 5);
+    const full = count - (count % ROWS_PER_INSERT);
+    const params = new Array<string | number>(ROWS_PER_INSERT * 3);
     for (let start = 0; start < full; start += ROWS_PER_INSERT) {
-      for (let i = 0; i < ROWS_PER_INSERT; i++) {
-        const r = records[start + i]!;
-        const p = i * 5;
-        params[p] = r.idStatystyki;
-        params[p + 1] = r.idEtykiety;
-        params[p + 2] = r.data;
-        params[p + 3] = venueId;
-        params[p + 4] = now;
+      for (let i = 0, p = 0; i < ROWS_PER_INSERT; i++, p += 3) {
+        params[p] = ids[start + i]!;
+        params[p + 1] = labels[start + i]!;
+        params[p + 2] = datas[start + i]!;
       }
-      added += this.#insertMany.run(params).changes;
+      added += this.#insertMany.run(params, shared).changes;
     }
-    for (let i = full; i < records.length; i++) {
-      const r = records[i]!;
-      added += this.#insertOne.run(r.idStatystyki, r.idEtykiety, r.data, venueId, now).changes;
+    for (let i = full; i < count; i++) {
+      added += this.#insertOne.run(ids[i], labels[i], datas[i], shared).changes;
     }
     let quarantined = 0;
     for (const r of rejected) {
@@ -163,17 +196,19 @@ export class SqliteStorage implements StatsStorage {
         now,
       ).changes;
     }
-    return { received: records.length + rejected.length, added, quarantined };
+    return { received: count + rejected.length, added, quarantined };
   }
 
   storeUpload(
     venue: Venue,
-    records: readonly UsageRecord[],
+    records: UsageRecords,
     rejected: readonly RejectedRecord[] = [],
     now = new Date(),
   ): Promise<UploadResult> {
     try {
-      return Promise.resolve(this.#store.immediate(venue, records, rejected, now.toISOString()));
+      const result = this.#store.immediate(venue, records, rejected, now.toISOString());
+      this.#checkpointer?.request();
+      return Promise.resolve(result);
     } catch (error) {
       return Promise.reject(error as Error);
     }
@@ -274,13 +309,18 @@ export class SqliteStorage implements StatsStorage {
     await this.#db.backup(path);
   }
 
+  /** How this connection syncs a commit to the disk: 2 (FULL) once each upload is on it. */
+  syncLevel(): number {
+    return this.#db.pragma("synchronous", { simple: true }) as number;
+  }
+
   ping(): Promise<void> {
     this.#db.prepare(`SELECT 1`).get();
     return Promise.resolve();
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this.#checkpointer?.close();
     this.#db.close();
-    return Promise.resolve();
   }
 }

@@ -1,7 +1,7 @@
 // What the request handlers need from a statistics store. Two implementations: SQLite (one
 // file, the embedded default) and PostgreSQL (several server processes on one database).
 import { createHash } from "node:crypto";
-import { venueKeys, type RejectedRecord, type UsageRecord, type Venue } from "./upload.ts";
+import { venueKeys, type RejectedRecord, type UsageRecords, type Venue } from "./upload.ts";
 
 export interface UploadResult {
   received: number;
@@ -48,7 +48,7 @@ export interface StatsStorage {
   /** Stores one upload in a single transaction: all of it or nothing. */
   storeUpload(
     venue: Venue,
-    records: readonly UsageRecord[],
+    records: UsageRecords,
     rejected: readonly RejectedRecord[],
     now?: Date,
   ): Promise<UploadResult>;

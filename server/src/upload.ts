@@ -18,6 +18,37 @@ export interface UsageRecord {
   data: string;
 }
 
+/**
+ * The valid records of an upload column by column, in the body's order: what the stores bind,
+ * one array per column.
+ */
+export interface RecordColumns {
+  ids: string[];
+  labels: number[];
+  datas: string[];
+}
+
+/** What a store takes: the parser's columns, or records one by one (tools and tests). */
+export type UsageRecords = readonly UsageRecord[] | RecordColumns;
+
+export function recordColumns(records: UsageRecords): RecordColumns {
+  if (!Array.isArray(records)) return records as RecordColumns;
+  const list = records as readonly UsageRecord[];
+  const n = list.length;
+  const columns: RecordColumns = {
+    ids: new Array<string>(n),
+    labels: new Array<number>(n),
+    datas: new Array<string>(n),
+  };
+  for (let i = 0; i < n; i++) {
+    const r = list[i]!;
+    columns.ids[i] = r.idStatystyki;
+    columns.labels[i] = r.idEtykiety;
+    columns.datas[i] = r.data;
+  }
+  return columns;
+}
+
 /** A record of an upload that could not be stored, with the reason and its JSON text. */
 export interface RejectedRecord {
   index: number;
@@ -26,7 +57,7 @@ export interface RejectedRecord {
 }
 
 export interface ParsedUpload {
-  records: UsageRecord[];
+  records: RecordColumns;
   rejected: RejectedRecord[];
 }
 
@@ -78,55 +109,26 @@ export function parseVenue(query: URLSearchParams): Venue {
   return venue;
 }
 
-const DIGIT_0 = 48;
+const TIMESTAMP =
+  /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}(?:\d{3})?Z?$/;
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/** The decimal value of `count` digits at `at`, or -1 when one of them is not a digit. */
-function digits(text: string, at: number, count: number): number {
-  let value = 0;
-  for (let i = at; i < at + count; i++) {
-    const d = text.charCodeAt(i) - DIGIT_0;
-    if (d < 0 || d > 9) return -1;
-    value = value * 10 + d;
-  }
-  return value;
-}
+const DIGIT_0 = 0x30;
 
 /**
  * YYYY-MM-DDTHH:MM:SS.mmm with three more microsecond digits optional; a trailing "Z" marks a
- * UTC time. Read by character codes at fixed places: this runs once per record of every upload.
- *
- *   2024-05-01T12:30:00.123456Z
- *   0   4  7  10 13 16 19 23  26
+ * UTC time. The pattern checks the form and each field's range in one compiled match (this
+ * runs once per record of every upload); only days 29 to 31 need their month looked at.
  */
 export function isTimestampText(text: string): boolean {
-  const n = text.length;
-  const zone = text.charCodeAt(n - 1) === 0x5a; // "Z"
-  const fraction = zone ? n - 1 : n;
-  if (fraction !== 23 && fraction !== 26) return false;
-  if (
-    text[4] !== "-" ||
-    text[7] !== "-" ||
-    text[10] !== "T" ||
-    text[13] !== ":" ||
-    text[16] !== ":" ||
-    text[19] !== "."
-  ) {
-    return false;
-  }
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
-  const second = digits(text, 17, 2);
-  if (year < 0 || digits(text, 20, fraction - 20) < 0) return false;
-  if (month < 1 || month > 12 || day < 1 || day > DAYS_IN_MONTH[month - 1]!) return false;
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
-    return false;
-  }
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return !(month === 2 && day === 29 && !leap);
+  if (!TIMESTAMP.test(text)) return false;
+  const tens = text.charCodeAt(8) - DIGIT_0;
+  const day = tens * 10 + text.charCodeAt(9) - DIGIT_0;
+  if (day <= 28) return true;
+  const month = (text.charCodeAt(5) - DIGIT_0) * 10 + text.charCodeAt(6) - DIGIT_0;
+  if (day > DAYS_IN_MONTH[month - 1]!) return false;
+  if (month !== 2) return true;
+  const year = Number(text.slice(0, 4));
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
 function describe(value: unknown): string {
@@ -144,8 +146,12 @@ function shortText(item: unknown): string {
   return text.length > MAX_REJECTED_TEXT ? `${text.slice(0, MAX_REJECTED_TEXT)}…` : text;
 }
 
-/** What is wrong with one record, or null when it can be stored. */
-function recordProblem(item: unknown): string | null {
+/**
+ * What is wrong with one record, or null when it can be stored. `escapes` says whether the body
+ * has a backslash or DEL at all: JSON text cannot hold any other control character raw, so
+ * without them no id can have one and the ids are not searched.
+ */
+function recordProblem(item: unknown, escapes: boolean): string | null {
   if (typeof item !== "object" || item === null || Array.isArray(item)) {
     return `must be an object, not ${describe(item)}`;
   }
@@ -156,7 +162,7 @@ function recordProblem(item: unknown): string | null {
   if (idStatystyki.length > MAX_RECORD_ID_LENGTH) {
     return `idStatystyki is longer than ${MAX_RECORD_ID_LENGTH} characters`;
   }
-  if (hasControl(idStatystyki) || !idStatystyki.isWellFormed()) {
+  if ((escapes && hasControl(idStatystyki)) || !idStatystyki.isWellFormed()) {
     return "idStatystyki contains a control character or invalid text";
   }
   if (typeof idEtykiety !== "number" || !Number.isInteger(idEtykiety)) {
@@ -183,18 +189,29 @@ export function parseRecords(body: string): ParsedUpload {
   if (!Array.isArray(parsed)) {
     throw new RequestError(400, `Body must be a JSON array, not ${describe(parsed)}`);
   }
-  const records: UsageRecord[] = [];
+  const escapes = body.includes("\\") || body.includes("\u007f");
+  const n = parsed.length;
+  const records: RecordColumns = {
+    ids: new Array<string>(n),
+    labels: new Array<number>(n),
+    datas: new Array<string>(n),
+  };
   const rejected: RejectedRecord[] = [];
-  for (let i = 0; i < parsed.length; i++) {
+  let valid = 0;
+  for (let i = 0; i < n; i++) {
     const item: unknown = parsed[i];
-    const problem = recordProblem(item);
+    const problem = recordProblem(item, escapes);
     if (problem === null) {
-      // Stored as parsed: the store reads only the three fields.
-      records.push(item as UsageRecord);
+      const r = item as UsageRecord;
+      records.ids[valid] = r.idStatystyki;
+      records.labels[valid] = r.idEtykiety;
+      records.datas[valid] = r.data;
+      valid++;
     } else {
       rejected.push({ index: i, reason: `Record ${i}: ${problem}`, text: shortText(item) });
     }
   }
+  records.ids.length = records.labels.length = records.datas.length = valid;
   return { records, rejected };
 }
 

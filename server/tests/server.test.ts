@@ -195,6 +195,12 @@ describe("POST /api.php", () => {
       null,
     ],
     [
+      "an id with DEL",
+      record("ab\u007fcd"),
+      "Record 1: idStatystyki contains a control character or invalid text",
+      null,
+    ],
+    [
       "an id with a lone surrogate",
       record("ab\ud800"),
       "Record 1: idStatystyki contains a control character or invalid text",

@@ -1,7 +1,8 @@
 // One suite for both statistics stores: SQLite in a temporary file and a real PostgreSQL.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { PostgresStorage } from "../src/postgres_storage.ts";
@@ -238,6 +239,23 @@ describe.each([sqlite, postgresql])("$name store", (backend) => {
     expect(await storage.totals()).toMatchObject({ total: 2000, venues: 2 });
   });
 
+  test("ids with quotes, backslashes, commas and braces are stored exactly, each once", async () => {
+    const ids = ['a"b', "c\\d", "e,f", "{g}", "ż ó"];
+    const result = await storage.storeUpload(
+      venueA,
+      [rec(ids[3]!, 4), rec(ids[0]!, 2), rec(ids[4]!), rec(ids[1]!), rec(ids[0]!, 7), rec(ids[2]!)],
+      [],
+      T1,
+    );
+    expect(result).toMatchObject({ received: 6, added: 5 });
+    const rows: string[] = [];
+    for await (const page of storage.exportRecords()) {
+      rows.push(...page.map((r) => `${r.idStatystyki} ${r.idEtykiety}`));
+    }
+    // The first of two records with one id is the one kept.
+    expect(rows).toEqual(['a"b 2', "c\\d 1", "e,f 1", "{g} 4", "ż ó 1"]);
+  });
+
   test("10,000 venues are each kept apart", async () => {
     for (let i = 0; i < 10_000; i += 1000) {
       await Promise.all(
@@ -257,4 +275,86 @@ test("two PostgreSQL servers opening a new database at once set up its schema on
   await opened[0]!.storeUpload(venueA, [rec("a")], [], T1);
   expect((await opened[2]!.totals()).total).toBe(1);
   for (const s of opened) await s.close();
+});
+
+describe("SQLite file", () => {
+  const made: string[] = [];
+  afterEach(() => {
+    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  const newPath = () => {
+    const dir = mkdtempSync(join(tmpdir(), "stats-file-"));
+    made.push(dir);
+    return join(dir, "stats.sqlite");
+  };
+
+  test("every commit is synced to the disk, also when an existing WAL file is opened again", async () => {
+    const path = newPath();
+    const first = new SqliteStorage(path);
+    await first.storeUpload(venueA, [rec("a")], [], T1);
+    expect(first.syncLevel()).toBe(2);
+    await first.close();
+    const again = new SqliteStorage(path);
+    expect(again.syncLevel()).toBe(2);
+    await again.close();
+  });
+
+  test("an upload's pages reach the database file soon after, without a later upload", async () => {
+    const path = newPath();
+    const storage = new SqliteStorage(path);
+    const before = statSync(path).size;
+    const many = Array.from({ length: 5000 }, (_, i) => rec(`id-${i}`, (i % 7) + 1));
+    await storage.storeUpload(venueA, many, [], T1);
+    let grown = 0;
+    for (let i = 0; i < 100 && grown < 200_000; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      grown = statSync(path).size - before;
+    }
+    expect(grown).toBeGreaterThan(200_000);
+    await storage.close();
+    const reopened = new SqliteStorage(path);
+    expect((await reopened.totals()).total).toBe(5000);
+    await reopened.close();
+  });
+
+  test("a file written before records were keyed by id alone keeps every record", async () => {
+    const path = newPath();
+    const old = new Database(path);
+    old.exec(`
+      CREATE TABLE venues (id INTEGER PRIMARY KEY, nazwaLokalu TEXT NOT NULL, ulica TEXT NOT NULL,
+        nrDomu TEXT NOT NULL, nrLokalu TEXT NOT NULL, kodPocztowy TEXT NOT NULL, miasto TEXT NOT NULL,
+        firstUpload TEXT NOT NULL, lastUpload TEXT NOT NULL,
+        UNIQUE (nazwaLokalu, ulica, nrDomu, nrLokalu, kodPocztowy, miasto));
+      CREATE TABLE records (idStatystyki TEXT PRIMARY KEY, idEtykiety INTEGER NOT NULL,
+        data TEXT NOT NULL, venueId INTEGER NOT NULL REFERENCES venues (id), receivedAt TEXT NOT NULL);
+      CREATE INDEX records_by_venue ON records (venueId);
+      CREATE TABLE quarantine (id INTEGER PRIMARY KEY, venueId INTEGER NOT NULL REFERENCES venues (id),
+        reason TEXT NOT NULL, text TEXT NOT NULL, key TEXT NOT NULL, receivedAt TEXT NOT NULL,
+        UNIQUE (venueId, key));
+      CREATE TABLE sessions (tokenHash TEXT PRIMARY KEY, expiresAt TEXT NOT NULL);
+      INSERT INTO venues VALUES (7, 'Stary', 'Długa', '1', '', '00-950', 'Gdańsk',
+        '2024-05-01T08:00:00.000Z', '2024-05-01T08:00:00.000Z');
+      INSERT INTO records VALUES ('old-b', 4, '2024-05-01T10:00:00.000', 7, '2024-05-01T08:00:00.000Z');
+      INSERT INTO records VALUES ('old-a', 2, '2024-04-30T10:00:00.000', 7, '2024-05-01T08:00:00.000Z');
+      PRAGMA user_version = 2;`);
+    old.close();
+
+    const storage = new SqliteStorage(path);
+    expect(await storage.storeUpload(venueA, [rec("old-a"), rec("new")], [], T1)).toMatchObject({
+      added: 1,
+    });
+    const rows: string[] = [];
+    for await (const page of storage.exportRecords()) {
+      rows.push(...page.map((r) => `${r.idStatystyki} ${r.idEtykiety} ${r.nazwaLokalu}`));
+    }
+    expect(rows).toEqual(["new 1 Pod Dębem", "old-a 2 Stary", "old-b 4 Stary"]);
+    await storage.close();
+
+    const check = new Database(path, { readonly: true });
+    const schema = check.prepare(`SELECT name, sql FROM sqlite_master WHERE tbl_name = 'records'`);
+    expect(schema.all()).toEqual([
+      { name: "records", sql: expect.stringContaining("WITHOUT ROWID") as string },
+    ]);
+    check.close();
+  });
 });

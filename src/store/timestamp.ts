@@ -1,10 +1,11 @@
 // The store's timestamp value kind and its local text form.
 //
-// Text is built in three steps: the zone offset at the instant (cached per hour, since no zone
-// changes its offset twice within one), the "YYYY-MM-DDTHH:MM:" head of the local minute (cached,
-// since a log's records come minutes apart), then seconds, milliseconds and microseconds.
-// Worked example, Warsaw in winter: 2023-11-14T22:13:20.123456Z is offset +1 h, local minute
-// 2023-11-14T23:13, head "2023-11-14T23:13:", text "2023-11-14T23:13:20.123456".
+// Text is built from cached pieces: the zone offset at the instant (cached per hour, since no
+// zone changes its offset twice within one), the "YYYY-MM-DDT" head of the local day (cached,
+// since a log's records mostly share their day with the one before), "HH:MM:" of the minute in
+// the day (a table of 1440), then seconds, milliseconds and microseconds.
+// Worked example, Warsaw in winter: 2023-11-14T22:13:20.123456Z is offset +1 h, local day
+// 2023-11-14, head "2023-11-14T", minute "23:13:", text "2023-11-14T23:13:20.123456".
 
 /** A point in time with microsecond resolution; `isUtc` false for the local times the app records. */
 export class Timestamp {
@@ -28,10 +29,13 @@ export class Timestamp {
     const millis = Math.floor(this.micros / 1000);
     const micro = this.micros - millis * 1000;
     const local = millis + (this.isUtc ? 0 : zoneOffsets.at(millis));
-    const inMinute = local - Math.floor(local / MINUTE) * MINUTE;
+    const minute = Math.floor(local / MINUTE);
+    const day = Math.floor(minute / MINUTES_PER_DAY);
+    const inMinute = local - minute * MINUTE;
     const second = Math.floor(inMinute / 1000);
     const text =
-      minuteHeads.at(local) +
+      dayHeads.at(day) +
+      HOUR_MINUTE[minute - day * MINUTES_PER_DAY]! +
       TWO[second]! +
       THREE_DOT[inMinute - second * 1000]! +
       (micro !== 0 ? THREE[micro]! : "");
@@ -46,6 +50,10 @@ const MINUTES_PER_DAY = 1440;
 const TWO = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, "0"));
 const THREE = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, "0"));
 const THREE_DOT = THREE.map((digits) => "." + digits);
+const HOUR_MINUTE = Array.from(
+  { length: MINUTES_PER_DAY },
+  (_, m) => TWO[Math.floor(m / 60)]! + ":" + TWO[m % 60]! + ":",
+);
 
 /**
  * Local time minus UTC, in milliseconds, at an instant, read from the platform's calendar fields:
@@ -77,41 +85,23 @@ class ZoneOffsetCache {
   }
 }
 
-/** "YYYY-MM-DDTHH:MM:" of the last local minute asked about. */
-class MinuteHeadCache {
-  private minute = NaN;
+/** "YYYY-MM-DDT" of the last local day asked about. */
+class DayHeadCache {
+  private day = NaN;
   private head = "";
 
-  at(local: number): string {
-    const minute = Math.floor(local / MINUTE);
-    if (minute !== this.minute) {
-      this.minute = minute;
-      this.head = minuteHead(minute);
+  at(day: number): string {
+    if (day !== this.day) {
+      const date = civilDate(day);
+      this.day = day;
+      this.head = yearText(date.year) + "-" + TWO[date.month]! + "-" + TWO[date.day]! + "T";
     }
     return this.head;
   }
 }
 
 const zoneOffsets = new ZoneOffsetCache();
-const minuteHeads = new MinuteHeadCache();
-
-function minuteHead(minute: number): string {
-  const days = Math.floor(minute / MINUTES_PER_DAY);
-  const inDay = minute - days * MINUTES_PER_DAY;
-  const date = civilDate(days);
-  return (
-    yearText(date.year) +
-    "-" +
-    TWO[date.month]! +
-    "-" +
-    TWO[date.day]! +
-    "T" +
-    TWO[Math.floor(inDay / 60)]! +
-    ":" +
-    TWO[inDay % 60]! +
-    ":"
-  );
-}
+const dayHeads = new DayHeadCache();
 
 /** The proleptic Gregorian date of a day count from 1970-01-01, by 400-year eras of 146,097 days. */
 function civilDate(days: number): { year: number; month: number; day: number } {
