@@ -36,6 +36,31 @@ export class StatystykaAdapter implements TypeAdapter<Statystyka> {
   }
 
   skip(reader: ByteReader): void {
+    // The shape `write` gives every record: passed over with a few byte checks.
+    const bytes = reader.bytes;
+    const at = reader.pos;
+    if (
+      at + 7 <= reader.end &&
+      bytes[at] === 3 &&
+      bytes[at + 1] === 0 &&
+      bytes[at + 2] === TYPE_TEXT
+    ) {
+      const label =
+        at +
+        7 +
+        (bytes[at + 3]! | (bytes[at + 4]! << 8) | (bytes[at + 5]! << 16)) +
+        bytes[at + 6]! * 0x1000000;
+      if (
+        label + 21 <= reader.end &&
+        bytes[label] === 1 &&
+        bytes[label + 1] === TYPE_INT &&
+        bytes[label + 10] === 2 &&
+        bytes[label + 11] === TYPE_TIMESTAMP
+      ) {
+        reader.pos = label + 21;
+        return;
+      }
+    }
     skipRecord(reader);
   }
 

@@ -102,6 +102,41 @@ describe("usage record frame", () => {
   });
 });
 
+describe("passing over a usage record without reading it", () => {
+  const id = "0f8fad5b-d9cb-11e9";
+  const value = encodeFrame(1, new Statystyka(id, 3, Timestamp.fromMillis(1)), registry).subarray(
+    9,
+    -4,
+  );
+
+  /** Where the reader ends up, or the error it fails with. */
+  function outcome(bytes: Uint8Array, end: number, pass: (r: ByteReader) => unknown) {
+    const reader = new ByteReader(bytes, registry, 0, end);
+    try {
+      pass(reader);
+      return { end: reader.pos };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  }
+
+  // Every byte set to values that turn a field into another kind, index, count or length, and
+  // the record cut short anywhere: passing over it stops or fails where reading it does.
+  const cases: [string, Uint8Array, number][] = [];
+  for (let at = 0; at < value.length; at++) {
+    for (const b of [0, 1, 2, 3, 4, 18, 33, 0x80, 0xff, value[at]! ^ 1]) {
+      const bent = value.slice();
+      bent[at] = b;
+      cases.push([`byte ${at} set to ${b}`, bent, bent.length]);
+    }
+  }
+  for (let end = 0; end < value.length; end++) cases.push([`cut to ${end}`, value, end]);
+
+  test.each(cases)("%s", (_what, bytes, end) => {
+    expect(outcome(bytes, end, (r) => r.skip())).toEqual(outcome(bytes, end, (r) => r.read()));
+  });
+});
+
 describe("usage record reading", () => {
   // Builds a record body from raw index/value pairs.
   function read(build: (w: ByteWriter) => void): unknown {
