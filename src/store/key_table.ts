@@ -19,6 +19,8 @@ export class KeyTable {
   private probe = new Uint8Array(MAX_KEY_BYTES);
   private other = new Uint8Array(MAX_KEY_BYTES);
   size = 0;
+  /** What loading cells ahead read; kept so the loads are not dropped as unused. */
+  private touched = 0;
 
   constructor(
     /** The data file's bytes; frame positions in slots point into them. */
@@ -114,7 +116,8 @@ export class KeyTable {
     const shift = Math.max(0, capacityBits - FILL_GROUP_BITS);
     // (hash, frame number) pairs grouped by the top bits of their home cells, file order kept
     // in each group. A deletion frame's number is stored complemented.
-    const starts = new Int32Array((mask >>> shift) + 2);
+    const groups = (mask >>> shift) + 1;
+    const starts = new Int32Array(groups + 1);
     for (let k = 0; k < count; k++) starts[((hashes[k]! & mask) >>> shift) + 1]!++;
     for (let g = 1; g < starts.length; g++) starts[g]! += starts[g - 1]!;
     const grouped = new Int32Array(2 * count);
@@ -130,45 +133,56 @@ export class KeyTable {
     const bytes = this.bytes;
     const cells = this.cells;
     let dead = 0;
-    for (let j = 0; j < 2 * count; j += 2) {
-      const h = grouped[j]!;
-      const f = grouped[j + 1]!;
-      const k = f < 0 ? ~f : f;
-      let cell = h & mask;
-      let found = false;
-      // The key's bytes are looked at only once a hash matches.
-      for (; cells[2 * cell] !== 0; cell = (cell + 1) & mask) {
-        if (cells[2 * cell + 1] !== h) continue;
-        const pos = codes[k]!;
-        const slot = slots.at(cells[2 * cell]! - 1);
-        if (this.matches(bytes, frameKeyStart(pos), frameKeyEnd(bytes, pos), slot)) {
-          found = true;
-          break;
+    const anyHeld = held.size !== 0;
+    let touched = 0;
+    let j = 0;
+    for (let g = 0; g < groups; g++) {
+      // Loading the group's cells in order first lets the loads stream; the inserts then find
+      // them at hand instead of each waiting on a load of its own.
+      const last = Math.min(2 * ((g + 1) << shift), cells.length);
+      for (let c = 2 * (g << shift); c < last; c += 16) touched ^= cells[c]!;
+      const groupEnd = 2 * starts[g]!;
+      for (; j < groupEnd; j += 2) {
+        const h = grouped[j]!;
+        const f = grouped[j + 1]!;
+        const k = f < 0 ? ~f : f;
+        let cell = h & mask;
+        let found = false;
+        // The key's bytes are looked at only once a hash matches.
+        for (; cells[2 * cell] !== 0; cell = (cell + 1) & mask) {
+          if (cells[2 * cell + 1] !== h) continue;
+          const pos = codes[k]!;
+          const slot = slots.at(cells[2 * cell]! - 1);
+          if (this.matches(bytes, frameKeyStart(pos), frameKeyEnd(bytes, pos), slot)) {
+            found = true;
+            break;
+          }
         }
-      }
-      if (f < 0) {
-        codes[k] = GONE;
+        if (f < 0) {
+          codes[k] = GONE;
+          if (found) {
+            this.remove(cell);
+            dead++;
+          }
+          continue;
+        }
         if (found) {
-          this.remove(cell);
+          const pos = codes[k]!;
+          codes[k] = GONE;
+          slots.set(cells[2 * cell]! - 1, held.get(pos) ?? pos);
           dead++;
+          continue;
         }
-        continue;
+        if (anyHeld) {
+          const entry = held.get(codes[k]!);
+          if (entry !== undefined) slots.set(k, entry);
+        }
+        cells[2 * cell] = k + 1;
+        cells[2 * cell + 1] = h;
+        this.size++;
       }
-      if (found) {
-        const pos = codes[k]!;
-        codes[k] = GONE;
-        slots.set(cells[2 * cell]! - 1, held.get(pos) ?? pos);
-        dead++;
-        continue;
-      }
-      if (held.size !== 0) {
-        const entry = held.get(codes[k]!);
-        if (entry !== undefined) slots.set(k, entry);
-      }
-      cells[2 * cell] = k + 1;
-      cells[2 * cell + 1] = h;
-      this.size++;
     }
+    this.touched = touched;
     return dead;
   }
 
