@@ -128,8 +128,7 @@ export class KeyTable {
       grouped[j + 1] = deleted[k] === 1 ? ~k : k;
     }
     const slots = this.slots;
-    slots.adopt(positions, count);
-    const codes = positions;
+    const codes = slots.adopt(positions, count);
     const bytes = this.bytes;
     const cells = this.cells;
     let dead = 0;
@@ -297,11 +296,16 @@ class SlotList {
     this.codes = new Int32Array(Math.max(16, capacity));
   }
 
-  /** Takes `codes` as the slots of entries 0 to `length` - 1, each a frame position. */
-  adopt(codes: Int32Array, length: number): void {
-    this.codes = codes.length >= 16 ? codes : new Int32Array(16);
-    if (this.codes !== codes) this.codes.set(codes.subarray(0, length));
+  /**
+   * Takes `codes` as the slots of entries 0 to `length` - 1, each a frame position, and returns
+   * the array it keeps them in: `codes` itself unless it is far larger than needed.
+   */
+  adopt(codes: Int32Array, length: number): Int32Array {
+    const fits = codes.length >= 16 && codes.length <= 2 * length + 16;
+    this.codes = fits ? codes : new Int32Array(Math.max(16, length));
+    if (!fits) this.codes.set(codes.subarray(0, length));
     this.length = length;
+    return this.codes;
   }
 
   at(e: number): Slot {
