@@ -72,6 +72,15 @@ function buildRecords(bytes: Uint8Array, positions: readonly number[]): Statysty
   return out;
 }
 
+/** The frame positions in key order; the million ids that find it are not kept for the floors. */
+function keyOrder(inFileOrder: readonly number[]): number[] {
+  const ids = inFileOrder.map((_, i) => idOf(i));
+  return inFileOrder
+    .map((p, i) => [p, ids[i]!] as const)
+    .sort((a, b) => (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0))
+    .map(([p]) => p);
+}
+
 async function release(box: Box<Statystyka>): Promise<void> {
   await (box as unknown as { close(): Promise<void> }).close();
 }
@@ -139,11 +148,7 @@ export async function run(): Promise<void> {
     // bytes, in file order and in key order (the order is found beforehand, untimed).
     const file = new Uint8Array(readFileSync(path));
     const inFileOrder = Array.from({ length: BIG }, (_, i) => i * FRAME);
-    const ids = inFileOrder.map((_, i) => idOf(i));
-    const inKeyOrder = inFileOrder
-      .map((p, i) => [p, ids[i]!] as const)
-      .sort((a, b) => (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0))
-      .map(([p]) => p);
+    const inKeyOrder = keyOrder(inFileOrder);
     const floorFile = await best(3, async () => void buildRecords(file, inFileOrder));
     const floorKey = await best(3, async () => void buildRecords(file, inKeyOrder));
 
