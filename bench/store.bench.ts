@@ -1,5 +1,6 @@
 // Opening a box of 1,000,000 usage records against reading the file and checksumming it once;
-// the first listing after opening against building the same records in a tight loop; puts per second at 10k and at 1M records; heap bytes per
+// the first listing after opening against building the same records in a tight loop; puts per
+// second at 10k and at 1M records, freshly opened and after a listing; heap bytes per
 // record held after opening and after listing.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -71,6 +72,15 @@ function buildRecords(bytes: Uint8Array, positions: readonly number[]): Statysty
   return out;
 }
 
+/** The frame positions in key order; the million ids that find it are not kept for the floors. */
+function keyOrder(inFileOrder: readonly number[]): number[] {
+  const ids = inFileOrder.map((_, i) => idOf(i));
+  return inFileOrder
+    .map((p, i) => [p, ids[i]!] as const)
+    .sort((a, b) => (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0))
+    .map(([p]) => p);
+}
+
 async function release(box: Box<Statystyka>): Promise<void> {
   await (box as unknown as { close(): Promise<void> }).close();
 }
@@ -102,11 +112,14 @@ export async function run(): Promise<void> {
   try {
     const bigDir = join(root, "big");
     const smallDir = join(root, "small");
+    const listedSmallDir = join(root, "small-listed");
     mkdirSync(bigDir);
     mkdirSync(smallDir);
+    mkdirSync(listedSmallDir);
     const path = boxPaths(bigDir, USAGE_BOX).data;
     writeFileSync(path, boxBytes(BIG));
     writeFileSync(boxPaths(smallDir, USAGE_BOX).data, boxBytes(SMALL));
+    writeFileSync(boxPaths(listedSmallDir, USAGE_BOX).data, boxBytes(SMALL));
 
     // The fastest honest way to read the file and check it: one read, one native CRC pass.
     let check = 0;
@@ -135,11 +148,7 @@ export async function run(): Promise<void> {
     // bytes, in file order and in key order (the order is found beforehand, untimed).
     const file = new Uint8Array(readFileSync(path));
     const inFileOrder = Array.from({ length: BIG }, (_, i) => i * FRAME);
-    const ids = inFileOrder.map((_, i) => idOf(i));
-    const inKeyOrder = inFileOrder
-      .map((p, i) => [p, ids[i]!] as const)
-      .sort((a, b) => (a[1] < b[1] ? -1 : a[1] > b[1] ? 1 : 0))
-      .map(([p]) => p);
+    const inKeyOrder = keyOrder(inFileOrder);
     const floorFile = await best(3, async () => void buildRecords(file, inFileOrder));
     const floorKey = await best(3, async () => void buildRecords(file, inKeyOrder));
 
@@ -174,16 +183,30 @@ export async function run(): Promise<void> {
     const listed = used() - before;
     console.log(`after listing all values:   ${(listed / BIG).toFixed(0)} bytes per record`);
 
+    // Puts into boxes of both sizes in the same state: freshly opened (entries in the hash
+    // table), and after a listing (entries kept in key order). Comparing a fresh small box with
+    // a listed big one would put the cost of keeping key order down to the box's size.
     const small = await openBox(smallDir);
     const rateSmall = await putRate(small, 10 * BIG);
-    const rateBig = await putRate(big, 20 * BIG);
+    await release(small);
+    const rateBigListed = await putRate(big, 20 * BIG);
+    await release(big);
+    const listedSmall = await openBox(listedSmallDir);
+    listedSmall.values();
+    const rateSmallListed = await putRate(listedSmall, 30 * BIG);
+    await release(listedSmall);
+    const fresh = await openBox(bigDir);
+    const rateBig = await putRate(fresh, 40 * BIG);
+    await release(fresh);
     console.log(
       `puts/s at ${SMALL.toLocaleString("en")} records: ${rateSmall.toFixed(0)} (target >= 50000)`,
     );
     console.log(`puts/s at ${BIG.toLocaleString("en")} records: ${rateBig.toFixed(0)}`);
     console.log(`ratio at 1M / at 10k:       ${(rateBig / rateSmall).toFixed(2)} (flat is 1)`);
-    await release(small);
-    await release(big);
+    console.log(
+      `after a listing, puts/s at 10k: ${rateSmallListed.toFixed(0)}, at 1M: ${rateBigListed.toFixed(0)}, ` +
+        `ratio ${(rateBigListed / rateSmallListed).toFixed(2)}`,
+    );
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

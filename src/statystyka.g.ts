@@ -36,47 +36,92 @@ export class StatystykaAdapter implements TypeAdapter<Statystyka> {
   }
 
   skip(reader: ByteReader): void {
-    skipRecord(reader);
+    const label = labelFieldAt(reader);
+    if (label < 0) skipRecord(reader);
+    else reader.pos = label + WRITTEN_TAIL;
   }
 
   read(reader: ByteReader): Statystyka {
-    const count = reader.readByte();
-    let id: string | undefined;
-    let idEtykiety: number | undefined;
-    let data: Timestamp | undefined;
-    for (let i = 0; i < count; i++) {
-      const field = reader.readByte();
-      if (reader.remaining > 0 && reader.bytes[reader.pos] === RECORD_TYPE) {
-        // A record inside a record is never kept: passed over without recursing, however deep.
-        reader.pos++;
-        skipRecord(reader);
-        if (field < FIELD_TYPES.length) throw wrongKind(field, "object");
-        continue;
-      }
-      const value = reader.read();
-      switch (field) {
-        case 0:
-          id = expect(value, "string", field) ?? undefined;
-          break;
-        case 1:
-          idEtykiety = expect(value, "number", field) ?? undefined;
-          break;
-        case 2:
-          if (value !== null && !(value instanceof Timestamp))
-            throw wrongKind(field, kindOf(value));
-          data = value ?? undefined;
-          break;
-      }
-    }
+    const label = labelFieldAt(reader);
+    if (label < 0) return readRecord(reader);
+    // Each field as `readRecord` reads it, without asking for its kind.
+    const start = reader.pos;
+    reader.pos = start + 7;
+    const id = reader.readUtf8(label - start - 7);
+    reader.pos = label + 2;
+    const idEtykiety = Math.trunc(reader.readDouble());
+    reader.pos = label + 12;
+    const millis = reader.readDouble();
+    const data = Timestamp.fromMillis(millis, reader.bytes[label + 20] !== 0);
+    reader.pos = label + WRITTEN_TAIL;
     return new Statystyka(id, idEtykiety, data);
   }
+}
+
+/** Bytes from the label's field index to the record's end, as `write` lays them out. */
+const WRITTEN_TAIL = 21;
+
+/**
+ * Where the label's field index lies when the record at the reader has the shape `write` gives
+ * every record (three fields: an id text, a label number, a timestamp, in that order, within the
+ * reader's end); -1 otherwise. Lets opening and listing pass such a record with a few checks.
+ */
+function labelFieldAt(reader: ByteReader): number {
+  const bytes = reader.bytes;
+  const at = reader.pos;
+  if (at + 7 > reader.end || bytes[at] !== 3 || bytes[at + 1] !== 0 || bytes[at + 2] !== TYPE_TEXT)
+    return -1;
+  const label =
+    at +
+    7 +
+    (bytes[at + 3]! | (bytes[at + 4]! << 8) | (bytes[at + 5]! << 16)) +
+    bytes[at + 6]! * 0x1000000;
+  return label + WRITTEN_TAIL <= reader.end &&
+    bytes[label] === 1 &&
+    bytes[label + 1] === TYPE_INT &&
+    bytes[label + 10] === 2 &&
+    bytes[label + 11] === TYPE_TIMESTAMP
+    ? label
+    : -1;
+}
+
+/** Reads a record whose type byte was just read, field by field, whatever their order. */
+export function readRecord(reader: ByteReader): Statystyka {
+  const count = reader.readByte();
+  let id: string | undefined;
+  let idEtykiety: number | undefined;
+  let data: Timestamp | undefined;
+  for (let i = 0; i < count; i++) {
+    const field = reader.readByte();
+    if (reader.remaining > 0 && reader.bytes[reader.pos] === RECORD_TYPE) {
+      // A record inside a record is never kept: passed over without recursing, however deep.
+      reader.pos++;
+      skipRecord(reader);
+      if (field < FIELD_TYPES.length) throw wrongKind(field, "object");
+      continue;
+    }
+    const value = reader.read();
+    switch (field) {
+      case 0:
+        id = expect(value, "string", field) ?? undefined;
+        break;
+      case 1:
+        idEtykiety = expect(value, "number", field) ?? undefined;
+        break;
+      case 2:
+        if (value !== null && !(value instanceof Timestamp)) throw wrongKind(field, kindOf(value));
+        data = value ?? undefined;
+        break;
+    }
+  }
+  return new Statystyka(id, idEtykiety, data);
 }
 
 /**
  * Moves past a record whose type byte was just read, failing where reading it would: records
  * nested in it are followed with a stack of their pair counts, not by recursion.
  */
-function skipRecord(reader: ByteReader): void {
+export function skipRecord(reader: ByteReader): void {
   let left = reader.readByte();
   /** The field the record being passed fills; none for the outermost. */
   let field = -1;

@@ -19,7 +19,9 @@ import {
 import { sortByKey } from "./key_order.ts";
 import type { KeyTable } from "./key_table.ts";
 
-const LOAD = 512;
+// Keys per chunk, up to twice that before a split: a put into a listed box moves the chunk's
+// slots and values up by one, so small chunks keep puts quick; more chunks cost little.
+const LOAD = 128;
 
 export class BoxIndex {
   private chunks: Slot[][] = [];

@@ -16,14 +16,13 @@ export function sortByKey(bytes: Uint8Array, positions: ArrayLike<number>): Int3
   // Typed arrays throughout: a million positions in plain arrays would only feed the collector.
   const n = positions.length;
   const out = new Int32Array(n);
+  // Integer keys from the front, text keys from the back, in one pass over the frames.
   let intCount = 0;
-  for (let i = 0; i < n; i++) if (frameKeyKind(bytes, positions[i]!) === KEY_INT) intCount++;
-  let i = 0;
-  let t = intCount;
+  let t = n;
   for (let k = 0; k < n; k++) {
     const p = positions[k]!;
-    if (frameKeyKind(bytes, p) === KEY_INT) out[i++] = p;
-    else out[t++] = p;
+    if (frameKeyKind(bytes, p) === KEY_INT) out[intCount++] = p;
+    else out[--t] = p;
   }
   const ints = out.subarray(0, intCount);
   ints.set(Array.from(ints).sort((a, b) => frameIntKey(bytes, a) - frameIntKey(bytes, b)));
@@ -60,17 +59,43 @@ function sortRun(
 ): boolean {
   const n = to - from;
   if (n < 2) return true;
-  if (n <= SMALL_RUN || depth >= MAX_TEXT_KEY_BYTES) {
-    decidedBeyondAscii = false;
-    const run = frames.slice(from, to).sort((a, b) => compareFrom(bytes, a, b, depth));
-    for (let k = 0; k < n; k++) frames[from + k] = run[k]!;
-    return !decidedBeyondAscii;
-  }
+  if (n <= SMALL_RUN || depth >= MAX_TEXT_KEY_BYTES)
+    return sortSmallRun(bytes, frames, from, to, depth);
+  return sortPackedRun(bytes, frames, from, to, depth);
+}
+
+/** `sortRun` of a few keys, or of keys alike up to their last byte, by comparing them. */
+function sortSmallRun(
+  bytes: Uint8Array,
+  frames: Int32Array,
+  from: number,
+  to: number,
+  depth: number,
+): boolean {
+  decidedBeyondAscii = false;
+  const run = frames.slice(from, to).sort((a, b) => compareFrom(bytes, a, b, depth));
+  frames.set(run, from);
+  return !decidedBeyondAscii;
+}
+
+/**
+ * `sortRun` of many keys by packed characters. Apart from the few-key case, so that the
+ * compiled code of its loops is never thrown away for want of use.
+ */
+function sortPackedRun(
+  bytes: Uint8Array,
+  frames: Int32Array,
+  from: number,
+  to: number,
+  depth: number,
+): boolean {
+  const n = to - from;
   let bits = 1;
   while (2 ** bits < n) bits++;
   const chars = Math.floor((64 - bits) / 7);
   const lowKeyBits = 32 - bits;
   const lowKeyScale = 2 ** lowKeyBits;
+  const lowKeyUnit = 1 / lowKeyScale;
   const place = 2 ** bits;
   const packed = new BigUint64Array(n);
   const words = new Uint32Array(packed.buffer);
@@ -85,9 +110,10 @@ function sortRun(
       high |= b;
       key = key * 128 + b;
     }
-    // Little-endian halves of key * 2^bits + k.
-    words[2 * k + 1] = Math.floor(key / lowKeyScale);
-    words[2 * k] = (key % lowKeyScale) * place + k;
+    // Little-endian halves of key * 2^bits + k, without a remainder of numbers this wide.
+    const hi = Math.floor(key * lowKeyUnit);
+    words[2 * k + 1] = hi;
+    words[2 * k] = (key - hi * lowKeyScale) * place + k;
   }
   if (high >= 0x80) return false;
   packed.sort();

@@ -32,7 +32,7 @@ export class KeyTable {
     while (capacity < expected * 2) capacity *= 2;
     this.cells = new Int32Array(capacity * 2);
     this.mask = capacity - 1;
-    this.slots = new SlotList(expected);
+    this.slots = new SlotList(16);
   }
 
   /** The hash of the key of the frame at `pos`. */
@@ -100,53 +100,83 @@ export class KeyTable {
   }
 
   /**
-   * Applies frames in file order, as `putFrame` and `deleteFrame` one by one would, taking them
-   * by home cell so the table fills front to back instead of at random: frames of one key share
-   * a home and keep their file order. New keys keep their place in file order among the slots.
+   * Applies frames in file order to the empty table, as `putFrame` and `deleteFrame` one by one
+   * would. The frames are taken grouped by the top bits of their home cells, so the cells fill
+   * front to back instead of at random; frames of one key share a home and keep their file
+   * order. Each key's entry number is that of its first frame, so the slots stay in file order.
+   * The run's positions become the slots: the run is not to be used after.
    */
   fillFrames(frames: FrameRun, held: ReadonlyMap<number, Entry>): number {
     const { positions, hashes, deleted, count } = frames;
-    while ((this.size + count) * 2 > this.mask + 1) this.grow();
+    if (this.size !== 0 || this.slots.length !== 0) throw new Error("The key table is not empty.");
+    while (count * 2 > this.mask + 1) this.grow();
+    const mask = this.mask;
+    let capacityBits = 0;
+    while (1 << capacityBits <= mask) capacityBits++;
+    const shift = Math.max(0, capacityBits - FILL_GROUP_BITS);
+    // (hash, frame number) pairs grouped by the top bits of their home cells, file order kept
+    // in each group. A deletion frame's number is stored complemented.
+    const groups = (mask >>> shift) + 1;
+    const starts = new Int32Array(groups + 1);
+    for (let k = 0; k < count; k++) starts[((hashes[k]! & mask) >>> shift) + 1]!++;
+    for (let g = 1; g < starts.length; g++) starts[g]! += starts[g - 1]!;
+    const grouped = new Int32Array(2 * count);
+    for (let k = 0; k < count; k++) {
+      const h = hashes[k]!;
+      const j = 2 * starts[(h & mask) >>> shift]!++;
+      grouped[j] = h;
+      grouped[j + 1] = deleted[k] === 1 ? ~k : k;
+    }
     const slots = this.slots;
+    const codes = slots.adopt(positions, count);
     const bytes = this.bytes;
     const cells = this.cells;
-    const mask = this.mask;
     let dead = 0;
+    const anyHeld = held.size !== 0;
     let touched = 0;
-    for (let from = 0; from < count; from += TOUCH) {
-      const to = Math.min(count, from + TOUCH);
-      // The cells lie far apart: loading a batch's home cells first, in a loop with no other
-      // work, lets those loads overlap instead of each insert waiting on its own.
-      for (let k = from; k < to; k++) touched ^= cells[2 * (hashes[k]! & mask)]!;
-      for (let k = from; k < to; k++) {
-        const pos = positions[k]!;
-        const h = hashes[k]!;
+    let j = 0;
+    for (let g = 0; g < groups; g++) {
+      // Loading the group's cells in order first lets the loads stream; the inserts then find
+      // them at hand instead of each waiting on a load of its own.
+      const last = Math.min(2 * ((g + 1) << shift), cells.length);
+      for (let c = 2 * (g << shift); c < last; c += 16) touched ^= cells[c]!;
+      const groupEnd = 2 * starts[g]!;
+      for (; j < groupEnd; j += 2) {
+        const h = grouped[j]!;
+        const f = grouped[j + 1]!;
+        const k = f < 0 ? ~f : f;
         let cell = h & mask;
         let found = false;
-        // The key's bytes are found only once a hash matches.
-        let end = -1;
+        // The key's bytes are looked at only once a hash matches.
         for (; cells[2 * cell] !== 0; cell = (cell + 1) & mask) {
           if (cells[2 * cell + 1] !== h) continue;
-          if (end < 0) end = frameKeyEnd(bytes, pos);
-          if (this.matches(bytes, frameKeyStart(pos), end, slots.at(cells[2 * cell]! - 1))) {
+          const pos = codes[k]!;
+          const slot = slots.at(cells[2 * cell]! - 1);
+          if (this.matches(bytes, frameKeyStart(pos), frameKeyEnd(bytes, pos), slot)) {
             found = true;
             break;
           }
         }
-        if (deleted[k] === 1) {
+        if (f < 0) {
+          codes[k] = GONE;
           if (found) {
             this.remove(cell);
             dead++;
           }
           continue;
         }
-        const slot = held.size === 0 ? pos : (held.get(pos) ?? pos);
         if (found) {
-          slots.set(cells[2 * cell]! - 1, slot);
+          const pos = codes[k]!;
+          codes[k] = GONE;
+          slots.set(cells[2 * cell]! - 1, held.get(pos) ?? pos);
           dead++;
           continue;
         }
-        cells[2 * cell] = slots.push(slot);
+        if (anyHeld) {
+          const entry = held.get(codes[k]!);
+          if (entry !== undefined) slots.set(k, entry);
+        }
+        cells[2 * cell] = k + 1;
         cells[2 * cell + 1] = h;
         this.size++;
       }
@@ -266,6 +296,18 @@ class SlotList {
     this.codes = new Int32Array(Math.max(16, capacity));
   }
 
+  /**
+   * Takes `codes` as the slots of entries 0 to `length` - 1, each a frame position, and returns
+   * the array it keeps them in: `codes` itself unless it is far larger than needed.
+   */
+  adopt(codes: Int32Array, length: number): Int32Array {
+    const fits = codes.length >= 16 && codes.length <= 2 * length + 16;
+    this.codes = fits ? codes : new Int32Array(Math.max(16, length));
+    if (!fits) this.codes.set(codes.subarray(0, length));
+    this.length = length;
+    return this.codes;
+  }
+
   at(e: number): Slot {
     const code = this.codes[e]!;
     return code >= GONE ? code : this.held[GONE - 1 - code]!;
@@ -339,27 +381,65 @@ export interface FrameRun {
   count: number;
 }
 
-/** Frames whose home cells are loaded ahead together. */
-const TOUCH = 32;
+/** Home cells are grouped by their top bits into this many runs, each filled in one go. */
+const FILL_GROUP_BITS = 9;
 
-/** A 32-bit mix of the bytes, four at a time. */
-export function hashKeyBytes(bytes: Uint8Array, start: number, end: number): number {
-  let h = 0x9747b28c ^ (end - start);
-  let i = start;
-  for (; i + 4 <= end; i += 4) {
-    let k = bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
-    k = Math.imul(k, 0xcc9e2d51);
-    k = Math.imul((k << 15) | (k >>> 17), 0x1b873593);
-    h ^= k;
-    h = (Math.imul((h << 13) | (h >>> 19), 5) + 0xe6546b64) | 0;
-  }
-  let k = 0;
-  for (let s = 0; i < end; i++, s += 8) k |= bytes[i]! << s;
-  k = Math.imul(k, 0xcc9e2d51);
-  h ^= Math.imul((k << 15) | (k >>> 17), 0x1b873593);
-  h ^= h >>> 16;
-  h = Math.imul(h, 0x85ebca6b);
+const P1 = 0x9e3779b1 | 0;
+const P2 = 0x85ebca77 | 0;
+const P3 = 0xc2b2ae3d | 0;
+
+/** One step of a lane: the word weighed in, rotated, spread by a multiply. */
+function round(lane: number, word: number): number {
+  const v = (lane + Math.imul(word, P2)) | 0;
+  return Math.imul((v << 13) | (v >>> 19), P1);
+}
+
+/** The two lanes and the tail folded together and mixed until every bit counts. */
+function finish(a: number, b: number, tail: number): number {
+  let h = (((a << 1) | (a >>> 31)) ^ ((b << 7) | (b >>> 25)) ^ Math.imul(tail, P3)) | 0;
+  h ^= h >>> 15;
+  h = Math.imul(h, P2);
   h ^= h >>> 13;
-  h = Math.imul(h, 0xc2b2ae35);
+  h = Math.imul(h, P3);
   return h ^ (h >>> 16);
+}
+
+function word(bytes: Uint8Array, i: number): number {
+  return bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24);
+}
+
+/** A 32-bit hash of the bytes, eight at a time in two lanes. */
+export function hashKeyBytes(bytes: Uint8Array, start: number, end: number): number {
+  let a = P1 ^ (end - start);
+  let b = P3;
+  let i = start;
+  for (; i + 8 <= end; i += 8) {
+    a = round(a, word(bytes, i));
+    b = round(b, word(bytes, i + 4));
+  }
+  if (i + 4 <= end) {
+    a = round(a, word(bytes, i));
+    i += 4;
+  }
+  let tail = 0;
+  for (let s = 0; i < end; i++, s += 8) tail |= bytes[i]! << s;
+  return finish(a, b, tail);
+}
+
+/** `hashKeyBytes` of the same bytes, read a word at a time through a view of them. */
+export function hashKeyView(view: DataView, start: number, end: number): number {
+  let a = P1 ^ (end - start);
+  let b = P3;
+  let i = start;
+  for (; i + 8 <= end; i += 8) {
+    a = round(a, view.getInt32(i, true));
+    b = round(b, view.getInt32(i + 4, true));
+  }
+  if (i + 4 <= end) {
+    a = round(a, view.getInt32(i, true));
+    i += 4;
+  }
+  let tail = 0;
+  for (let s = 0; i < end; i++, s += 8) tail |= view.getUint8(i) << s;
+  return finish(a, b, tail);
 }

@@ -21,7 +21,7 @@ import {
   FRAME_LENGTH_BYTES,
 } from "./frame.ts";
 import { type RangeChecksum, SoundRunChecksum } from "./frame_checksums.ts";
-import { type FrameRun, hashKeyBytes, type KeyHash, KeyTable } from "./key_table.ts";
+import { type FrameRun, hashKeyView, type KeyHash, KeyTable } from "./key_table.ts";
 
 export interface WalkedBox {
   /** The live entries: frame positions, or entries for values read at once. */
@@ -46,7 +46,7 @@ export function walkBox(
   const frames = new FrameReader(bytes, registry, options.hash);
   if (options.checksum !== undefined) return walkChecked(frames, options.checksum);
   const { end, damage } = soundEnd(bytes);
-  for (let pos = 0; pos < end; pos += frameLength(bytes, pos)) frames.add(pos);
+  frames.readUpTo(end, undefined);
   return { ...frames.apply(), damage };
 }
 
@@ -60,25 +60,18 @@ function walkChecked(frames: FrameReader, checksum: RangeChecksum): WalkedBox {
   const bytes = frames.bytes;
   const n = bytes.length;
   const run = new SoundRunChecksum();
-  let pos = 0;
   let damage: Damage | undefined;
   let failure: unknown;
   let failed = false;
   try {
-    while (pos < n) {
-      const length = frameLength(bytes, pos);
-      damage = lengthDamage(pos, length, n - pos);
-      if (damage !== undefined) break;
-      run.add(length);
-      frames.add(pos);
-      pos += length;
-    }
+    damage = frames.readUpTo(n, run);
   } catch (error) {
-    // The frame at `pos` could not be read: its checksum is in the run, so it is checked too.
     failure = error;
     failed = true;
-    pos += frameLength(bytes, pos);
   }
+  // Up to the frame that could not be read, if any, and that frame too: its checksum is in the
+  // run, so it is checked as well.
+  const pos = frames.end;
   if (checksum(bytes, 0, pos) === run.expected) {
     if (failed) throw failure;
     return { ...frames.apply(), damage };
@@ -136,18 +129,19 @@ function checksumDamage(bytes: Uint8Array, pos: number, length: number): Damage 
 /** Checks the key and skims the value of frames one by one, then applies them in file order. */
 class FrameReader {
   private readonly reader: ByteReader;
+  private readonly view: DataView;
   private run: FrameRun;
-  private readonly hashOf: KeyHash;
   /** Values of adapters that cannot skip, read at once, by frame position. */
   private readonly held = new Map<number, Entry>();
 
   constructor(
     readonly bytes: Uint8Array,
     registry: AdapterRegistry,
+    /** Absent for the table's own hash, which is taken a word at a time here. */
     private readonly hash: KeyHash | undefined,
   ) {
     this.reader = new ByteReader(bytes, registry);
-    this.hashOf = hash ?? hashKeyBytes;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     // Sized for frames of a usage record; grown when the frames are shorter.
     const capacity = Math.max(16, Math.ceil(bytes.length / 111));
     this.run = {
@@ -158,35 +152,80 @@ class FrameReader {
     };
   }
 
-  /** Reads the frame at `pos`, whose length is known to fit the file; throws when it cannot. */
-  add(pos: number): void {
+  /** Where reading stopped: past the last frame read, or past the frame that could not be. */
+  end = 0;
+
+  /**
+   * Reads frames from the start while they lie before `limit` and their lengths fit the file,
+   * adding each frame's length to `run`; returns why it stopped short of the limit, if it did.
+   * Throws when a frame's key or value cannot be read.
+   */
+  readUpTo(limit: number, run: SoundRunChecksum | undefined): Damage | undefined {
     const bytes = this.bytes;
-    const valueEnd = frameChecksumAt(pos, frameLength(bytes, pos));
-    if (frameKeyStart(pos) >= valueEnd) throw new Error(NOT_ENOUGH_BYTES);
-    const kind = frameKeyKind(bytes, pos);
-    if (kind !== KEY_INT && kind !== KEY_TEXT) throw new Error(UNSUPPORTED_KEY);
-    const valueAt = frameKeyEnd(bytes, pos);
-    if (valueAt > valueEnd) throw new Error(NOT_ENOUGH_BYTES);
-    if (valueAt !== valueEnd) {
-      const reader = this.reader;
-      reader.reset(valueAt, valueEnd);
-      if (!reader.skip()) {
-        reader.reset(valueAt, valueEnd);
-        const value = reader.read();
-        const key =
-          kind === KEY_INT
-            ? frameIntKey(bytes, pos)
-            : decodeUtf8(bytes, frameTextKeyStart(pos), valueAt);
-        this.held.set(pos, { key, value, pos });
+    const n = bytes.length;
+    const view = this.view;
+    const reader = this.reader;
+    const hash = this.hash;
+    let frames = this.run;
+    let { positions, hashes, deleted } = frames;
+    let k = frames.count;
+    let pos = this.end;
+    let damage: Damage | undefined;
+    try {
+      while (pos < limit) {
+        const left = n - pos;
+        const length = left < FRAME_LENGTH_BYTES ? 0 : frameLength(bytes, pos);
+        if (length < MIN_FRAME_LENGTH || length > left) {
+          damage = lengthDamage(pos, length, left);
+          break;
+        }
+        run?.add(length);
+        const valueEnd = frameChecksumAt(pos, length);
+        const keyStart = frameKeyStart(pos);
+        if (keyStart >= valueEnd) throw new Error(NOT_ENOUGH_BYTES);
+        const kind = frameKeyKind(bytes, pos);
+        if (kind !== KEY_INT && kind !== KEY_TEXT) throw new Error(UNSUPPORTED_KEY);
+        const valueAt = frameKeyEnd(bytes, pos);
+        if (valueAt > valueEnd) throw new Error(NOT_ENOUGH_BYTES);
+        if (valueAt !== valueEnd) {
+          reader.reset(valueAt, valueEnd);
+          if (!reader.skip()) this.hold(pos, kind, valueAt, valueEnd);
+        }
+        if (k === positions.length) {
+          frames.count = k;
+          this.run = frames = grown(frames, 2 * k);
+          ({ positions, hashes, deleted } = frames);
+        }
+        positions[k] = pos;
+        hashes[k] =
+          hash === undefined
+            ? hashKeyView(view, keyStart, valueAt)
+            : hash(bytes, keyStart, valueAt);
+        deleted[k] = valueAt === valueEnd ? 1 : 0;
+        k++;
+        pos += length;
       }
+    } catch (error) {
+      this.end = pos + frameLength(bytes, pos);
+      frames.count = k;
+      throw error;
     }
-    let run = this.run;
-    const k = run.count;
-    if (k === run.positions.length) this.run = run = grown(run, 2 * k);
-    run.positions[k] = pos;
-    run.hashes[k] = this.hashOf(bytes, frameKeyStart(pos), valueAt);
-    run.deleted[k] = valueAt === valueEnd ? 1 : 0;
-    run.count = k + 1;
+    this.end = pos;
+    frames.count = k;
+    return damage;
+  }
+
+  /** Reads and keeps the value of a frame whose adapter cannot skip it. */
+  private hold(pos: number, kind: number, valueAt: number, valueEnd: number): void {
+    const bytes = this.bytes;
+    const reader = this.reader;
+    reader.reset(valueAt, valueEnd);
+    const value = reader.read();
+    const key =
+      kind === KEY_INT
+        ? frameIntKey(bytes, pos)
+        : decodeUtf8(bytes, frameTextKeyStart(pos), valueAt);
+    this.held.set(pos, { key, value, pos });
   }
 
   /** Forgets the frames read from `pos` on. */

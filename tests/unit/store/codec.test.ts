@@ -5,7 +5,7 @@ import { AdapterRegistry, ByteReader, ByteWriter } from "../../../src/store/byte
 import { BoxIndex } from "../../../src/store/box_index.ts";
 import { encodeFrame, type Key } from "../../../src/store/frame.ts";
 import { walkBox } from "../../../src/store/scan.ts";
-import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
+import { readRecord, skipRecord, StatystykaAdapter } from "../../../src/statystyka.g.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 
 const ID = "0f8fad5b-d9cb-11e9-8f2e-a1b2c3d4e5f6";
@@ -99,6 +99,62 @@ describe("usage record frame", () => {
 
   test("rejects a value no adapter writes", () => {
     expect(() => encodeFrame(1, new Map(), registry)).toThrow(/no adapter is registered/);
+  });
+});
+
+describe("passing over a usage record without reading it", () => {
+  const id = "0f8fad5b-d9cb-11e9";
+  const value = encodeFrame(1, new Statystyka(id, 3, Timestamp.fromMillis(1)), registry).subarray(
+    9,
+    -4,
+  );
+
+  /** Where the reader ends up, or the error it fails with. */
+  function outcome(bytes: Uint8Array, end: number, pass: (r: ByteReader) => unknown) {
+    const reader = new ByteReader(bytes, registry, 0, end);
+    try {
+      const value = pass(reader);
+      return { end: reader.pos, value: value === true ? undefined : value };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  }
+
+  // Every byte set to values that turn a field into another kind, index, count or length, and
+  // the record cut short anywhere: passing over it stops or fails where reading it does.
+  const cases: [string, Uint8Array, number][] = [];
+  for (let at = 0; at < value.length; at++) {
+    for (const b of [0, 1, 2, 3, 4, 18, 33, 0x80, 0xff, value[at]! ^ 1]) {
+      const bent = value.slice();
+      bent[at] = b;
+      cases.push([`byte ${at} set to ${b}`, bent, bent.length]);
+    }
+  }
+  for (let end = 0; end < value.length; end++) cases.push([`cut to ${end}`, value, end]);
+
+  // The record's type byte is passed first, as the reader does before it asks the adapter.
+  const fieldByField = (pass: (r: ByteReader) => unknown) => (r: ByteReader) => {
+    r.readByte();
+    return pass(r);
+  };
+
+  test.each(cases)("%s", (_what, bytes, end) => {
+    const read = outcome(bytes, end, (r) => r.read());
+    const passed = { ...read, value: undefined };
+    expect(outcome(bytes, end, (r) => r.skip())).toEqual(passed);
+    if (end === 0 || bytes[0] !== value[0]) return;
+    expect(outcome(bytes, end, fieldByField(skipRecord))).toEqual(passed);
+    expect(outcome(bytes, end, fieldByField(readRecord))).toEqual(read);
+  });
+
+  test("a record in the shape it is written in reads as field by field", () => {
+    const reader = new ByteReader(value, registry, 1, value.length);
+    const plain = new ByteReader(value, registry, 1, value.length);
+    expect(new StatystykaAdapter().read(reader)).toEqual(readRecord(plain));
+    expect(reader.pos).toBe(plain.pos);
+    expect(readRecord(new ByteReader(value, registry, 1, value.length))).toEqual(
+      new Statystyka(id, 3, Timestamp.fromMillis(1)),
+    );
   });
 });
 

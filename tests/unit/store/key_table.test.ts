@@ -1,9 +1,14 @@
 import { describe, expect, test } from "vitest";
 import { BoxIndex } from "../../../src/store/box_index.ts";
 import type { Entry } from "../../../src/store/entry.ts";
-import { AdapterRegistry } from "../../../src/store/bytes.ts";
+import {
+  AdapterRegistry,
+  type ByteReader,
+  type ByteWriter,
+  type TypeAdapter,
+} from "../../../src/store/bytes.ts";
 import { DELETED, type Key } from "../../../src/store/frame.ts";
-import { hashKeyBytes, type KeyHash, KeyTable } from "../../../src/store/key_table.ts";
+import { hashKeyBytes, hashKeyView, type KeyHash, KeyTable } from "../../../src/store/key_table.ts";
 import { walkBox } from "../../../src/store/scan.ts";
 import { fileOf as fileOfWith, type Op, plainCompare } from "./helpers.ts";
 
@@ -69,6 +74,69 @@ describe.each(hashes)("key table with %s", (_what, hash) => {
     check();
     const expected = [...model].sort((a, b) => plainCompare(a[0], b[0]));
     expect(index.values()).toEqual(expected.map(([, v]) => v));
+  });
+});
+
+/** A value whose adapter cannot skip it: opening reads it at once and holds it as an entry. */
+class Note {
+  constructor(readonly text: string) {}
+}
+const noteAdapter: TypeAdapter<Note> = {
+  typeId: 7,
+  handles: (value): value is Note => value instanceof Note,
+  write: (w: ByteWriter, note: Note) => w.write(note.text),
+  read: (r: ByteReader) => new Note(r.read() as string),
+};
+
+describe.each(hashes)("values read at opening, with %s", (_what, hash) => {
+  test("are replaced, deleted and put again as the file replays them", () => {
+    const notes = new AdapterRegistry();
+    notes.register(noteAdapter);
+    const ops: Op[] = [
+      ["a", new Note("a1")],
+      ["b", "b1"],
+      ["c", new Note("c1")],
+      ["a", "a2"],
+      ["b", new Note("b2")],
+      ["c", DELETED],
+      ["d", new Note("d1")],
+      ["d", new Note("d2")],
+      ["c", new Note("c3")],
+      ["e", new Note("e1")],
+      ["e", DELETED],
+    ];
+    const { bytes } = fileOfWith(ops, notes);
+    const walked = walkBox(bytes, notes, { hash });
+    expect(walked.deadEntries).toBe(5);
+    const index = new BoxIndex(bytes, notes, walked.table);
+    expect(index.size).toBe(4);
+    expect(index.values()).toEqual(["a2", new Note("b2"), new Note("c3"), new Note("d2")]);
+    expect(index.value("e")).toBeUndefined();
+  });
+});
+
+describe("the hash of key bytes", () => {
+  test("is the same read a word at a time through a view, at every length and offset", () => {
+    const bytes = new Uint8Array(64).map((_, i) => (i * 89 + 7) & 0xff);
+    const view = new DataView(bytes.buffer);
+    for (let start = 0; start < 8; start++) {
+      for (let end = start; end <= start + 40; end++) {
+        expect(hashKeyView(view, start, end), `${start}..${end}`).toBe(
+          hashKeyBytes(bytes, start, end),
+        );
+      }
+    }
+  });
+
+  test("tells apart keys one byte apart anywhere", () => {
+    const key = new TextEncoder().encode("\u0001\u0024" + "0123456789abcdef".repeat(2) + "wxyz");
+    const seen = new Set([hashKeyBytes(key, 0, key.length)]);
+    for (let i = 0; i < key.length; i++) {
+      const other = key.slice();
+      other[i]! ^= 1;
+      seen.add(hashKeyBytes(other, 0, other.length));
+    }
+    expect(seen.size).toBe(key.length + 1);
   });
 });
 
