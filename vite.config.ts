@@ -1,7 +1,48 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { BACKGROUND, BROWN } from "./src/colours.ts";
+
+/**
+ * The first screen's code is loaded by the start-up with `import()`, so the browser would find it
+ * only after the entry has run; listed in the page, it downloads beside the entry instead.
+ */
+function preloadFirstScreen(modules: string[]): Plugin {
+  let base = "/";
+  return {
+    name: "first-screen-preload",
+    apply: "build",
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          for (const imported of chunk?.imports ?? []) add(imported);
+        };
+        for (const module of modules) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+          if (!chunk) throw new Error(`No chunk is built for ${module}`);
+          add(chunk.fileName);
+        }
+        const entry = chunks.find((c) => c.isEntry);
+        for (const own of [entry?.fileName, ...(entry?.imports ?? [])]) if (own) files.delete(own);
+        return [...files].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: "", href: `${base}${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -13,6 +54,7 @@ export default defineConfig({
         { tag: "meta", attrs: { name: "theme-color", content: BROWN }, injectTo: "head" },
       ],
     },
+    preloadFirstScreen(["/src/app/app_view.tsx"]),
     VitePWA({
       // A new version waits until the app rests on the hub (src/app/update_gate.ts).
       registerType: "prompt",

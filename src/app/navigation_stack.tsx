@@ -1,9 +1,12 @@
-import { Suspense, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, Suspense, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { NavigatorContext, type Navigator } from "./navigation.ts";
 import { HistoryStack, type SessionHistory, type WatchCloseRequest } from "./history_stack.ts";
-import { MessageDialog } from "./message_dialog.tsx";
+import { loadMessageDialog } from "./screen_code.ts";
 import { PageFrontContext } from "./page_context.ts";
 import { LoadingView } from "./loading_view.tsx";
+
+// Not needed to draw the first screen; fetched ahead once it is up.
+const MessageDialog = lazy(() => loadMessageDialog().then((m) => ({ default: m.MessageDialog })));
 
 const browserHistory: SessionHistory = {
   get state() {
@@ -90,7 +93,9 @@ export function NavigationStack({ root }: { root: ReactNode }) {
             </PageFrontContext.Provider>
           </div>
         ) : (
-          <div key={entry.id}>{entry.node}</div>
+          <div key={entry.id}>
+            <Suspense fallback={null}>{entry.node}</Suspense>
+          </div>
         ),
       )}
     </NavigatorContext.Provider>

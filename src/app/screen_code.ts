@@ -1,0 +1,6 @@
+// The code of what the first screen does not draw, each piece fetched when first needed (or
+// ahead of that, once the browser is idle). No React here: the start-up asks for the hub's code
+// too, before the views are loaded.
+
+export const loadHomeScreen = () => import("../screens/home_screen.tsx");
+export const loadMessageDialog = () => import("./message_dialog.tsx");
