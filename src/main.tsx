@@ -12,7 +12,7 @@ import { PendingWork } from "./app/pending_work.ts";
 import { startServiceWorker } from "./app/service_worker.ts";
 import { firstScreenShown } from "./app/first_screen.ts";
 import { whenIdle } from "./app/when_idle.ts";
-import { loadHomeScreen } from "./app/screen_code.ts";
+import { homeScreenCode } from "./app/screen_code.ts";
 import { openUsageLog } from "./statystyka_box.ts";
 import { VENUE_NAME_KEY } from "./preference_keys.ts";
 import {
@@ -94,7 +94,7 @@ export async function main(): Promise<void> {
 function preloadFirstScreen(preferences: ReturnType<typeof createWebPreferences>): void {
   preferences()
     .then((prefs) => prefs.getString(VENUE_NAME_KEY))
-    .then((name) => (name === null ? undefined : loadHomeScreen()))
+    .then((name) => (name === null ? undefined : homeScreenCode.load()))
     .catch(() => undefined);
 }
 

@@ -7,8 +7,8 @@ import { StartupError } from "./startup_error.tsx";
 import { theme } from "./theme.ts";
 import { firstScreenShown } from "./first_screen.ts";
 import { loadWhenIdle } from "./when_idle.ts";
-import { loadHomeScreen, loadMessageDialog } from "./screen_code.ts";
-import { loadCreateScreen, loadStatScreen } from "./lazy_screens.tsx";
+import { homeScreenCode, messageDialogCode } from "./screen_code.ts";
+import { createScreenCode, statScreenCode } from "./lazy_screens.tsx";
 
 // React, MUI and the first screen: loaded by the start-up while the usage log opens, shown after it.
 
@@ -21,7 +21,7 @@ export function showRoot(services: AppServices): void {
   // The rest of the screens, fetched ahead so that a tap seldom waits for their code.
   void firstScreenShown.then(() =>
     loadWhenIdle(
-      [loadHomeScreen, loadMessageDialog, loadCreateScreen, loadStatScreen],
+      [homeScreenCode, messageDialogCode, createScreenCode, statScreenCode].map((c) => c.load),
       (error: unknown) => services.console.error(error),
     ),
   );

@@ -1,12 +1,13 @@
-import { lazy, Suspense, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import { Suspense, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { NavigatorContext, type Navigator } from "./navigation.ts";
 import { HistoryStack, type SessionHistory, type WatchCloseRequest } from "./history_stack.ts";
-import { loadMessageDialog } from "./screen_code.ts";
+import { messageDialogCode } from "./screen_code.ts";
+import { lazyScreen } from "./lazy_screen.ts";
 import { PageFrontContext } from "./page_context.ts";
 import { LoadingView } from "./loading_view.tsx";
 
 // Not needed to draw the first screen; fetched ahead once it is up.
-const MessageDialog = lazy(() => loadMessageDialog().then((m) => ({ default: m.MessageDialog })));
+const MessageDialog = lazyScreen(messageDialogCode, (m) => m.MessageDialog);
 
 const browserHistory: SessionHistory = {
   get state() {
