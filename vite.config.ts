@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { BACKGROUND, BROWN } from "./src/colours.ts";
@@ -19,26 +19,69 @@ function preloadFirstScreen(modules: string[]): Plugin {
       order: "post",
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
-        const files = new Set<string>();
-        const add = (fileName: string) => {
-          if (files.has(fileName)) return;
-          files.add(fileName);
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          for (const imported of chunk?.imports ?? []) add(imported);
-        };
-        for (const module of modules) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
-          if (!chunk) throw new Error(`No chunk is built for ${module}`);
-          add(chunk.fileName);
+        const files = firstScreenChunks(bundle, modules);
+        const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+        // The page loads the entry and what it imports itself.
+        if (entry?.type === "chunk") {
+          for (const own of [entry.fileName, ...entry.imports]) files.delete(own);
         }
-        const entry = chunks.find((c) => c.isEntry);
-        for (const own of [entry?.fileName, ...(entry?.imports ?? [])]) if (own) files.delete(own);
         return [...files].map((file) => ({
           tag: "link",
           attrs: { rel: "modulepreload", crossorigin: "", href: `${base}${file}` },
           injectTo: "head" as const,
         }));
+      },
+    },
+  };
+}
+
+/** The entry's chunks and those of `modules` with every chunk they import statically. */
+function firstScreenChunks(bundle: Rollup.OutputBundle, modules: string[]): Set<string> {
+  const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+  const files = new Set<string>();
+  const add = (fileName: string) => {
+    if (files.has(fileName)) return;
+    files.add(fileName);
+    for (const imported of chunks.find((c) => c.fileName === fileName)?.imports ?? []) {
+      add(imported);
+    }
+  };
+  for (const chunk of chunks) if (chunk.isEntry) add(chunk.fileName);
+  for (const module of modules) {
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+    if (!chunk) throw new Error(`No chunk is built for ${module}`);
+    add(chunk.fileName);
+  }
+  return files;
+}
+
+const WHOLE_FILE_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
+
+/**
+ * The first screen's code is almost all run at start, so its functions are compiled with the
+ * script, off the page's thread while it downloads, instead of one by one on first call on the
+ * page's thread (V8's whole-file compile hint, a first-line comment). Later chunks stay lazy.
+ */
+function compileFirstScreenEagerly(modules: string[]): Plugin {
+  return {
+    name: "first-screen-eager-compile",
+    apply: "build",
+    // After the bundler's own rewrites of the chunks' first lines.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const fileName of firstScreenChunks(bundle, modules)) {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== "chunk") continue;
+          chunk.code = WHOLE_FILE_COMPILE_HINT + chunk.code;
+          // The code moved down one line: so do its source map's lines.
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
       },
     },
   };
@@ -55,6 +98,7 @@ export default defineConfig({
       ],
     },
     preloadFirstScreen(["/src/app/app_view.tsx"]),
+    compileFirstScreenEagerly(["/src/app/app_view.tsx"]),
     VitePWA({
       // A new version waits until the app rests on the hub (src/app/update_gate.ts).
       registerType: "prompt",
