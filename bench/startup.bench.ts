@@ -32,7 +32,7 @@ interface Load {
   tbt: number;
   bytes: Record<string, number>;
   blockingCss: number;
-  scripts: { url: string; bytes: number; print: string[] }[];
+  scripts: { url: string; bytes: number; print: string[]; afterUsable: boolean }[];
   pictures: { url: string; bytes: number; natural: string; drawn: string }[];
 }
 
@@ -67,8 +67,10 @@ async function coldLoad(
   const bytes: Record<string, number> = {};
   const scripts: Load["scripts"] = [];
   const reading: Promise<void>[] = [];
+  let usableAt = Infinity;
   page.on("response", (response) => {
     const kind = response.request().resourceType();
+    const afterUsable = performance.now() > usableAt;
     reading.push(
       response
         .body()
@@ -80,6 +82,7 @@ async function coldLoad(
             url: response.url(),
             bytes: body.length,
             print: PRINT_MARKERS.filter((m) => text.includes(m)),
+            afterUsable,
           });
         })
         .catch(() => undefined),
@@ -98,6 +101,7 @@ async function coldLoad(
     });
   }
   const ms = performance.now() - start;
+  usableAt = performance.now();
   await page.waitForTimeout(SETTLE_MS);
   const measured = await page.evaluate(() => {
     const w = window as unknown as { longTasks: { start: number; duration: number }[] };
@@ -241,7 +245,8 @@ export async function run(): Promise<void> {
     const first = app[0]!;
     console.log(`scripts of the registration form's start:`);
     for (const s of first.scripts) {
-      console.log(`  ${new URL(s.url).pathname}  ${kib(s.bytes)}`);
+      const ahead = s.afterUsable ? "  (fetched ahead, after the form was usable)" : "";
+      console.log(`  ${new URL(s.url).pathname}  ${kib(s.bytes)}${ahead}`);
     }
     const print = first.scripts.filter((s) => s.print.length > 0);
     console.log(
