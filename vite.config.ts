@@ -1,7 +1,91 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { BACKGROUND, BROWN } from "./src/colours.ts";
+
+/**
+ * The first screen's code is loaded by the start-up with `import()`, so the browser would find it
+ * only after the entry has run; listed in the page, it downloads beside the entry instead.
+ */
+function preloadFirstScreen(modules: string[]): Plugin {
+  let base = "/";
+  return {
+    name: "first-screen-preload",
+    apply: "build",
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const files = firstScreenChunks(bundle, modules);
+        const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+        // The page loads the entry and what it imports itself.
+        if (entry?.type === "chunk") {
+          for (const own of [entry.fileName, ...entry.imports]) files.delete(own);
+        }
+        return [...files].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: "", href: `${base}${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
+/** The entry's chunks and those of `modules` with every chunk they import statically. */
+function firstScreenChunks(bundle: Rollup.OutputBundle, modules: string[]): Set<string> {
+  const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+  const files = new Set<string>();
+  const add = (fileName: string) => {
+    if (files.has(fileName)) return;
+    files.add(fileName);
+    for (const imported of chunks.find((c) => c.fileName === fileName)?.imports ?? []) {
+      add(imported);
+    }
+  };
+  for (const chunk of chunks) if (chunk.isEntry) add(chunk.fileName);
+  for (const module of modules) {
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+    if (!chunk) throw new Error(`No chunk is built for ${module}`);
+    add(chunk.fileName);
+  }
+  return files;
+}
+
+const WHOLE_FILE_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
+
+/**
+ * The first screen's code is almost all run at start, so its functions are compiled with the
+ * script, off the page's thread while it downloads, instead of one by one on first call on the
+ * page's thread (V8's whole-file compile hint, a first-line comment). Later chunks stay lazy.
+ */
+function compileFirstScreenEagerly(modules: string[]): Plugin {
+  return {
+    name: "first-screen-eager-compile",
+    apply: "build",
+    // After the bundler's own rewrites of the chunks' first lines.
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const fileName of firstScreenChunks(bundle, modules)) {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== "chunk") continue;
+          chunk.code = WHOLE_FILE_COMPILE_HINT + chunk.code;
+          // The code moved down one line: so do its source map's lines.
+          const map = bundle[`${fileName}.map`];
+          if (map?.type === "asset" && typeof map.source === "string") {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -13,6 +97,8 @@ export default defineConfig({
         { tag: "meta", attrs: { name: "theme-color", content: BROWN }, injectTo: "head" },
       ],
     },
+    preloadFirstScreen(["/src/app/app_view.tsx"]),
+    compileFirstScreenEagerly(["/src/app/app_view.tsx"]),
     VitePWA({
       // A new version waits until the app rests on the hub (src/app/update_gate.ts).
       registerType: "prompt",

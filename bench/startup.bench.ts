@@ -1,7 +1,8 @@
 // Cold start of the built app on a modest tablet (CPU slowed 4× through the DevTools protocol),
 // side by side with its baseline: a lean React + MUI page with one text field, built by the
-// same Vite and served by the same server. Each load runs in a fresh browser context: empty
-// HTTP cache, no service worker yet.
+// same Vite and served by the same server (once as is, once with the whole-file compile hint the
+// app gives its first screen's chunks; the faster is the baseline). Each load runs in a fresh
+// browser context: empty HTTP cache, no service worker yet.
 //
 // Figures per build: time from navigation to the first field accepting focus (median), total
 // blocking time (long tasks after the first paint, each beyond 50 ms, until 1.5 s after the
@@ -15,7 +16,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { chromium, type Browser, type Page } from "@playwright/test";
-import { build, preview } from "vite";
+import { build, preview, type Plugin } from "vite";
 import { findChromium } from "../tools/chromium.ts";
 import { quantile } from "./support/browser_app.ts";
 
@@ -31,7 +32,7 @@ interface Load {
   tbt: number;
   bytes: Record<string, number>;
   blockingCss: number;
-  scripts: { url: string; bytes: number; print: string[] }[];
+  scripts: { url: string; bytes: number; print: string[]; afterUsable: boolean }[];
   pictures: { url: string; bytes: number; natural: string; drawn: string }[];
 }
 
@@ -66,8 +67,10 @@ async function coldLoad(
   const bytes: Record<string, number> = {};
   const scripts: Load["scripts"] = [];
   const reading: Promise<void>[] = [];
+  let usableAt = Infinity;
   page.on("response", (response) => {
     const kind = response.request().resourceType();
+    const afterUsable = performance.now() > usableAt;
     reading.push(
       response
         .body()
@@ -79,6 +82,7 @@ async function coldLoad(
             url: response.url(),
             bytes: body.length,
             print: PRINT_MARKERS.filter((m) => text.includes(m)),
+            afterUsable,
           });
         })
         .catch(() => undefined),
@@ -97,6 +101,7 @@ async function coldLoad(
     });
   }
   const ms = performance.now() - start;
+  usableAt = performance.now();
   await page.waitForTimeout(SETTLE_MS);
   const measured = await page.evaluate(() => {
     const w = window as unknown as { longTasks: { start: number; duration: number }[] };
@@ -141,6 +146,18 @@ async function coldLoad(
   };
 }
 
+const compileAllEagerly: Plugin = {
+  name: "eager-compile",
+  generateBundle: {
+    order: "post",
+    handler(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk") chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  },
+};
+
 const kib = (n: number | undefined) => `${((n ?? 0) / 1024).toFixed(0)} KiB`;
 const median = (values: number[]) => quantile(values, 0.5);
 
@@ -166,16 +183,23 @@ export async function run(): Promise<void> {
     logLevel: "error",
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
-  // The baseline: the same bundler, plug-in and target, no app around the field.
-  await build({
-    root: join(root, "bench", "support", "lean_form"),
-    configFile: false,
-    base: "/lean/",
-    logLevel: "error",
-    plugins: [react()],
-    build: { outDir: leanDir, emptyOutDir: true, target: "es2022", assetsDir: "static" },
-  });
-  cpSync(leanDir, join(outDir, "lean"), { recursive: true });
+  // The baseline: the same bundler, plug-in and target, no app around the field. The app marks
+  // its first screen's chunks for eager compilation; the baseline is built with and without the
+  // same mark, and the faster of the two counts.
+  for (const [name, eager] of [
+    ["lean", false],
+    ["lean-eager", true],
+  ] as const) {
+    await build({
+      root: join(root, "bench", "support", "lean_form"),
+      configFile: false,
+      base: `/${name}/`,
+      logLevel: "error",
+      plugins: [react(), ...(eager ? [compileAllEagerly] : [])],
+      build: { outDir: leanDir, emptyOutDir: true, target: "es2022", assetsDir: "static" },
+    });
+    cpSync(leanDir, join(outDir, name), { recursive: true });
+  }
   const server = await preview({ root, logLevel: "warn", build: { outDir }, preview: { port: 0 } });
   const base = server.resolvedUrls?.local[0]?.replace(/\/$/, "");
   const browser = await chromium.launch({ executablePath: findChromium() });
@@ -185,11 +209,14 @@ export async function run(): Promise<void> {
     // Warms the server and the file cache.
     await coldLoad(browser, `${base}/`, form);
     await coldLoad(browser, `${base}/lean/`, form);
+    await coldLoad(browser, `${base}/lean-eager/`, form);
     const app: Load[] = [];
     const lean: Load[] = [];
+    const leanEager: Load[] = [];
     const hub: Load[] = [];
     for (let i = 0; i < RUNS; i++) {
       lean.push(await coldLoad(browser, `${base}/lean/`, form));
+      leanEager.push(await coldLoad(browser, `${base}/lean-eager/`, form));
       app.push(await coldLoad(browser, `${base}/`, form));
       hub.push(
         await coldLoad(browser, `${base}/`, '[role="button"][aria-label="Etykieta 1"]', () =>
@@ -200,11 +227,14 @@ export async function run(): Promise<void> {
     console.log(`cold start at ${CPU_SLOWDOWN}× CPU slowdown, median (min–max) of ${RUNS}:`);
     console.log(summary("app, registration form", app));
     console.log(summary("baseline, lean form", lean));
+    console.log(summary("lean form, eager compile", leanEager));
     const appMs = median(app.map((l) => l.ms));
-    const leanMs = median(lean.map((l) => l.ms));
-    console.log(`ratio app / lean form: ${(appMs / leanMs).toFixed(2)}×`);
+    const leanMs = Math.min(median(lean.map((l) => l.ms)), median(leanEager.map((l) => l.ms)));
+    console.log(`ratio app / faster lean form: ${(appMs / leanMs).toFixed(2)}×`);
     console.log(summary("app, registered: hub", hub));
-    console.log(`ratio hub / lean form: ${(median(hub.map((l) => l.ms)) / leanMs).toFixed(2)}×`);
+    console.log(
+      `ratio hub / faster lean form: ${(median(hub.map((l) => l.ms)) / leanMs).toFixed(2)}×`,
+    );
     const shown = hub[0]!.pictures;
     console.log(
       `hub pictures drawn (${shown.length}, device pixel ratio 2), natural vs drawn size and bytes:`,
@@ -215,7 +245,8 @@ export async function run(): Promise<void> {
     const first = app[0]!;
     console.log(`scripts of the registration form's start:`);
     for (const s of first.scripts) {
-      console.log(`  ${new URL(s.url).pathname}  ${kib(s.bytes)}`);
+      const ahead = s.afterUsable ? "  (fetched ahead, after the form was usable)" : "";
+      console.log(`  ${new URL(s.url).pathname}  ${kib(s.bytes)}${ahead}`);
     }
     const print = first.scripts.filter((s) => s.print.length > 0);
     console.log(

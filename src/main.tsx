@@ -10,7 +10,11 @@ import { loadWebAsset } from "./platform/web/assets.ts";
 import { readIdleReturnMs, readSettings } from "./app/settings.ts";
 import { PendingWork } from "./app/pending_work.ts";
 import { startServiceWorker } from "./app/service_worker.ts";
+import { firstScreenShown } from "./app/first_screen.ts";
+import { whenIdle } from "./app/when_idle.ts";
+import { homeScreenCode } from "./app/screen_code.ts";
 import { openUsageLog } from "./statystyka_box.ts";
+import { VENUE_NAME_KEY } from "./preference_keys.ts";
 import {
   createWebConnectivity,
   createWebHttpClient,
@@ -33,19 +37,21 @@ export async function main(): Promise<void> {
   // The views' code loads while the usage log opens; the root is shown only after the log is open.
   const views = import("./app/app_view.tsx");
   views.catch(() => undefined);
-  // The app shell is cached for offline use even when start-up fails below.
   const pendingWork = new PendingWork();
-  const updateGate = startServiceWorker(browserConsole, pendingWork);
+  const serviceWorker = startServiceWorker(browserConsole, pendingWork);
   // Which build runs on a tablet, for support.
   document.documentElement.dataset.build = String(import.meta.env.VITE_BUILD_ID ?? "");
   try {
-    const settings = readSettings(import.meta.env);
-    // 1. The platform's services, before any screen exists.
+    // 1. The platform's services, before any screen exists. The file worker first: opening the
+    // usage log is a chain of round trips to it.
     const store = createRecordStore(createOpfsBoxFiles(), browserConsole);
+    const preferences = createWebPreferences();
+    preloadFirstScreen(preferences);
+    const settings = readSettings(import.meta.env);
     const services: AppServices = {
       console: browserConsole,
       diagnosticLog: browserDiagnosticLog,
-      preferences: createWebPreferences(),
+      preferences,
       applyDisplayPolicy,
       keyboard: createWebKeyboardVisibility(),
       loadAsset: loadWebAsset,
@@ -58,7 +64,7 @@ export async function main(): Promise<void> {
       settings,
       idleReturnMs: readIdleReturnMs(import.meta.env),
       pendingWork,
-      updateGate,
+      updateGate: serviceWorker.gate,
       readStorageStatus: readWebStorageStatus,
       saveFile: saveWebFile,
     };
@@ -70,10 +76,26 @@ export async function main(): Promise<void> {
     createWebWakeLock(browserConsole).start();
     // 6. The root.
     (await views).showRoot(services);
+    // The app shell is cached for offline use once the first screen is up.
+    void firstScreenShown.then(whenIdle).then(serviceWorker.register);
   } catch (error) {
     browserConsole.error(error);
+    // Cached even when start-up fails, so that the next start can work offline.
+    void whenIdle().then(serviceWorker.register);
     await showFailure(views, error);
   }
+}
+
+/**
+ * A registered venue starts on the hub, whose code is not part of the registration form's: its
+ * download starts now, beside the usage log's opening, instead of after the root has read the
+ * same name. Only a hint; the root still decides which screen comes first.
+ */
+function preloadFirstScreen(preferences: ReturnType<typeof createWebPreferences>): void {
+  preferences()
+    .then((prefs) => prefs.getString(VENUE_NAME_KEY))
+    .then((name) => (name === null ? undefined : homeScreenCode.load()))
+    .catch(() => undefined);
 }
 
 async function showFailure(views: Promise<AppViews>, error: unknown): Promise<void> {

@@ -5,14 +5,25 @@ import { MyApp } from "./my_app.tsx";
 import { ServicesContext, type AppServices } from "./services.tsx";
 import { StartupError } from "./startup_error.tsx";
 import { theme } from "./theme.ts";
+import { firstScreenShown } from "./first_screen.ts";
+import { loadWhenIdle } from "./when_idle.ts";
+import { homeScreenCode, messageDialogCode } from "./screen_code.ts";
+import { createScreenCode, statScreenCode } from "./lazy_screens.tsx";
 
-// React, MUI and the screens: loaded by the start-up while the usage log opens, shown after it.
+// React, MUI and the first screen: loaded by the start-up while the usage log opens, shown after it.
 
 export function showRoot(services: AppServices): void {
   createRoot(document.getElementById("root")!).render(
     <ServicesContext.Provider value={services}>
       <MyApp title="Varnokel" />
     </ServicesContext.Provider>,
+  );
+  // The rest of the screens, fetched ahead so that a tap seldom waits for their code.
+  void firstScreenShown.then(() =>
+    loadWhenIdle(
+      [homeScreenCode, messageDialogCode, createScreenCode, statScreenCode].map((c) => c.load),
+      (error: unknown) => services.console.error(error),
+    ),
   );
 }
 

@@ -1,13 +1,11 @@
-import { lazy } from "react";
+import { codeCache } from "./code_cache.ts";
+import { lazyScreen } from "./lazy_screen.ts";
 
 // The screens behind the hub load on demand, so the first screen waits for none of their code.
-// Not fetched ahead either: evaluating them in the background stalls a swipe that happens then.
-// After the first visit the service worker serves them, so the first tap waits only for their
-// evaluation (the loading view shows meanwhile).
-const loadCreateScreen = () => import("../screens/create_screen.tsx");
-const loadStatScreen = () => import("../screens/stat_screen.tsx");
+// Once the first screen is up they are also fetched ahead, in idle periods (see loadWhenIdle), so
+// the first tap on a bottle rarely waits; until then the loading view shows.
+export const createScreenCode = codeCache(() => import("../screens/create_screen.tsx"));
+export const statScreenCode = codeCache(() => import("../screens/stat_screen.tsx"));
 
-export const CreateScreen = lazy(() =>
-  loadCreateScreen().then((m) => ({ default: m.CreateScreen })),
-);
-export const StatScreen = lazy(() => loadStatScreen().then((m) => ({ default: m.StatScreen })));
+export const CreateScreen = lazyScreen(createScreenCode, (m) => m.CreateScreen);
+export const StatScreen = lazyScreen(statScreenCode, (m) => m.StatScreen);

@@ -6,9 +6,10 @@ import { useServices } from "./services.tsx";
 import { useStateObject } from "./use_state_object.ts";
 import { NavigationStack } from "./navigation_stack.tsx";
 import { LoadingView } from "./loading_view.tsx";
+import { markFirstScreenShown } from "./first_screen.ts";
+import { homePage } from "./lazy_hub.tsx";
 import { RootState } from "../state/root_state.ts";
 import { LoginScreen } from "../screens/login_screen.tsx";
-import { HomeScreen, homePage } from "../screens/home_screen.tsx";
 
 /** The root: theme and title for the whole app, and the first page chosen from the root state. */
 export function MyApp({ title }: { title: string }) {
@@ -25,10 +26,11 @@ export function MyApp({ title }: { title: string }) {
 
   const firstPage = state.isLoading ? (
     <LoadingView />
-  ) : state.isRegistered ? (
-    <HomeScreen venueName={state.venueName} />
   ) : (
-    <LoginScreen homePage={homePage} />
+    <>
+      {state.isRegistered ? homePage(state.venueName) : <LoginScreen homePage={homePage} />}
+      <FirstScreenShown />
+    </>
   );
 
   return (
@@ -37,4 +39,10 @@ export function MyApp({ title }: { title: string }) {
       <NavigationStack root={firstPage} />
     </ThemeProvider>
   );
+}
+
+/** Commits together with the first screen (a screen whose code is loading holds it back too). */
+function FirstScreenShown() {
+  useEffect(() => markFirstScreenShown(), []);
+  return null;
 }

@@ -1,9 +1,13 @@
 import { Suspense, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 import { NavigatorContext, type Navigator } from "./navigation.ts";
 import { HistoryStack, type SessionHistory, type WatchCloseRequest } from "./history_stack.ts";
-import { MessageDialog } from "./message_dialog.tsx";
+import { messageDialogCode } from "./screen_code.ts";
+import { lazyScreen } from "./lazy_screen.ts";
 import { PageFrontContext } from "./page_context.ts";
 import { LoadingView } from "./loading_view.tsx";
+
+// Not needed to draw the first screen; fetched ahead once it is up.
+const MessageDialog = lazyScreen(messageDialogCode, (m) => m.MessageDialog);
 
 const browserHistory: SessionHistory = {
   get state() {
@@ -90,7 +94,9 @@ export function NavigationStack({ root }: { root: ReactNode }) {
             </PageFrontContext.Provider>
           </div>
         ) : (
-          <div key={entry.id}>{entry.node}</div>
+          <div key={entry.id}>
+            <Suspense fallback={null}>{entry.node}</Suspense>
+          </div>
         ),
       )}
     </NavigatorContext.Provider>

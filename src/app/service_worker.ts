@@ -4,13 +4,24 @@ import type { ConsoleOut } from "../platform/console.ts";
 import type { PendingWork } from "./pending_work.ts";
 import { UPDATE_CHECK_INTERVAL_MS, UpdateGate } from "./update_gate.ts";
 
+export interface ServiceWorkerStart {
+  /** Decides when a waiting new version may take over. */
+  gate: UpdateGate;
+  /** Registers the worker; its precaching competes with the first screen, so not before it. */
+  register(): void;
+}
+
 /**
- * Registers the service worker that caches the app for offline use. A new version installs
- * in the background and waits; the gate lets it take over (the page reloads) only while the
- * app rests on the hub with nothing pending.
+ * The service worker that caches the app for offline use. A new version installs in the
+ * background and waits; the gate lets it take over (the page reloads) only while the app rests
+ * on the hub with nothing pending.
  */
-export function startServiceWorker(console: ConsoleOut, pendingWork: PendingWork): UpdateGate {
+export function startServiceWorker(
+  console: ConsoleOut,
+  pendingWork: PendingWork,
+): ServiceWorkerStart {
   let registration: ServiceWorkerRegistration | undefined;
+  let updateServiceWorker: ((reloadPage?: boolean) => Promise<void>) | undefined;
   const gate = new UpdateGate({
     checkForUpdate: () => {
       registration?.update().catch((error: unknown) => console.error(error));
@@ -20,7 +31,7 @@ export function startServiceWorker(console: ConsoleOut, pendingWork: PendingWork
       navigator.serviceWorker.addEventListener("controllerchange", () => location.reload(), {
         once: true,
       });
-      updateServiceWorker().catch((error: unknown) => console.error(error));
+      updateServiceWorker?.().catch((error: unknown) => console.error(error));
     },
     now: () => Date.now(),
     clock: {
@@ -28,19 +39,22 @@ export function startServiceWorker(console: ConsoleOut, pendingWork: PendingWork
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
   });
-  const updateServiceWorker = registerSW({
-    // At the window's load event: precaching competes with the first screen for CPU and network.
-    immediate: false,
-    onNeedRefresh: () => gate.updateWaiting(),
-    onRegisteredSW: (_url, found) => {
-      registration = found;
-      setInterval(() => gate.check(), UPDATE_CHECK_INTERVAL_MS);
-    },
-    onRegisterError: (error: unknown) => console.error(error),
-  });
   pendingWork.subscribe(() => gate.setPendingWork(pendingWork.count));
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "visible") gate.check();
   });
-  return gate;
+  const register = () => {
+    if (updateServiceWorker) return;
+    updateServiceWorker = registerSW({
+      // Not before the window's load event either.
+      immediate: false,
+      onNeedRefresh: () => gate.updateWaiting(),
+      onRegisteredSW: (_url, found) => {
+        registration = found;
+        setInterval(() => gate.check(), UPDATE_CHECK_INTERVAL_MS);
+      },
+      onRegisterError: (error: unknown) => console.error(error),
+    });
+  };
+  return { gate, register };
 }

@@ -1,7 +1,9 @@
-import { useEffect, type ChangeEvent, type ReactElement } from "react";
+import { memo, useCallback, useEffect, useId, type ChangeEvent, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import TextField from "@mui/material/TextField";
+import FormControl from "@mui/material/FormControl";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import { useServices } from "../app/services.tsx";
 import { useNavigator } from "../app/navigation.ts";
 import { useStateObject } from "../app/use_state_object.ts";
@@ -29,15 +31,15 @@ export function LoginScreen({ homePage }: { homePage: (venueName: string) => Rea
     void state.getData();
   }, [state]);
 
+  const edit = useCallback((key: VenueKey, value: string) => state.edit(key, value), [state]);
   const field = (key: VenueKey, label: string, flex = 1, numeric = false) => (
-    <TextField
-      label={label}
+    <VenueField
       name={key}
+      label={label}
       value={state[key]}
-      onChange={(event: ChangeEvent<HTMLInputElement>) => state.edit(key, event.target.value)}
-      slotProps={{ htmlInput: numeric ? { inputMode: "numeric" } : {} }}
-      sx={{ flex, minWidth: 0 }}
-      fullWidth
+      onEdit={edit}
+      flex={flex}
+      numeric={numeric}
     />
   );
 
@@ -94,3 +96,39 @@ export function LoginScreen({ homePage }: { homePage: (venueName: string) => Rea
     </Box>
   );
 }
+
+interface VenueFieldProps {
+  name: VenueKey;
+  label: string;
+  value: string;
+  onEdit: (key: VenueKey, value: string) => void;
+  flex: number;
+  numeric: boolean;
+}
+
+// The outlined text field from its parts: the all-purpose text field component brings the code of
+// select menus and pop-overs into the first screen, which this form never draws. A keystroke
+// redraws only the field it changes.
+const VenueField = memo(function VenueField({
+  name,
+  label,
+  value,
+  onEdit,
+  flex,
+  numeric,
+}: VenueFieldProps) {
+  const id = useId();
+  return (
+    <FormControl variant="outlined" fullWidth style={{ flex, minWidth: 0 }}>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        name={name}
+        label={label}
+        value={value}
+        onChange={(event: ChangeEvent<HTMLInputElement>) => onEdit(name, event.target.value)}
+        inputProps={numeric ? { inputMode: "numeric" } : undefined}
+      />
+    </FormControl>
+  );
+});

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { HomePage } from "./pages/home_page.ts";
+import { DesignerPage } from "./pages/create_page.ts";
 
 test.describe("label hub", () => {
   let home: HomePage;
@@ -66,6 +67,26 @@ test.describe("label hub", () => {
     await expect(home.heading).toBeVisible();
     expect(await home.centredLabel()).toBe(2);
     expect(await home.currentDot()).toBe(2);
+  });
+
+  test("the tap that opens the designer does nothing inside it, also with its code at hand", async ({
+    page,
+  }) => {
+    await home.swipe("left");
+    expect(await home.centredLabel()).toBe(2);
+    const side = await home.bottle(3).boundingBox();
+    if (!side) throw new Error("label 3 is not beside the centre");
+    const designer = new DesignerPage(page, home);
+    // The second time the designer's code is surely loaded, and it draws under the finger at once.
+    for (let visit = 1; visit <= 2; visit++) {
+      await page.touchscreen.tap(side.x + side.width / 2, side.y + side.height / 2);
+      await expect(page.getByRole("textbox", { name: "Wpisz swój tekst" })).toBeVisible();
+      await page.waitForTimeout(600);
+      await expect(designer.sheetConfirm).toBeHidden();
+      await page.goBack();
+      await expect(home.heading).toBeVisible();
+      expect(await home.centredLabel()).toBe(2);
+    }
   });
 
   test("tapping the centred bottle's dot leaves it at rest, so a tap on it opens its label", async ({

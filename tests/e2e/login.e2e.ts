@@ -84,7 +84,7 @@ test("the form fits a portrait tablet without overlaps", async ({ page }) => {
       login.save,
     ].map((l) =>
       l
-        .locator("xpath=ancestor::div[contains(@class,'MuiTextField-root')][1]")
+        .locator("xpath=ancestor::div[contains(@class,'MuiFormControl-root')][1]")
         .or(l)
         .first()
         .boundingBox(),

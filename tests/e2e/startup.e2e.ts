@@ -51,28 +51,54 @@ test.describe("start-up", () => {
     expect(errors.length).toBeGreaterThan(0);
   });
 
-  test("the first screen loads no code of the screens behind the hub; a tap loads the designer", async ({
+  test("the first screen is drawn before any code of the screens behind it is asked for; a tap loads the designer", async ({
     page,
   }) => {
+    // When each screen's code was asked for, and when the form's first field appeared, both on
+    // the page's own clock; the service worker's precaching runs beside the page and is left out.
+    await page.addInitScript(() => {
+      const w = window as unknown as { formShownAt?: number };
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('input[name="nazwaLokalu"]')) {
+          w.formShownAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     const scripts: string[] = [];
     const sheets: string[] = [];
     page.on("request", (r) => {
-      // The service worker's precaching fetches everything, but runs beside the page.
       if (r.serviceWorker()) return;
       const path = new URL(r.url()).pathname;
       if (r.resourceType() === "script") scripts.push(path);
       if (r.resourceType() === "stylesheet") sheets.push(path);
     });
-    const home = new HomePage(page);
-    await home.registerAndOpen();
-    await page.waitForTimeout(3000);
-    expect(scripts.filter((s) => /create_screen|stat_screen|print/.test(s))).toEqual([]);
+    await page.goto("/");
+    await new LoginPage(page).expectShown();
+    const requested = (pattern: string) =>
+      page.evaluate((source) => {
+        const shownAt = (window as unknown as { formShownAt?: number }).formShownAt ?? Infinity;
+        return performance
+          .getEntriesByType("resource")
+          .filter((r) => new RegExp(source).test(new URL(r.name).pathname))
+          .map((r) => (r.startTime < shownAt ? "before the form" : "after the form"));
+      }, pattern);
+    // Once the form is up, the hub's, the designer's and the statistics screen's code come ahead
+    // of the first tap, but not the print code: the designer asks for that as it opens.
+    await expect
+      .poll(() => requested("/(home|create|stat)_screen-"), { timeout: 15_000 })
+      .toEqual(["after the form", "after the form", "after the form"]);
+    expect(await requested("/printing-")).toEqual([]);
     // The font faces are in the page itself: no style sheet holds back the first paint.
     expect(sheets).toEqual([]);
 
+    const home = new HomePage(page);
+    await new LoginPage(page).fill(sampleVenue);
+    await new LoginPage(page).save.click();
     await home.bottle(1).click();
     await expect(page.getByRole("textbox", { name: "Wpisz swój tekst" })).toBeVisible();
     expect(scripts.filter((s) => /create_screen/.test(s))).toHaveLength(1);
+    expect(scripts.filter((s) => /printing/.test(s))).toHaveLength(1);
     await page.getByRole("button", { name: "POWRÓT" }).click();
     await home.statistics.click();
     await expect(page.getByRole("heading", { name: "Statystyki" })).toBeVisible();

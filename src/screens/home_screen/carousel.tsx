@@ -17,6 +17,28 @@ interface CarouselProps {
   onItemTap: (item: Etykieta) => void;
 }
 
+// Longest wait between a tap's release and the click the browser makes of it.
+const TAP_CLICK_MS = 500;
+
+/**
+ * The designer opens as the finger lifts; the click that the browser makes of the same tap
+ * comes after, and would land on whatever the designer has drawn under the finger (the advanced
+ * settings link, for one) when its code is already loaded. That click is dropped.
+ */
+function swallowClickAfterTap(): void {
+  const swallow = (event: MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    stop();
+  };
+  const stop = () => {
+    window.removeEventListener("click", swallow, true);
+    clearTimeout(timer);
+  };
+  const timer = setTimeout(stop, TAP_CLICK_MS);
+  window.addEventListener("click", swallow, true);
+}
+
 /** Endless horizontal carousel of bottles with centre enlargement and page snapping. */
 export const Carousel = memo(function Carousel({
   items,
@@ -41,7 +63,9 @@ export const Carousel = memo(function Carousel({
         tapped(item) {
           const { onItemTap, items } = callbacks.current;
           const entry = items[entryAt(item, items.length)];
-          if (entry) onItemTap(entry);
+          if (!entry) return;
+          swallowClickAfterTap();
+          onItemTap(entry);
         },
       }),
   );
