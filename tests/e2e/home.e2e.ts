@@ -55,9 +55,7 @@ test.describe("label hub", () => {
   }) => {
     await home.swipe("left");
     expect(await home.centredLabel()).toBe(2);
-    const side = await home.bottle(3).boundingBox();
-    if (!side) throw new Error("label 3 is not beside the centre");
-    await page.touchscreen.tap(side.x + side.width / 2, side.y + side.height / 2);
+    await home.tapBottle(3);
     await expect(home.heading).toBeHidden();
     await expect(
       page.locator('[data-label-id="3"], img[src$="etykieta3.png"]').first(),
@@ -74,12 +72,10 @@ test.describe("label hub", () => {
   }) => {
     await home.swipe("left");
     expect(await home.centredLabel()).toBe(2);
-    const side = await home.bottle(3).boundingBox();
-    if (!side) throw new Error("label 3 is not beside the centre");
     const designer = new DesignerPage(page, home);
     // The second time the designer's code is surely loaded, and it draws under the finger at once.
     for (let visit = 1; visit <= 2; visit++) {
-      await page.touchscreen.tap(side.x + side.width / 2, side.y + side.height / 2);
+      await home.tapBottle(3);
       await expect(page.getByRole("textbox", { name: "Wpisz swój tekst" })).toBeVisible();
       await page.waitForTimeout(600);
       await expect(designer.sheetConfirm).toBeHidden();

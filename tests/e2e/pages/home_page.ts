@@ -29,6 +29,13 @@ export class HomePage {
     return this.carousel.getByRole("button", { name: `Etykieta ${labelId}`, exact: true });
   }
 
+  /** A finger's tap on the middle of a bottle, wherever the carousel has it. */
+  async tapBottle(labelId: number): Promise<void> {
+    const box = await this.bottle(labelId).boundingBox();
+    if (!box) throw new Error(`label ${labelId} is not in view`);
+    await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+
   dot(labelId: number): Locator {
     return this.page.getByRole("button", { name: `Pokaż etykietę ${labelId}`, exact: true });
   }
