@@ -87,6 +87,9 @@ function compileFirstScreenEagerly(modules: string[]): Plugin {
   };
 }
 
+/** The modules the first screen is drawn from, loaded by the start-up itself. */
+const FIRST_SCREEN = ["/src/app/app_view.tsx"];
+
 export default defineConfig({
   plugins: [
     react(),
@@ -97,8 +100,8 @@ export default defineConfig({
         { tag: "meta", attrs: { name: "theme-color", content: BROWN }, injectTo: "head" },
       ],
     },
-    preloadFirstScreen(["/src/app/app_view.tsx"]),
-    compileFirstScreenEagerly(["/src/app/app_view.tsx"]),
+    preloadFirstScreen(FIRST_SCREEN),
+    compileFirstScreenEagerly(FIRST_SCREEN),
     VitePWA({
       // A new version waits until the app rests on the hub (src/app/update_gate.ts).
       registerType: "prompt",
