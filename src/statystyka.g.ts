@@ -36,13 +36,18 @@ export class StatystykaAdapter implements TypeAdapter<Statystyka> {
   }
 
   skip(reader: ByteReader): void {
-    const label = labelFieldAt(reader);
+    const label = labelFieldAt(reader.bytes, reader.pos, reader.end);
     if (label < 0) skipRecord(reader);
     else reader.pos = label + WRITTEN_TAIL;
   }
 
+  skipWritten(bytes: Uint8Array, at: number, end: number): number {
+    const label = labelFieldAt(bytes, at, end);
+    return label < 0 ? -1 : label + WRITTEN_TAIL;
+  }
+
   read(reader: ByteReader): Statystyka {
-    const label = labelFieldAt(reader);
+    const label = labelFieldAt(reader.bytes, reader.pos, reader.end);
     if (label < 0) return readRecord(reader);
     // Each field as `readRecord` reads it, without asking for its kind.
     const start = reader.pos;
@@ -62,21 +67,19 @@ export class StatystykaAdapter implements TypeAdapter<Statystyka> {
 const WRITTEN_TAIL = 21;
 
 /**
- * Where the label's field index lies when the record at the reader has the shape `write` gives
- * every record (three fields: an id text, a label number, a timestamp, in that order, within the
- * reader's end); -1 otherwise. Lets opening and listing pass such a record with a few checks.
+ * Where the label's field index lies when the record at `at` has the shape `write` gives every
+ * record (three fields: an id text, a label number, a timestamp, in that order, before `end`);
+ * -1 otherwise. Lets opening and listing pass such a record with a few checks.
  */
-function labelFieldAt(reader: ByteReader): number {
-  const bytes = reader.bytes;
-  const at = reader.pos;
-  if (at + 7 > reader.end || bytes[at] !== 3 || bytes[at + 1] !== 0 || bytes[at + 2] !== TYPE_TEXT)
+function labelFieldAt(bytes: Uint8Array, at: number, end: number): number {
+  if (at + 7 > end || bytes[at] !== 3 || bytes[at + 1] !== 0 || bytes[at + 2] !== TYPE_TEXT)
     return -1;
   const label =
     at +
     7 +
     (bytes[at + 3]! | (bytes[at + 4]! << 8) | (bytes[at + 5]! << 16)) +
     bytes[at + 6]! * 0x1000000;
-  return label + WRITTEN_TAIL <= reader.end &&
+  return label + WRITTEN_TAIL <= end &&
     bytes[label] === 1 &&
     bytes[label + 1] === TYPE_INT &&
     bytes[label + 10] === 2 &&

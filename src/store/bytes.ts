@@ -23,6 +23,11 @@ export interface TypeAdapter<T> {
    * a box defer decoding its values until they are asked for.
    */
   skip?(reader: ByteReader): void;
+  /**
+   * Where the value at `at` (past its type byte) ends when it has the one layout `write` gives
+   * and fits before `end`, so `skip` could not fail on it; -1 otherwise, and `skip` decides.
+   */
+  skipWritten?(bytes: Uint8Array, at: number, end: number): number;
 }
 
 export class AdapterRegistry {
@@ -241,6 +246,11 @@ export class ByteReader {
     if (adapter.skip === undefined) return false;
     adapter.skip(this);
     return true;
+  }
+
+  /** The adapter of an adapter type byte, as `skip` and `read` find it. */
+  adapterOf(type: number): TypeAdapter<unknown> | undefined {
+    return this.registry.byTypeId(type - ADAPTER_TYPE_OFFSET);
   }
 
   /** Moves past the encoding of a built-in kind whose type byte was just read. */

@@ -114,75 +114,32 @@ export class KeyTable {
     let capacityBits = 0;
     while (1 << capacityBits <= mask) capacityBits++;
     const shift = Math.max(0, capacityBits - FILL_GROUP_BITS);
-    // (hash, frame number) pairs grouped by the top bits of their home cells, file order kept
-    // in each group. A deletion frame's number is stored complemented.
-    const groups = (mask >>> shift) + 1;
-    const starts = new Int32Array(groups + 1);
-    for (let k = 0; k < count; k++) starts[((hashes[k]! & mask) >>> shift) + 1]!++;
-    for (let g = 1; g < starts.length; g++) starts[g]! += starts[g - 1]!;
-    const grouped = new Int32Array(2 * count);
-    for (let k = 0; k < count; k++) {
-      const h = hashes[k]!;
-      const j = 2 * starts[(h & mask) >>> shift]!++;
-      grouped[j] = h;
-      grouped[j + 1] = deleted[k] === 1 ? ~k : k;
-    }
-    const slots = this.slots;
-    const codes = slots.adopt(positions, count);
+    const starts = groupStarts(hashes, count, mask, shift);
+    const grouped = groupFrames(hashes, deleted, count, mask, shift, starts);
+    const codes = this.slots.adopt(positions, count);
+    const fill = { dead: 0, size: 0, touched: 0 };
+    insertGrouped(this, grouped, starts, shift, codes, held, fill);
+    this.size = fill.size;
+    this.touched = fill.touched;
+    return fill.dead;
+  }
+
+  /** For a fill: the key of the frame at `pos` against the slot of entry `e`. */
+  frameMatches(pos: number, e: number): boolean {
     const bytes = this.bytes;
-    const cells = this.cells;
-    let dead = 0;
-    const anyHeld = held.size !== 0;
-    let touched = 0;
-    let j = 0;
-    for (let g = 0; g < groups; g++) {
-      // Loading the group's cells in order first lets the loads stream; the inserts then find
-      // them at hand instead of each waiting on a load of its own.
-      const last = Math.min(2 * ((g + 1) << shift), cells.length);
-      for (let c = 2 * (g << shift); c < last; c += 16) touched ^= cells[c]!;
-      const groupEnd = 2 * starts[g]!;
-      for (; j < groupEnd; j += 2) {
-        const h = grouped[j]!;
-        const f = grouped[j + 1]!;
-        const k = f < 0 ? ~f : f;
-        let cell = h & mask;
-        let found = false;
-        // The key's bytes are looked at only once a hash matches.
-        for (; cells[2 * cell] !== 0; cell = (cell + 1) & mask) {
-          if (cells[2 * cell + 1] !== h) continue;
-          const pos = codes[k]!;
-          const slot = slots.at(cells[2 * cell]! - 1);
-          if (this.matches(bytes, frameKeyStart(pos), frameKeyEnd(bytes, pos), slot)) {
-            found = true;
-            break;
-          }
-        }
-        if (f < 0) {
-          codes[k] = GONE;
-          if (found) {
-            this.remove(cell);
-            dead++;
-          }
-          continue;
-        }
-        if (found) {
-          const pos = codes[k]!;
-          codes[k] = GONE;
-          slots.set(cells[2 * cell]! - 1, held.get(pos) ?? pos);
-          dead++;
-          continue;
-        }
-        if (anyHeld) {
-          const entry = held.get(codes[k]!);
-          if (entry !== undefined) slots.set(k, entry);
-        }
-        cells[2 * cell] = k + 1;
-        cells[2 * cell + 1] = h;
-        this.size++;
-      }
-    }
-    this.touched = touched;
-    return dead;
+    return this.matches(bytes, frameKeyStart(pos), frameKeyEnd(bytes, pos), this.slots.at(e));
+  }
+
+  /** For a fill: the cells, their mask and the slots, as the fill's loop takes them. */
+  fillParts(): { cells: Int32Array; mask: number; slots: SlotList } {
+    return { cells: this.cells, mask: this.mask, slots: this.slots };
+  }
+
+  /** For a fill: empties the cell of a key a deletion frame removes. */
+  removeCell(cell: number, size: number): number {
+    this.size = size;
+    this.remove(cell);
+    return this.size;
   }
 
   private store(
@@ -383,6 +340,108 @@ export interface FrameRun {
 
 /** Home cells are grouped by their top bits into this many runs, each filled in one go. */
 const FILL_GROUP_BITS = 9;
+
+// The fill's loops each in a function of their own: a loop compiled while it runs takes the
+// code after it along, and code that has not run yet has no type feedback and would be thrown
+// away on reaching it, and the loops after it run slowly until compiled again.
+
+/** Where each group of home cells starts in the grouped pairs, plus one past the last. */
+function groupStarts(hashes: Int32Array, count: number, mask: number, shift: number): Int32Array {
+  const groups = (mask >>> shift) + 1;
+  const starts = new Int32Array(groups + 1);
+  for (let k = 0; k < count; k++) starts[((hashes[k]! & mask) >>> shift) + 1]!++;
+  for (let g = 1; g < starts.length; g++) starts[g]! += starts[g - 1]!;
+  return starts;
+}
+
+/**
+ * (hash, frame number) pairs grouped by the top bits of their home cells, file order kept in
+ * each group; a deletion frame's number is stored complemented. Moves `starts` on to each
+ * group's end.
+ */
+function groupFrames(
+  hashes: Int32Array,
+  deleted: Uint8Array,
+  count: number,
+  mask: number,
+  shift: number,
+  starts: Int32Array,
+): Int32Array {
+  const grouped = new Int32Array(2 * count);
+  for (let k = 0; k < count; k++) {
+    const h = hashes[k]!;
+    const j = 2 * starts[(h & mask) >>> shift]!++;
+    grouped[j] = h;
+    grouped[j + 1] = deleted[k] === 1 ? ~k : k;
+  }
+  return grouped;
+}
+
+/** Inserts the grouped frames into the empty table, group by group. */
+function insertGrouped(
+  table: KeyTable,
+  grouped: Int32Array,
+  ends: Int32Array,
+  shift: number,
+  codes: Int32Array,
+  held: ReadonlyMap<number, Entry>,
+  out: { dead: number; size: number; touched: number },
+): void {
+  const { cells, mask, slots } = table.fillParts();
+  const groups = ends.length - 1;
+  const anyHeld = held.size !== 0;
+  let dead = 0;
+  let size = 0;
+  let touched = 0;
+  let j = 0;
+  for (let g = 0; g < groups; g++) {
+    // Loading the group's cells in order first lets the loads stream; the inserts then find
+    // them at hand instead of each waiting on a load of its own.
+    const last = Math.min(2 * ((g + 1) << shift), cells.length);
+    for (let c = 2 * (g << shift); c < last; c += 16) touched ^= cells[c]!;
+    const groupEnd = 2 * ends[g]!;
+    for (; j < groupEnd; j += 2) {
+      const h = grouped[j]!;
+      const f = grouped[j + 1]!;
+      const k = f < 0 ? ~f : f;
+      let cell = h & mask;
+      let found = false;
+      // The key's bytes are looked at only once a hash matches.
+      for (; cells[2 * cell] !== 0; cell = (cell + 1) & mask) {
+        if (cells[2 * cell + 1] !== h) continue;
+        if (table.frameMatches(codes[k]!, cells[2 * cell]! - 1)) {
+          found = true;
+          break;
+        }
+      }
+      if (f < 0) {
+        codes[k] = GONE;
+        if (found) {
+          size = table.removeCell(cell, size);
+          dead++;
+        }
+        continue;
+      }
+      if (found) {
+        const pos = codes[k]!;
+        codes[k] = GONE;
+        slots.set(cells[2 * cell]! - 1, held.get(pos) ?? pos);
+        dead++;
+        continue;
+      }
+      if (anyHeld) {
+        const entry = held.get(codes[k]!);
+        if (entry !== undefined) slots.set(k, entry);
+      }
+      cells[2 * cell] = k + 1;
+      cells[2 * cell + 1] = h;
+      size++;
+    }
+  }
+  out.dead = dead;
+  out.size = size;
+  out.touched = touched;
+}
 
 const P1 = 0x9e3779b1 | 0;
 const P2 = 0x85ebca77 | 0;

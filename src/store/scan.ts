@@ -1,7 +1,14 @@
 // Opening a box file fast: one walk over the frames checks their lengths and keys and skims
 // their values without building them, one native pass checks all their checksums, and the live
 // ones go into a hash table by key. Key order waits until something lists.
-import { type AdapterRegistry, ByteReader, decodeUtf8, NOT_ENOUGH_BYTES } from "./bytes.ts";
+import {
+  ADAPTER_TYPE_OFFSET,
+  type AdapterRegistry,
+  ByteReader,
+  decodeUtf8,
+  NOT_ENOUGH_BYTES,
+  type TypeAdapter,
+} from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
 import type { Entry } from "./entry.ts";
 import {
@@ -46,7 +53,7 @@ export function walkBox(
   const frames = new FrameReader(bytes, registry, options.hash);
   if (options.checksum !== undefined) return walkChecked(frames, options.checksum);
   const { end, damage } = soundEnd(bytes);
-  frames.readUpTo(end, undefined);
+  frames.readUpTo(end);
   return { ...frames.apply(), damage };
 }
 
@@ -59,20 +66,18 @@ export function walkBox(
 function walkChecked(frames: FrameReader, checksum: RangeChecksum): WalkedBox {
   const bytes = frames.bytes;
   const n = bytes.length;
-  const run = new SoundRunChecksum();
   let damage: Damage | undefined;
   let failure: unknown;
   let failed = false;
   try {
-    damage = frames.readUpTo(n, run);
+    damage = frames.readUpTo(n);
   } catch (error) {
     failure = error;
     failed = true;
   }
-  // Up to the frame that could not be read, if any, and that frame too: its checksum is in the
-  // run, so it is checked as well.
+  // Up to the frame that could not be read, if any, and that frame too: it is checked as well.
   const pos = frames.end;
-  if (checksum(bytes, 0, pos) === run.expected) {
+  if (checksum(bytes, 0, pos) === frames.runChecksum()) {
     if (failed) throw failure;
     return { ...frames.apply(), damage };
   }
@@ -156,11 +161,11 @@ class FrameReader {
   end = 0;
 
   /**
-   * Reads frames from the start while they lie before `limit` and their lengths fit the file,
-   * adding each frame's length to `run`; returns why it stopped short of the limit, if it did.
-   * Throws when a frame's key or value cannot be read.
+   * Reads frames from the start while they lie before `limit` and their lengths fit the file;
+   * returns why it stopped short of the limit, if it did. Throws when a frame's key or value
+   * cannot be read.
    */
-  readUpTo(limit: number, run: SoundRunChecksum | undefined): Damage | undefined {
+  readUpTo(limit: number): Damage | undefined {
     const bytes = this.bytes;
     const n = bytes.length;
     const view = this.view;
@@ -171,15 +176,18 @@ class FrameReader {
     let k = frames.count;
     let pos = this.end;
     let damage: Damage | undefined;
+    // The adapter of the last adapter-typed value met, so a box of one kind of record asks the
+    // registry once, not once a frame.
+    let lastType = -1;
+    let lastAdapter: TypeAdapter<unknown> | undefined;
     try {
       while (pos < limit) {
         const left = n - pos;
-        const length = left < FRAME_LENGTH_BYTES ? 0 : frameLength(bytes, pos);
+        const length = left < FRAME_LENGTH_BYTES ? 0 : view.getUint32(pos, true);
         if (length < MIN_FRAME_LENGTH || length > left) {
           damage = lengthDamage(pos, length, left);
           break;
         }
-        run?.add(length);
         const valueEnd = frameChecksumAt(pos, length);
         const keyStart = frameKeyStart(pos);
         if (keyStart >= valueEnd) throw new Error(NOT_ENOUGH_BYTES);
@@ -188,8 +196,17 @@ class FrameReader {
         const valueAt = frameKeyEnd(bytes, pos);
         if (valueAt > valueEnd) throw new Error(NOT_ENOUGH_BYTES);
         if (valueAt !== valueEnd) {
-          reader.reset(valueAt, valueEnd);
-          if (!reader.skip()) this.hold(pos, kind, valueAt, valueEnd);
+          const type = bytes[valueAt]!;
+          const to =
+            type === lastType ? lastAdapter!.skipWritten!(bytes, valueAt + 1, valueEnd) : -1;
+          if (to < 0) {
+            reader.reset(valueAt, valueEnd);
+            if (!reader.skip()) this.hold(pos, kind, valueAt, valueEnd);
+            else if (type >= ADAPTER_TYPE_OFFSET && reader.adapterOf(type)?.skipWritten) {
+              lastType = type;
+              lastAdapter = reader.adapterOf(type);
+            }
+          }
         }
         if (k === positions.length) {
           frames.count = k;
@@ -213,6 +230,28 @@ class FrameReader {
     this.end = pos;
     frames.count = k;
     return damage;
+  }
+
+  /**
+   * The CRC-32 the bytes up to `end` have when every frame read is sound: their lengths follow
+   * from where each starts. Kept out of the frame loop, which it would slow.
+   */
+  runChecksum(): number {
+    const { positions, count } = this.run;
+    const bytes = this.bytes;
+    const end = this.end;
+    const sum = new SoundRunChecksum();
+    let pos = 0;
+    for (let k = 1; k < count; k++) sum.add(positions[k]! - positions[k - 1]!);
+    if (count > 0) {
+      pos = positions[count - 1]!;
+      const length = frameLength(bytes, pos);
+      sum.add(length);
+      pos += length;
+    }
+    // The frame that could not be read, if reading stopped on one.
+    if (end > pos) sum.add(end - pos);
+    return sum.expected;
   }
 
   /** Reads and keeps the value of a frame whose adapter cannot skip it. */

@@ -114,6 +114,21 @@ describe("frames that cannot be read, checksums sound", () => {
     expect(outcome(bytes, native)).toEqual(outcome(bytes));
   });
 
+  test("sound frames take one native pass, an unreadable frame's included", () => {
+    const calls: [number, number][] = [];
+    const counted = (bytes: Uint8Array, start: number, end: number) => {
+      calls.push([start, end]);
+      return native(bytes, start, end);
+    };
+    outcome(sound, counted);
+    expect(calls).toEqual([[0, sound.length]]);
+    calls.length = 0;
+    expect(outcome(unreadable, counted)).toEqual({
+      error: "Unsupported key type. Frame might be corrupted.",
+    });
+    expect(calls).toEqual([[0, positions[5]]]);
+  });
+
   test("an unsound frame before an unreadable one is the cut", () => {
     expect(outcome(before, native)).toMatchObject({ damage: { offset: positions[2] }, frames: 2 });
     expect(outcome(after, native)).toEqual({
