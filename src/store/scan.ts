@@ -180,56 +180,58 @@ class FrameReader {
     // registry once, not once a frame.
     let lastType = -1;
     let lastAdapter: TypeAdapter<unknown> | undefined;
-    try {
-      while (pos < limit) {
-        const left = n - pos;
-        const length = left < FRAME_LENGTH_BYTES ? 0 : view.getUint32(pos, true);
-        if (length < MIN_FRAME_LENGTH || length > left) {
-          damage = lengthDamage(pos, length, left);
-          break;
-        }
-        const valueEnd = frameChecksumAt(pos, length);
-        const keyStart = frameKeyStart(pos);
-        if (keyStart >= valueEnd) throw new Error(NOT_ENOUGH_BYTES);
-        const kind = frameKeyKind(bytes, pos);
-        if (kind !== KEY_INT && kind !== KEY_TEXT) throw new Error(UNSUPPORTED_KEY);
-        const valueAt = frameKeyEnd(bytes, pos);
-        if (valueAt > valueEnd) throw new Error(NOT_ENOUGH_BYTES);
-        if (valueAt !== valueEnd) {
-          const type = bytes[valueAt]!;
-          const to =
-            type === lastType ? lastAdapter!.skipWritten!(bytes, valueAt + 1, valueEnd) : -1;
-          if (to < 0) {
-            reader.reset(valueAt, valueEnd);
-            if (!reader.skip()) this.hold(pos, kind, valueAt, valueEnd);
-            else if (type >= ADAPTER_TYPE_OFFSET && reader.adapterOf(type)?.skipWritten) {
-              lastType = type;
-              lastAdapter = reader.adapterOf(type);
-            }
+    // No try block around the loop, which would slow it: where reading stops is noted before
+    // anything that may throw on a frame.
+    while (pos < limit) {
+      const left = n - pos;
+      const length = left < FRAME_LENGTH_BYTES ? 0 : view.getUint32(pos, true);
+      if (length < MIN_FRAME_LENGTH || length > left) {
+        damage = lengthDamage(pos, length, left);
+        break;
+      }
+      const valueEnd = frameChecksumAt(pos, length);
+      const keyStart = frameKeyStart(pos);
+      const kind = frameKeyKind(bytes, pos);
+      const valueAt = frameKeyEnd(bytes, pos);
+      if (keyStart >= valueEnd || (kind !== KEY_INT && kind !== KEY_TEXT) || valueAt > valueEnd) {
+        this.failAt(pos, k, length);
+        const unsupported = keyStart < valueEnd && kind !== KEY_INT && kind !== KEY_TEXT;
+        throw new Error(unsupported ? UNSUPPORTED_KEY : NOT_ENOUGH_BYTES);
+      }
+      if (valueAt !== valueEnd) {
+        const type = bytes[valueAt]!;
+        const to = type === lastType ? lastAdapter!.skipWritten!(bytes, valueAt + 1, valueEnd) : -1;
+        if (to < 0) {
+          this.failAt(pos, k, length);
+          reader.reset(valueAt, valueEnd);
+          if (!reader.skip()) this.hold(pos, kind, valueAt, valueEnd);
+          else if (type >= ADAPTER_TYPE_OFFSET && reader.adapterOf(type)?.skipWritten) {
+            lastType = type;
+            lastAdapter = reader.adapterOf(type);
           }
         }
-        if (k === positions.length) {
-          frames.count = k;
-          this.run = frames = grown(frames, 2 * k);
-          ({ positions, hashes, deleted } = frames);
-        }
-        positions[k] = pos;
-        hashes[k] =
-          hash === undefined
-            ? hashKeyView(view, keyStart, valueAt)
-            : hash(bytes, keyStart, valueAt);
-        deleted[k] = valueAt === valueEnd ? 1 : 0;
-        k++;
-        pos += length;
       }
-    } catch (error) {
-      this.end = pos + frameLength(bytes, pos);
-      frames.count = k;
-      throw error;
+      if (k === positions.length) {
+        frames.count = k;
+        this.run = frames = grown(frames, 2 * k);
+        ({ positions, hashes, deleted } = frames);
+      }
+      positions[k] = pos;
+      hashes[k] =
+        hash === undefined ? hashKeyView(view, keyStart, valueAt) : hash(bytes, keyStart, valueAt);
+      deleted[k] = valueAt === valueEnd ? 1 : 0;
+      k++;
+      pos += length;
     }
     this.end = pos;
     frames.count = k;
     return damage;
+  }
+
+  /** Where reading stops if the frame at `pos`, the `k`th, cannot be read: just past it. */
+  private failAt(pos: number, k: number, length: number): void {
+    this.end = pos + length;
+    this.run.count = k;
   }
 
   /**
