@@ -166,13 +166,24 @@ class FrameReader {
    * cannot be read.
    */
   readUpTo(limit: number): Damage | undefined {
+    for (;;) {
+      const damage = this.readWhileRoom(limit);
+      if (damage !== undefined || this.end >= limit) return damage;
+      this.run = grown(this.run, 2 * this.run.positions.length);
+    }
+  }
+
+  /** `readUpTo`, stopping early when the run has no room for another frame. */
+  private readWhileRoom(limit: number): Damage | undefined {
     const bytes = this.bytes;
     const n = bytes.length;
     const view = this.view;
     const reader = this.reader;
     const hash = this.hash;
-    let frames = this.run;
-    let { positions, hashes, deleted } = frames;
+    const frames = this.run;
+    // Not grown within the loop, so the loop sees the same arrays throughout.
+    const { positions, hashes, deleted } = frames;
+    const room = positions.length;
     let k = frames.count;
     let pos = this.end;
     let damage: Damage | undefined;
@@ -182,7 +193,7 @@ class FrameReader {
     let lastAdapter: TypeAdapter<unknown> | undefined;
     // No try block around the loop, which would slow it: where reading stops is noted before
     // anything that may throw on a frame.
-    while (pos < limit) {
+    while (pos < limit && k < room) {
       const left = n - pos;
       const length = left < FRAME_LENGTH_BYTES ? 0 : view.getUint32(pos, true);
       if (length < MIN_FRAME_LENGTH || length > left) {
@@ -210,11 +221,6 @@ class FrameReader {
             lastAdapter = reader.adapterOf(type);
           }
         }
-      }
-      if (k === positions.length) {
-        frames.count = k;
-        this.run = frames = grown(frames, 2 * k);
-        ({ positions, hashes, deleted } = frames);
       }
       positions[k] = pos;
       hashes[k] =
