@@ -2,7 +2,15 @@
 // truncation are real file operations. Reads of box contents never come here: the store keeps them.
 import type { AppendFile, BoxFilePaths, BoxFiles, FileLock } from "../box_files.ts";
 import { createWasmChecksum } from "./opfs_checksum.ts";
-import { workerName, type FoundReply, type OpfsOp, type OpfsReply } from "./opfs_protocol.ts";
+import {
+  EARLY_WORKER,
+  OPFS_HOME,
+  workerName,
+  type EarlyWorker,
+  type FoundReply,
+  type OpfsOp,
+  type OpfsReply,
+} from "./opfs_protocol.ts";
 
 /** The box is already open in another tab or window of this browser. */
 export class BoxLockedError extends Error {
@@ -21,7 +29,7 @@ export async function webDocumentsDirectory(): Promise<string> {
       "Ta przeglądarka nie pozwala zapisywać danych aplikacji. Otwórz Varnokel w aktualnym Chrome.",
     );
   }
-  return "/";
+  return OPFS_HOME;
 }
 
 /** Asks the browser to keep the app's storage under pressure; true when granted. */
@@ -39,10 +47,10 @@ export async function requestPersistentStorage(): Promise<boolean> {
  * runs, before the page's thread (busy loading the screens' code) hands it the request.
  */
 export function createOpfsBoxFiles(openAhead?: BoxFilePaths): BoxFiles {
-  const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), {
-    type: "module",
-    name: openAhead === undefined ? "box files" : workerName(openAhead),
-  });
+  const name = openAhead === undefined ? "box files" : workerName(openAhead);
+  const worker =
+    earlyWorker(name) ??
+    new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module", name });
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   let nextId = 1;
   worker.onmessage = (event: MessageEvent<OpfsReply>) => {
@@ -123,4 +131,18 @@ export function createOpfsBoxFiles(openAhead?: BoxFilePaths): BoxFiles {
       };
     },
   };
+}
+
+/**
+ * The worker the page started before the app's code arrived, when it works on the same box;
+ * taken once. One on another box holds that box's lock, so it is stopped.
+ */
+function earlyWorker(name: string): Worker | undefined {
+  const slot = window as unknown as Record<string, EarlyWorker | undefined>;
+  const early = slot[EARLY_WORKER];
+  delete slot[EARLY_WORKER];
+  if (early === undefined) return undefined;
+  if (early.name === name && early.failed !== true) return early.worker;
+  early.worker.terminate();
+  return undefined;
 }

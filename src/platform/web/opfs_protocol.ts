@@ -40,3 +40,27 @@ export function openAheadIn(name: string): BoxFilePaths | undefined {
   const { data, compaction, lock } = JSON.parse(name.slice(OPEN_AHEAD.length)) as BoxFilePaths;
   return { data, compaction, lock };
 }
+
+/** The app keeps its boxes in the private file system's root. */
+export const OPFS_HOME = "/";
+
+/**
+ * Where the page's own first script leaves the file worker it started, before any of the app's
+ * code has arrived; `failed` is set when the worker could not start.
+ */
+export const EARLY_WORKER = "varnokelBoxFiles";
+export interface EarlyWorker {
+  name: string;
+  worker: Worker;
+  failed?: boolean;
+}
+
+/** The page's first script: starts the file worker on the box `name` names. */
+export function earlyWorkerScript(workerUrl: string, name: string): string {
+  const slot = `window[${JSON.stringify(EARLY_WORKER)}]`;
+  return (
+    `try{var w=new Worker(${JSON.stringify(workerUrl)},{type:"module",name:${JSON.stringify(name)}});` +
+    `${slot}={name:${JSON.stringify(name)},worker:w};` +
+    `w.onerror=function(){${slot}.failed=true}}catch(e){}`
+  );
+}
