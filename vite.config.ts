@@ -2,6 +2,9 @@ import { defineConfig, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { BACKGROUND, BROWN } from "./src/colours.ts";
+import { earlyWorkerScript, OPFS_HOME, workerName } from "./src/platform/web/opfs_protocol.ts";
+import { boxPaths } from "./src/store/record_store.ts";
+import { USAGE_BOX } from "./src/statystyka_box.ts";
 
 /**
  * The first screen's code is loaded by the start-up with `import()`, so the browser would find it
@@ -55,6 +58,40 @@ function firstScreenChunks(bundle: Rollup.OutputBundle, modules: string[]): Set<
   return files;
 }
 
+/**
+ * The usage log's file worker started by the page's first script: it then opens the log while the
+ * app's code downloads and compiles, instead of waiting for the page's thread, busy with that
+ * code, to start it. The app takes it over (src/platform/web/opfs_box_files.ts).
+ */
+function startFileWorkerEarly(): Plugin {
+  let base = "/";
+  return {
+    name: "file-worker-early",
+    apply: "build",
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const worker = Object.keys(bundle).find((file) =>
+          /(^|\/)opfs_worker-[^/]*\.js$/.test(file),
+        );
+        if (worker === undefined) throw new Error("No file worker is built");
+        const name = workerName(boxPaths(OPFS_HOME, USAGE_BOX));
+        return [
+          {
+            tag: "script",
+            children: earlyWorkerScript(`${base}${worker}`, name),
+            injectTo: "head-prepend" as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
 const WHOLE_FILE_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 
 /**
@@ -100,6 +137,7 @@ export default defineConfig({
         { tag: "meta", attrs: { name: "theme-color", content: BROWN }, injectTo: "head" },
       ],
     },
+    startFileWorkerEarly(),
     preloadFirstScreen(FIRST_SCREEN),
     compileFirstScreenEagerly(FIRST_SCREEN),
     VitePWA({

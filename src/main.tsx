@@ -13,7 +13,8 @@ import { startServiceWorker } from "./app/service_worker.ts";
 import { firstScreenShown } from "./app/first_screen.ts";
 import { whenIdle } from "./app/when_idle.ts";
 import { homeScreenCode } from "./app/screen_code.ts";
-import { openUsageLog } from "./statystyka_box.ts";
+import { preloadHub } from "./app/hub_pictures.ts";
+import { openUsageLog, USAGE_BOX } from "./statystyka_box.ts";
 import { VENUE_NAME_KEY } from "./preference_keys.ts";
 import {
   createWebConnectivity,
@@ -26,7 +27,7 @@ import {
   requestPersistentStorage,
   webDocumentsDirectory,
 } from "./platform/web/opfs_box_files.ts";
-import { createRecordStore } from "./store/record_store.ts";
+import { boxPaths, createRecordStore } from "./store/record_store.ts";
 import { createWebPrintService } from "./platform/web/print_service.ts";
 import { createWebWakeLock } from "./platform/web/wake_lock.ts";
 import { readWebStorageStatus } from "./platform/web/storage_status.ts";
@@ -42,11 +43,13 @@ export async function main(): Promise<void> {
   // Which build runs on a tablet, for support.
   document.documentElement.dataset.build = String(import.meta.env.VITE_BUILD_ID ?? "");
   try {
-    // 1. The platform's services, before any screen exists. The file worker first: opening the
-    // usage log is a chain of round trips to it.
-    const store = createRecordStore(createOpfsBoxFiles(), browserConsole);
+    // 1. The platform's services, before any screen exists. The file worker first, told which
+    // box to open: it starts on that at once, beside the loading of the screens' code.
+    const home = await webDocumentsDirectory();
+    const files = createOpfsBoxFiles(boxPaths(home, USAGE_BOX));
+    const store = createRecordStore(files, browserConsole);
     const preferences = createWebPreferences();
-    preloadFirstScreen(preferences);
+    const firstScreenCode = loadFirstScreenCode(preferences);
     const settings = readSettings(import.meta.env);
     const services: AppServices = {
       console: browserConsole,
@@ -69,13 +72,15 @@ export async function main(): Promise<void> {
       saveFile: saveWebFile,
     };
     // 2.-5. The usage log: documents directory, store, adapter, box.
-    await openUsageLog(store, await webDocumentsDirectory());
+    await openUsageLog(store, home);
     // So that the browser does not evict the usage log under storage pressure.
     requestPersistentStorage().catch((error: unknown) => browserConsole.error(error));
     // A venue tablet stays on all shift; the lock follows the page's visibility by itself.
     createWebWakeLock(browserConsole).start();
-    // 6. The root.
-    (await views).showRoot(services);
+    // 6. The root, drawn once its first screen's code is at hand, so it is drawn in one pass.
+    const shown = await views;
+    await firstScreenCode;
+    shown.showRoot(services);
     // The app shell is cached for offline use once the first screen is up.
     void firstScreenShown.then(whenIdle).then(serviceWorker.register);
   } catch (error) {
@@ -88,14 +93,22 @@ export async function main(): Promise<void> {
 
 /**
  * A registered venue starts on the hub, whose code is not part of the registration form's: its
- * download starts now, beside the usage log's opening, instead of after the root has read the
- * same name. Only a hint; the root still decides which screen comes first.
+ * download, and that of the pictures it draws first, starts now, beside the usage log's opening,
+ * instead of after the root has read the same name. Only a hint; the root still decides which
+ * screen comes first, and a failed load is left to the hub's own loading to report.
  */
-function preloadFirstScreen(preferences: ReturnType<typeof createWebPreferences>): void {
-  preferences()
+function loadFirstScreenCode(preferences: ReturnType<typeof createWebPreferences>): Promise<void> {
+  return preferences()
     .then((prefs) => prefs.getString(VENUE_NAME_KEY))
-    .then((name) => (name === null ? undefined : homeScreenCode.load()))
-    .catch(() => undefined);
+    .then((name) => {
+      if (name === null) return undefined;
+      preloadHub();
+      return homeScreenCode.load();
+    })
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 }
 
 async function showFailure(views: Promise<AppViews>, error: unknown): Promise<void> {

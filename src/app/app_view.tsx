@@ -2,6 +2,7 @@ import { createRoot } from "react-dom/client";
 import { ThemeProvider } from "@mui/material/styles";
 import CssBaseline from "@mui/material/CssBaseline";
 import { MyApp } from "./my_app.tsx";
+import { RootState } from "../state/root_state.ts";
 import { ServicesContext, type AppServices } from "./services.tsx";
 import { StartupError } from "./startup_error.tsx";
 import { theme } from "./theme.ts";
@@ -13,9 +14,13 @@ import { createScreenCode, statScreenCode } from "./lazy_screens.tsx";
 // React, MUI and the first screen: loaded by the start-up while the usage log opens, shown after it.
 
 export function showRoot(services: AppServices): void {
+  // Created, and its reading of the venue name started, before the first render: the name is
+  // read by the time React draws, so the first pass draws the first screen, not the loading view.
+  const state = new RootState(services.preferences, services.console);
+  void state.login();
   createRoot(document.getElementById("root")!).render(
     <ServicesContext.Provider value={services}>
-      <MyApp title="Varnokel" />
+      <MyApp title="Varnokel" state={state} />
     </ServicesContext.Provider>,
   );
   // The rest of the screens, fetched ahead so that a tap seldom waits for their code.

@@ -1,24 +1,20 @@
-import { useEffect } from "react";
+import { useEffect, useSyncExternalStore } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { theme } from "./theme.ts";
-import { useServices } from "./services.tsx";
-import { useStateObject } from "./use_state_object.ts";
 import { NavigationStack } from "./navigation_stack.tsx";
 import { LoadingView } from "./loading_view.tsx";
 import { markFirstScreenShown } from "./first_screen.ts";
 import { homePage } from "./lazy_hub.tsx";
-import { RootState } from "../state/root_state.ts";
+import type { RootState } from "../state/root_state.ts";
 import { LoginScreen } from "../screens/login_screen.tsx";
 
-/** The root: theme and title for the whole app, and the first page chosen from the root state. */
-export function MyApp({ title }: { title: string }) {
-  const services = useServices();
-  const state = useStateObject(() => new RootState(services.preferences, services.console));
-
-  useEffect(() => {
-    void state.login();
-  }, [state]);
+/**
+ * The root: theme and title for the whole app, and the first page chosen from the root state,
+ * whose reading of the venue name was started when it was made.
+ */
+export function MyApp({ title, state }: { title: string; state: RootState }) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
 
   useEffect(() => {
     document.title = title;

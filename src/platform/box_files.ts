@@ -15,6 +15,23 @@ export interface FileLock {
   release(): Promise<void>;
 }
 
+/** The files of one box. */
+export interface BoxFilePaths {
+  data: string;
+  /** The compacted copy being written; a box's data file while it replaces the old one. */
+  compaction: string;
+  lock: string;
+}
+
+/** A box's files as found once its lock is held. */
+export interface BoxFilesFound {
+  lock: FileLock;
+  dataExists: boolean;
+  compactionExists: boolean;
+  /** The data file with its bytes, open for appending; missing while a compaction file is to be restored. */
+  data?: { file: AppendFile; bytes: Uint8Array };
+}
+
 export interface BoxFiles {
   /** Creates the directory and any missing parents. */
   makeDirectories(dir: string): Promise<void>;
@@ -32,4 +49,12 @@ export interface BoxFiles {
   checksum?(bytes: Uint8Array, start: number, end: number): number;
   /** Creates or empties the lock file and holds an exclusive lock on it; fails when held elsewhere. */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Where each file operation is a round trip to another thread, the first steps of opening a
+   * box in one: makes the box's directory, takes its lock, looks which of the data and
+   * compaction files exist and, unless only the compaction file does, reads the data file and
+   * opens it for appending (created empty when missing). Without it the store takes the steps
+   * one by one.
+   */
+  findBoxFiles?(paths: BoxFilePaths): Promise<BoxFilesFound>;
 }

@@ -6,6 +6,7 @@ import { useServices } from "../app/services.tsx";
 import { useStateObject } from "../app/use_state_object.ts";
 import { useHubRest } from "../app/use_hub_rest.ts";
 import { DARK_BROWN, FONT_FACE } from "../app/theme.ts";
+import { HUB_BACKGROUND, HUB_HEADING, HUB_HEADING_WEIGHT } from "../app/hub_pictures.ts";
 import type { Etykieta } from "../etykiety/etykieta.ts";
 import { Etykiety } from "../etykiety/etykiety.ts";
 import { HomeScreenState } from "../state/home_screen_state.ts";
@@ -52,7 +53,7 @@ export function HomeScreen({ venueName }: { venueName: string }) {
         overscrollBehavior: "none",
         display: "flex",
         flexDirection: "column",
-        backgroundImage: `url(${import.meta.env.BASE_URL}assets/tlo.jpg)`,
+        backgroundImage: `url(${HUB_BACKGROUND})`,
         backgroundSize: "cover",
         backgroundPosition: "center",
       }}
@@ -66,11 +67,11 @@ export function HomeScreen({ venueName }: { venueName: string }) {
             textAlign: "center",
             fontFamily: `"${FONT_FACE}"`,
             fontSize: 30,
-            fontWeight: 900,
+            fontWeight: HUB_HEADING_WEIGHT,
             color: DARK_BROWN,
           }}
         >
-          WYBIERZ ETYKIETĘ
+          {HUB_HEADING}
         </Typography>
         <Carousel
           items={items}

@@ -1,5 +1,12 @@
-import { memo, useCallback, useEffect, useId, type ChangeEvent, type ReactElement } from "react";
-import Box from "@mui/material/Box";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  type ChangeEvent,
+  type CSSProperties,
+  type ReactElement,
+} from "react";
 import Button from "@mui/material/Button";
 import FormControl from "@mui/material/FormControl";
 import InputLabel from "@mui/material/InputLabel";
@@ -44,58 +51,62 @@ export function LoginScreen({ homePage }: { homePage: (venueName: string) => Rea
   );
 
   return (
-    <Box
-      sx={{
-        height: "100%",
-        overflowY: "auto",
-        display: "flex",
-        // Room for an on-screen keyboard that overlays the page.
-        pb: "env(keyboard-inset-height, 0px)",
-      }}
-    >
-      <Box
-        component="form"
+    <div style={PAGE}>
+      <form
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void state.save();
         }}
-        sx={{
-          m: "auto",
-          width: "100%",
-          maxWidth: 600,
-          p: "26px",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: "15px",
-        }}
+        style={FORM}
       >
-        <Box
-          component="img"
+        <img
           src={`${import.meta.env.BASE_URL}assets/logo.png`}
           alt="Logo"
           width={300}
           height={90}
-          sx={{ width: 300, maxWidth: "100%", height: "auto", mb: "10px" }}
+          style={LOGO}
         />
         {field("nazwaLokalu", "Nazwa lokalu")}
         {field("ulica", "Ulica")}
-        <Box sx={{ display: "flex", gap: "15px", width: "100%" }}>
+        <div style={ROW}>
           {field("nrDomu", "Numer budynku")}
           {field("nrLokalu", "Numer lokalu")}
-        </Box>
-        <Box sx={{ display: "flex", gap: "15px", width: "100%" }}>
+        </div>
+        <div style={ROW}>
           {field("kodPocztowy", "Kod pocztowy", 2, true)}
           {field("miasto", "Miasto", 5)}
-        </Box>
-        <Button type="submit" variant="contained" size="large" sx={{ mb: "15px" }}>
+        </div>
+        <Button type="submit" variant="contained" size="large" style={SAVE}>
           Zapisz
         </Button>
-      </Box>
-    </Box>
+      </form>
+    </div>
   );
 }
+
+// The page's own layout as plain element styles: the form is the first screen, and each styled
+// box would cost a style rule worked out and inserted while it is first drawn.
+const PAGE: CSSProperties = {
+  height: "100%",
+  overflowY: "auto",
+  display: "flex",
+  // Room for an on-screen keyboard that overlays the page.
+  paddingBottom: "env(keyboard-inset-height, 0px)",
+};
+const FORM: CSSProperties = {
+  margin: "auto",
+  width: "100%",
+  maxWidth: 600,
+  padding: 26,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  gap: 15,
+};
+const LOGO: CSSProperties = { width: 300, maxWidth: "100%", height: "auto", marginBottom: 10 };
+const ROW: CSSProperties = { display: "flex", gap: 15, width: "100%" };
+const SAVE: CSSProperties = { marginBottom: 15 };
 
 interface VenueFieldProps {
   name: VenueKey;

@@ -1,5 +1,5 @@
 // The record store: named boxes of keyed values in append-only files under one home directory.
-import type { BoxFiles, FileLock } from "../platform/box_files.ts";
+import type { BoxFiles, BoxFilesFound } from "../platform/box_files.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 import { AdapterRegistry, type TypeAdapter } from "./bytes.ts";
 import { type BoxPaths, OpenBox } from "./box.ts";
@@ -84,15 +84,14 @@ class Store implements RecordStore {
     if (this.home === undefined) {
       throw new Error("The record store has no home directory; call init first.");
     }
-    const files = this.files;
     const paths = boxPaths(this.home, name);
-    await files.makeDirectories(paths.data.slice(0, paths.data.lastIndexOf("/")));
     // Locked before anything is touched, so a second instance never disturbs a running one.
-    const lock = await files.lock(paths.lock);
+    const found = await (this.files.findBoxFiles?.(paths) ?? findStepByStep(this.files, paths));
     try {
-      return await this.openLocked(name, paths, lock);
+      return await this.openLocked(name, paths, found);
     } catch (error) {
-      await lock.release().catch(() => undefined);
+      await found.data?.file.close().catch(() => undefined);
+      await found.lock.release().catch(() => undefined);
       throw error;
     }
   }
@@ -100,23 +99,23 @@ class Store implements RecordStore {
   private async openLocked(
     name: string,
     paths: BoxPaths,
-    lock: FileLock,
+    found: BoxFilesFound,
   ): Promise<OpenBox<unknown>> {
     const files = this.files;
-    const dataExists = await files.exists(paths.data);
-    const compactionExists = await files.exists(paths.compaction);
-    if (dataExists && compactionExists) {
-      await files.delete(paths.compaction);
-    } else if (!dataExists && compactionExists) {
+    if (found.data === undefined) {
+      // Only the compaction file is there: it is the box, left before it replaced the data file.
       this.console.log(RESTORING);
       await files.rename(paths.compaction, paths.data);
+      const bytes = await files.readAll(paths.data);
+      // Kept with the lock, so a failed reading closes it too.
+      found.data = { bytes, file: await files.openAppend(paths.data) };
+    } else if (found.compactionExists) {
+      await files.delete(paths.compaction);
     }
-    const bytes =
-      dataExists || compactionExists ? await files.readAll(paths.data) : new Uint8Array(0);
-    // Reading throws on a frame it cannot understand, before the file is opened for writing.
+    const { bytes, file: data } = found.data;
+    // Reading throws on a frame it cannot understand, before anything is written to the file.
     const checksum = files.checksum?.bind(files);
     const read = walkBox(bytes, this.registry, { checksum });
-    const data = await files.openAppend(paths.data);
     if (read.damage !== undefined) {
       this.console.log(RECOVERING);
       await data.truncate(read.damage.offset);
@@ -131,7 +130,28 @@ class Store implements RecordStore {
       this.console,
       index,
       read.deadEntries,
-      lock,
+      found.lock,
     );
+  }
+}
+
+/** The first steps of opening a box, one file operation after another. */
+async function findStepByStep(files: BoxFiles, paths: BoxPaths): Promise<BoxFilesFound> {
+  await files.makeDirectories(paths.data.slice(0, paths.data.lastIndexOf("/")));
+  const lock = await files.lock(paths.lock);
+  try {
+    const dataExists = await files.exists(paths.data);
+    const compactionExists = await files.exists(paths.compaction);
+    if (!dataExists && compactionExists) return { lock, dataExists, compactionExists };
+    const bytes = dataExists ? await files.readAll(paths.data) : new Uint8Array(0);
+    return {
+      lock,
+      dataExists,
+      compactionExists,
+      data: { bytes, file: await files.openAppend(paths.data) },
+    };
+  } catch (error) {
+    await lock.release().catch(() => undefined);
+    throw error;
   }
 }

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { HARNESS_PORT } from "../../playwright.config.ts";
 import { AdapterRegistry } from "../../src/store/bytes.ts";
+import { crc32 } from "../../src/store/crc32.ts";
 import { encodeFrame } from "../../src/store/frame.ts";
 import { StatystykaAdapter } from "../../src/statystyka.g.ts";
 import { Statystyka, Timestamp } from "../../src/statystyka.ts";
@@ -22,7 +23,7 @@ function frame(id: string, labelId: number): number[] {
 
 interface Harness {
   lines: string[];
-  open(): Promise<string>;
+  open(ahead?: boolean): Promise<string>;
   put(id: string, labelId: number, millis: number): Promise<void>;
   json(): string;
   readFile(name: string): Promise<number[] | null>;
@@ -34,7 +35,7 @@ async function harness(page: Page): Promise<void> {
   await page.goto(HARNESS);
   await page.waitForFunction(() => "storeHarness" in window);
 }
-const open = (page: Page) => page.evaluate(() => storeHarness.open());
+const open = (page: Page, ahead = false) => page.evaluate((a) => storeHarness.open(a), ahead);
 const json = (page: Page) => page.evaluate(() => storeHarness.json());
 const lines = (page: Page) => page.evaluate(() => storeHarness.lines);
 const readBox = (page: Page) => page.evaluate(() => storeHarness.readFile("statystyka.box"));
@@ -70,7 +71,8 @@ test("records survive a reload and a browser restart, in the file's exact bytes"
 
     await page.reload();
     await page.waitForFunction(() => "storeHarness" in window);
-    expect(await open(page)).toBe("open");
+    // As the app opens it: the worker starts on the box before the page asks.
+    expect(await open(page, true)).toBe("open");
     // Listed by key, not in the order they were put.
     expect(await json(page)).toBe(expectedJson([5, 3]));
     await context.close();
@@ -112,5 +114,62 @@ test("a box cut short is recovered and truncated on the private file system", as
   expect(await open(page)).toBe("open");
   expect(await lines(page)).toEqual(["Recovering corrupted box."]);
   expect(await readBox(page)).toEqual(good);
+  expect(JSON.parse(await json(page))).toHaveLength(1);
+});
+
+for (const [what, withData, expectedLines, kept, ahead] of [
+  [
+    "alone is restored as the data file",
+    false,
+    ["Restoring compacted file."],
+    frame(ids[1]!, 6),
+    false,
+  ],
+  ["beside the data file is discarded", true, [], frame(ids[0]!, 4), false],
+  [
+    "alone is restored, by a worker told the box as it starts",
+    false,
+    ["Restoring compacted file."],
+    frame(ids[1]!, 6),
+    true,
+  ],
+  [
+    "beside the data file is discarded, by a worker told the box as it starts",
+    true,
+    [],
+    frame(ids[0]!, 4),
+    true,
+  ],
+] as const) {
+  test(`a compaction file ${what}, on the private file system`, async ({ page }) => {
+    await harness(page);
+    const write = (name: string, bytes: number[]) =>
+      page.evaluate(([n, b]) => storeHarness.writeFile(n, b), [name, bytes] as const);
+    if (withData) await write("statystyka.box", frame(ids[0]!, 4));
+    await write("statystyka.boxc", frame(ids[1]!, 6));
+    expect(await open(page, ahead)).toBe("open");
+    expect(await lines(page)).toEqual(expectedLines);
+    expect(await readBox(page)).toEqual(kept);
+    expect(await page.evaluate(() => storeHarness.readFile("statystyka.boxc"))).toBeNull();
+    expect(JSON.parse(await json(page))).toHaveLength(1);
+  });
+}
+
+test("a box that cannot be read lets go of its files, so the next opening is not refused as locked", async ({
+  page,
+}) => {
+  await harness(page);
+  // A frame whose key is of a kind no box has, with a valid checksum.
+  const body = [2, 0, 0, 0, 0];
+  const bad = new Uint8Array(body.length + 8);
+  new DataView(bad.buffer).setUint32(0, bad.length, true);
+  bad.set(body, 4);
+  new DataView(bad.buffer).setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+  const bytes = [...frame(ids[0]!, 4), ...bad];
+  await page.evaluate((b) => storeHarness.writeFile("statystyka.box", b), bytes);
+  expect(await open(page)).toBe("Error: Unsupported key type. Frame might be corrupted.");
+  expect(await readBox(page)).toEqual(bytes);
+  await page.evaluate((b) => storeHarness.writeFile("statystyka.box", b), frame(ids[0]!, 4));
+  expect(await open(page)).toBe("open");
   expect(JSON.parse(await json(page))).toHaveLength(1);
 });

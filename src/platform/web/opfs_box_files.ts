@@ -1,8 +1,16 @@
 // Box files in the browser's private file system, written by a dedicated worker so appends and
 // truncation are real file operations. Reads of box contents never come here: the store keeps them.
-import type { AppendFile, BoxFiles, FileLock } from "../box_files.ts";
+import type { AppendFile, BoxFilePaths, BoxFiles, FileLock } from "../box_files.ts";
 import { createWasmChecksum } from "./opfs_checksum.ts";
-import type { OpfsOp, OpfsReply } from "./opfs_worker.ts";
+import {
+  EARLY_WORKER,
+  OPFS_HOME,
+  workerName,
+  type EarlyWorker,
+  type FoundReply,
+  type OpfsOp,
+  type OpfsReply,
+} from "./opfs_protocol.ts";
 
 /** The box is already open in another tab or window of this browser. */
 export class BoxLockedError extends Error {
@@ -21,7 +29,7 @@ export async function webDocumentsDirectory(): Promise<string> {
       "Ta przeglądarka nie pozwala zapisywać danych aplikacji. Otwórz Varnokel w aktualnym Chrome.",
     );
   }
-  return "/";
+  return OPFS_HOME;
 }
 
 /** Asks the browser to keep the app's storage under pressure; true when granted. */
@@ -34,8 +42,15 @@ export async function requestPersistentStorage(): Promise<boolean> {
   }
 }
 
-export function createOpfsBoxFiles(): BoxFiles {
-  const worker = new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module" });
+/**
+ * `openAhead` names a box the page opens next: the worker starts on its first steps as soon as it
+ * runs, before the page's thread (busy loading the screens' code) hands it the request.
+ */
+export function createOpfsBoxFiles(openAhead?: BoxFilePaths): BoxFiles {
+  const name = openAhead === undefined ? "box files" : workerName(openAhead);
+  const worker =
+    earlyWorker(name) ??
+    new Worker(new URL("./opfs_worker.ts", import.meta.url), { type: "module", name });
   const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   let nextId = 1;
   worker.onmessage = (event: MessageEvent<OpfsReply>) => {
@@ -62,8 +77,34 @@ export function createOpfsBoxFiles(): BoxFiles {
     return new Promise<R>((resolve, reject) => {
       pending.set(id, { resolve: resolve, reject });
       worker.postMessage({ ...req, id });
+    }).catch((error: unknown) => {
+      // The worker holds the Web Lock and the lock file; either refusing means another tab.
+      if (error instanceof Error && error.name === "BoxLockedError") throw new BoxLockedError();
+      throw error;
     });
   }
+
+  function appendFile(path: string, openLength: number): AppendFile {
+    let length = openLength;
+    return {
+      get length() {
+        return length;
+      },
+      async append(bytes) {
+        await call({ op: "append", path, bytes });
+        length += bytes.length;
+      },
+      async truncate(to) {
+        await call({ op: "truncate", path, length: to });
+        length = to;
+      },
+      close: () => call({ op: "close", path }),
+    };
+  }
+
+  const lockOn = (path: string): FileLock => ({
+    release: () => call({ op: "unlock", path }),
+  });
 
   return {
     makeDirectories: (path) => call({ op: "makeDirectories", path }),
@@ -73,57 +114,35 @@ export function createOpfsBoxFiles(): BoxFiles {
     rename: (path, to) => call({ op: "rename", path, to }),
     delete: (path) => call({ op: "delete", path }),
     async openAppend(path): Promise<AppendFile> {
-      let length = await call<number>({ op: "openAppend", path });
-      return {
-        get length() {
-          return length;
-        },
-        async append(bytes) {
-          await call({ op: "append", path, bytes });
-          length += bytes.length;
-        },
-        async truncate(to) {
-          await call({ op: "truncate", path, length: to });
-          length = to;
-        },
-        close: () => call({ op: "close", path }),
-      };
+      return appendFile(path, await call<number>({ op: "openAppend", path }));
     },
     async lock(path): Promise<FileLock> {
-      const webLock = await takeWebLock(`varnokel-box:${path}`);
-      try {
-        await call({ op: "lock", path });
-      } catch (error) {
-        webLock.release();
-        if (error instanceof Error && error.name === "NoModificationAllowedError") {
-          throw new BoxLockedError();
-        }
-        throw error;
-      }
+      await call({ op: "lock", path });
+      return lockOn(path);
+    },
+    async findBoxFiles(paths) {
+      const found = await call<FoundReply>({ op: "findBoxFiles", paths });
+      const { dataExists, compactionExists, bytes } = found;
       return {
-        async release() {
-          await call({ op: "unlock", path });
-          webLock.release();
-        },
+        lock: lockOn(paths.lock),
+        dataExists,
+        compactionExists,
+        data: bytes && { bytes, file: appendFile(paths.data, bytes.length) },
       };
     },
   };
 }
 
-/** A Web Lock held until released; gives a clean answer across tabs before any file is touched. */
-async function takeWebLock(name: string): Promise<{ release(): void }> {
-  const locks = navigator.locks;
-  if (locks === undefined) return { release: () => undefined };
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const granted = await new Promise<boolean>((answer, fail) => {
-    locks
-      .request(name, { ifAvailable: true }, async (lock) => {
-        answer(lock !== null);
-        if (lock !== null) await held;
-      })
-      .catch(fail);
-  });
-  if (!granted) throw new BoxLockedError();
-  return { release };
+/**
+ * The worker the page started before the app's code arrived, when it works on the same box;
+ * taken once. One on another box holds that box's lock, so it is stopped.
+ */
+function earlyWorker(name: string): Worker | undefined {
+  const slot = window as unknown as Record<string, EarlyWorker | undefined>;
+  const early = slot[EARLY_WORKER];
+  delete slot[EARLY_WORKER];
+  if (early === undefined) return undefined;
+  if (early.name === name && early.failed !== true) return early.worker;
+  early.worker.terminate();
+  return undefined;
 }

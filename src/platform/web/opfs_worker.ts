@@ -1,33 +1,29 @@
 // Dedicated worker holding the box files' synchronous access handles in the private file system.
 /// <reference lib="webworker" />
-
-export type OpfsOp =
-  | { op: "makeDirectories"; path: string }
-  | { op: "exists"; path: string }
-  | { op: "readAll"; path: string }
-  | { op: "openAppend"; path: string }
-  | { op: "append"; path: string; bytes: Uint8Array }
-  | { op: "truncate"; path: string; length: number }
-  | { op: "close"; path: string }
-  | { op: "rename"; path: string; to: string }
-  | { op: "delete"; path: string }
-  | { op: "lock"; path: string }
-  | { op: "unlock"; path: string };
-
-export type OpfsRequest = OpfsOp & { id: number };
-export type OpfsReply =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; name: string; message: string };
+import type { BoxFilePaths } from "../box_files.ts";
+import {
+  openAheadIn,
+  type FoundReply,
+  type OpfsOp,
+  type OpfsReply,
+  type OpfsRequest,
+} from "./opfs_protocol.ts";
 
 /** Handles kept open: appendable data files and held lock files. */
 const open = new Map<string, FileSystemSyncAccessHandle>();
+/** Web Locks held beside the lock files, by lock file path. */
+const webLocks = new Map<string, () => void>();
+
+// Asked for as the worker starts, so the first request does not wait for it.
+const root = navigator.storage.getDirectory();
+root.catch(() => undefined);
 
 function parts(path: string): string[] {
   return path.split("/").filter((p) => p !== "");
 }
 
 async function directory(names: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  let dir = await root;
   for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
   return dir;
 }
@@ -136,9 +132,11 @@ async function handle(req: OpfsOp): Promise<unknown> {
       held(req.path).truncate(req.length);
       return undefined;
     case "close":
-    case "unlock":
       open.get(req.path)?.close();
       open.delete(req.path);
+      return undefined;
+    case "unlock":
+      unlock(req.path);
       return undefined;
     case "rename":
       await rename(req.path, req.to);
@@ -148,22 +146,118 @@ async function handle(req: OpfsOp): Promise<unknown> {
       await dir.removeEntry(name);
       return undefined;
     }
-    case "lock": {
-      // An exclusive handle: no other tab can open the file while this one holds it.
-      const h = await (await fileHandle(req.path, true)).createSyncAccessHandle();
-      h.truncate(0);
-      open.set(req.path, h);
+    case "lock":
+      await lock(req.path);
       return undefined;
+    case "findBoxFiles":
+      return takeOpenedAhead(req.paths) ?? findBoxFiles(req.paths);
+  }
+}
+
+/** Thrown when another tab holds the box; the page turns it into its own message. */
+class LockedElsewhere extends Error {
+  override name = "BoxLockedError";
+}
+
+async function lock(path: string): Promise<void> {
+  // The Web Lock gives a clean answer across tabs before any file is touched.
+  const release = await takeWebLock(`varnokel-box:${path}`);
+  try {
+    // An exclusive handle: no other tab can open the file while this one holds it.
+    const h = await (await fileHandle(path, true)).createSyncAccessHandle();
+    h.truncate(0);
+    open.set(path, h);
+    webLocks.set(path, release);
+  } catch (error) {
+    release();
+    if (error instanceof DOMException && error.name === "NoModificationAllowedError") {
+      throw new LockedElsewhere();
     }
+    throw error;
+  }
+}
+
+function unlock(path: string): void {
+  open.get(path)?.close();
+  open.delete(path);
+  webLocks.get(path)?.();
+  webLocks.delete(path);
+}
+
+/** A Web Lock held until released, where the browser has them. */
+async function takeWebLock(name: string): Promise<() => void> {
+  const locks = navigator.locks as LockManager | undefined;
+  if (locks === undefined) return () => undefined;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const granted = await new Promise<boolean>((answer, fail) => {
+    locks
+      .request(name, { ifAvailable: true }, async (webLock) => {
+        answer(webLock !== null);
+        if (webLock !== null) await held;
+      })
+      .catch(fail);
+  });
+  if (!granted) throw new LockedElsewhere();
+  return release;
+}
+
+/** A box's opening up to its reading, in one request: each request waits for the page's thread. */
+async function findBoxFiles(paths: BoxFilePaths): Promise<FoundReply> {
+  await directory(parts(paths.data).slice(0, -1), true);
+  await lock(paths.lock);
+  try {
+    const [dataExists, compactionExists] = await Promise.all([
+      exists(paths.data),
+      exists(paths.compaction),
+    ]);
+    // A lone compaction file is restored by the store first.
+    if (!dataExists && compactionExists) return { dataExists, compactionExists };
+    if (open.has(paths.data)) throw new Error(`${paths.data} is already open.`);
+    const h = await (await fileHandle(paths.data, true)).createSyncAccessHandle();
+    try {
+      const bytes = readHandle(h);
+      open.set(paths.data, h);
+      return { dataExists, compactionExists, bytes };
+    } catch (error) {
+      h.close();
+      throw error;
+    }
+  } catch (error) {
+    unlock(paths.lock);
+    throw error;
   }
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/** The opening the page named when it started this worker, until the page asks for it. */
+let openedAhead: { paths: BoxFilePaths; found: Promise<FoundReply> } | undefined;
+const ahead = openAheadIn(scope.name);
+if (ahead !== undefined) {
+  const found = findBoxFiles(ahead);
+  // Reported to the request that takes it.
+  found.catch(() => undefined);
+  openedAhead = { paths: ahead, found };
+}
+
+function takeOpenedAhead(paths: BoxFilePaths): Promise<FoundReply> | undefined {
+  const named = openedAhead?.paths;
+  const same =
+    named?.data === paths.data &&
+    named.compaction === paths.compaction &&
+    named.lock === paths.lock;
+  if (!same) return undefined;
+  const { found } = openedAhead!;
+  openedAhead = undefined;
+  return found;
+}
 scope.onmessage = (event: MessageEvent<OpfsRequest>) => {
   const req = event.data;
   handle(req).then(
     (result) => {
-      const transfer = result instanceof Uint8Array ? [result.buffer] : [];
+      const bytes = result instanceof Uint8Array ? result : (result as Partial<FoundReply>)?.bytes;
+      const transfer = bytes === undefined ? [] : [bytes.buffer];
       scope.postMessage({ id: req.id, ok: true, result } satisfies OpfsReply, transfer);
     },
     (error: unknown) => {

@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import { DARK_BROWN } from "../../app/theme.ts";
+import { webpPicture } from "../../app/hub_pictures.ts";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { Etykieta } from "../../etykiety/etykieta.ts";
 import type { CarouselController } from "../../state/home_screen_state.ts";
@@ -188,10 +189,7 @@ const CarouselItem = memo(function CarouselItem({
       }}
     >
       <picture>
-        <source
-          srcSet={`${import.meta.env.BASE_URL}${entry.imagePath.replace(/\.png$/, ".webp")}`}
-          type="image/webp"
-        />
+        <source srcSet={webpPicture(entry.imagePath)} type="image/webp" />
         <img
           ref={imageRef}
           src={`${import.meta.env.BASE_URL}${entry.imagePath}`}

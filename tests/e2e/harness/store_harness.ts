@@ -3,9 +3,9 @@ import {
   createOpfsBoxFiles,
   webDocumentsDirectory,
 } from "../../../src/platform/web/opfs_box_files.ts";
-import { openUsageLog } from "../../../src/statystyka_box.ts";
+import { openUsageLog, USAGE_BOX } from "../../../src/statystyka_box.ts";
 import { Statystyka, statystykaToJson, Timestamp } from "../../../src/statystyka.ts";
-import { createRecordStore, type Box } from "../../../src/store/record_store.ts";
+import { boxPaths, createRecordStore, type Box } from "../../../src/store/record_store.ts";
 
 const lines: string[] = [];
 let box: Box<Statystyka> | undefined;
@@ -16,12 +16,14 @@ async function fileAt(name: string, create = false): Promise<FileSystemFileHandl
 
 const harness = {
   lines,
-  async open(): Promise<string> {
-    const store = createRecordStore(createOpfsBoxFiles(), {
+  /** `ahead`: the worker is told the box when it starts, as the app's start-up does. */
+  async open(ahead = false): Promise<string> {
+    const home = await webDocumentsDirectory();
+    const files = createOpfsBoxFiles(ahead ? boxPaths(home, USAGE_BOX) : undefined);
+    const store = createRecordStore(files, {
       log: (line) => lines.push(line),
       error: (error) => lines.push(`error: ${String(error)}`),
     });
-    const home = await webDocumentsDirectory();
     try {
       box = await openUsageLog(store, home);
       return "open";

@@ -1,5 +1,10 @@
 // Box files held in a map, for running the store suite without a disk.
-import type { AppendFile, BoxFiles } from "../../../src/platform/box_files.ts";
+import type {
+  AppendFile,
+  BoxFilePaths,
+  BoxFiles,
+  BoxFilesFound,
+} from "../../../src/platform/box_files.ts";
 
 export class MemoryBoxFiles implements BoxFiles {
   readonly files = new Map<string, Uint8Array>();
@@ -52,5 +57,23 @@ export class MemoryBoxFiles implements BoxFiles {
     this.locks.add(path);
     this.files.set(path, new Uint8Array(0));
     return { release: async () => void this.locks.delete(path) };
+  }
+}
+
+/** The same files, with a box's first opening steps answered at once, as the browser's worker does. */
+export class OneStepMemoryBoxFiles extends MemoryBoxFiles implements BoxFiles {
+  async findBoxFiles(paths: BoxFilePaths): Promise<BoxFilesFound> {
+    await this.makeDirectories(paths.data.slice(0, paths.data.lastIndexOf("/")));
+    const lock = await this.lock(paths.lock);
+    const dataExists = this.files.has(paths.data);
+    const compactionExists = this.files.has(paths.compaction);
+    if (!dataExists && compactionExists) return { lock, dataExists, compactionExists };
+    const file = await this.openAppend(paths.data);
+    return {
+      lock,
+      dataExists,
+      compactionExists,
+      data: { file, bytes: await this.readAll(paths.data) },
+    };
   }
 }

@@ -13,7 +13,7 @@ import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 import { FakeConsole } from "../../fakes/console.ts";
 import { concat, framesOf, type Op as Pair, usageRegistry } from "./helpers.ts";
-import { MemoryBoxFiles } from "./memory_box_files.ts";
+import { MemoryBoxFiles, OneStepMemoryBoxFiles } from "./memory_box_files.ts";
 
 const registry = usageRegistry();
 
@@ -71,6 +71,20 @@ const backends: Backend[] = [
     name: "memory",
     make: () => {
       const files = new MemoryBoxFiles();
+      return {
+        files,
+        home: "/docs",
+        raw: {
+          read: async (p) => files.files.get(p),
+          write: async (p, b) => void files.files.set(p, b.slice()),
+        },
+      };
+    },
+  },
+  {
+    name: "memory, found in one request",
+    make: () => {
+      const files = new OneStepMemoryBoxFiles();
       return {
         files,
         home: "/docs",
