@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin, type Rollup } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { BACKGROUND, BROWN } from "./src/colours.ts";
@@ -6,36 +6,43 @@ import { earlyWorkerScript, OPFS_HOME, workerName } from "./src/platform/web/opf
 import { boxPaths } from "./src/store/record_store.ts";
 import { USAGE_BOX } from "./src/statystyka_box.ts";
 
-/**
- * The first screen's code is loaded by the start-up with `import()`, so the browser would find it
- * only after the entry has run; listed in the page, it downloads beside the entry instead.
- */
-function preloadFirstScreen(modules: string[]): Plugin {
+/** A build step adding tags to the page, made from the finished bundle and the app's base path. */
+function pageTagsFromBundle(
+  name: string,
+  tags: (bundle: Rollup.OutputBundle, base: string) => HtmlTagDescriptor[],
+): Plugin {
   let base = "/";
   return {
-    name: "first-screen-preload",
+    name,
     apply: "build",
     configResolved: (config) => {
       base = config.base;
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const files = firstScreenChunks(bundle, modules);
-        const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
-        // The page loads the entry and what it imports itself.
-        if (entry?.type === "chunk") {
-          for (const own of [entry.fileName, ...entry.imports]) files.delete(own);
-        }
-        return [...files].map((file) => ({
-          tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: "", href: `${base}${file}` },
-          injectTo: "head" as const,
-        }));
-      },
+      handler: (_html, { bundle }) => (bundle ? tags(bundle, base) : []),
     },
   };
+}
+
+/**
+ * The first screen's code is loaded by the start-up with `import()`, so the browser would find it
+ * only after the entry has run; listed in the page, it downloads beside the entry instead.
+ */
+function preloadFirstScreen(modules: string[]): Plugin {
+  return pageTagsFromBundle("first-screen-preload", (bundle, base) => {
+    const files = firstScreenChunks(bundle, modules);
+    const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+    // The page loads the entry and what it imports itself.
+    if (entry?.type === "chunk") {
+      for (const own of [entry.fileName, ...entry.imports]) files.delete(own);
+    }
+    return [...files].map((file) => ({
+      tag: "link",
+      attrs: { rel: "modulepreload", crossorigin: "", href: `${base}${file}` },
+      injectTo: "head" as const,
+    }));
+  });
 }
 
 /** The entry's chunks and those of `modules` with every chunk they import statically. */
@@ -64,32 +71,18 @@ function firstScreenChunks(bundle: Rollup.OutputBundle, modules: string[]): Set<
  * code, to start it. The app takes it over (src/platform/web/opfs_box_files.ts).
  */
 function startFileWorkerEarly(): Plugin {
-  let base = "/";
-  return {
-    name: "file-worker-early",
-    apply: "build",
-    configResolved: (config) => {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const worker = Object.keys(bundle).find((file) =>
-          /(^|\/)opfs_worker-[^/]*\.js$/.test(file),
-        );
-        if (worker === undefined) throw new Error("No file worker is built");
-        const name = workerName(boxPaths(OPFS_HOME, USAGE_BOX));
-        return [
-          {
-            tag: "script",
-            children: earlyWorkerScript(`${base}${worker}`, name),
-            injectTo: "head-prepend" as const,
-          },
-        ];
+  return pageTagsFromBundle("file-worker-early", (bundle, base) => {
+    const worker = Object.keys(bundle).find((file) => /(^|\/)opfs_worker-[^/]*\.js$/.test(file));
+    if (worker === undefined) throw new Error("No file worker is built");
+    const name = workerName(boxPaths(OPFS_HOME, USAGE_BOX));
+    return [
+      {
+        tag: "script",
+        children: earlyWorkerScript(`${base}${worker}`, name),
+        injectTo: "head-prepend" as const,
       },
-    },
-  };
+    ];
+  });
 }
 
 const WHOLE_FILE_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";

@@ -67,35 +67,26 @@ const backends: Backend[] = [
       };
     },
   },
-  {
-    name: "memory",
-    make: () => {
-      const files = new MemoryBoxFiles();
-      return {
-        files,
-        home: "/docs",
-        raw: {
-          read: async (p) => files.files.get(p),
-          write: async (p, b) => void files.files.set(p, b.slice()),
-        },
-      };
-    },
-  },
-  {
-    name: "memory, found in one request",
-    make: () => {
-      const files = new OneStepMemoryBoxFiles();
-      return {
-        files,
-        home: "/docs",
-        raw: {
-          read: async (p) => files.files.get(p),
-          write: async (p, b) => void files.files.set(p, b.slice()),
-        },
-      };
-    },
-  },
+  memoryBackend("memory", () => new MemoryBoxFiles()),
+  memoryBackend("memory, found in one request", () => new OneStepMemoryBoxFiles()),
 ];
+
+function memoryBackend(name: string, create: () => MemoryBoxFiles): Backend {
+  return {
+    name,
+    make: () => {
+      const files = create();
+      return {
+        files,
+        home: "/docs",
+        raw: {
+          read: async (p) => files.files.get(p),
+          write: async (p, b) => void files.files.set(p, b.slice()),
+        },
+      };
+    },
+  };
+}
 
 describe.each(backends)("record store on $name", (backend) => {
   async function setup(existing?: { data?: Uint8Array; compaction?: Uint8Array }) {
