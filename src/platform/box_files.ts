@@ -37,6 +37,17 @@ export interface BoxFiles {
   makeDirectories(dir: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   readAll(path: string): Promise<Uint8Array>;
+  /**
+   * Reads the whole file as `readAll` does, where the platform can read in the background: in
+   * pieces, calling `onRead(bytes, filled)` as each arrives while the next is being read, so work
+   * on the bytes read so far overlaps the reading. `bytes` is the file's whole buffer, filled from
+   * its start to `filled`, and is what the promise gives at the end unless the file shrank while
+   * being read; then it gives as much as there was.
+   */
+  readAllOverlapped?(
+    path: string,
+    onRead: (bytes: Uint8Array, filled: number) => void,
+  ): Promise<Uint8Array>;
   /** Opens for appending, creating an empty file when missing. */
   openAppend(path: string): Promise<AppendFile>;
   /** Replaces `to` when it exists. */
@@ -46,7 +57,7 @@ export interface BoxFiles {
    * CRC-32 of bytes[start, end) in one native pass, where the platform has a fast one; opening
    * checks all frames with it at once instead of each on its own.
    */
-  checksum?(bytes: Uint8Array, start: number, end: number): number;
+  checksum?(bytes: Uint8Array, start: number, end: number, prior?: number): number;
   /** Creates or empties the lock file and holds an exclusive lock on it; fails when held elsewhere. */
   lock(path: string): Promise<FileLock>;
   /**

@@ -10,8 +10,16 @@
 // CRC-32 is the complement of that.
 import { CRC_TABLE } from "./crc32.ts";
 
-/** CRC-32 of bytes[start, end) as one native pass; absent where the platform has none. */
-export type RangeChecksum = (bytes: Uint8Array, start: number, end: number) => number;
+/**
+ * CRC-32 of bytes[start, end) as one native pass, going on from `prior`, the CRC-32 of the bytes
+ * before them (0 for none); absent where the platform has none.
+ */
+export type RangeChecksum = (
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  prior?: number,
+) => number;
 
 const PRESET = 0xffffffff;
 const RESIDUE = 0xdebb20e3;

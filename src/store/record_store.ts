@@ -5,7 +5,7 @@ import { AdapterRegistry, type TypeAdapter } from "./bytes.ts";
 import { type BoxPaths, OpenBox } from "./box.ts";
 import type { Key } from "./frame.ts";
 import { BoxIndex } from "./box_index.ts";
-import { walkBox } from "./scan.ts";
+import { BoxWalk, walkBox } from "./scan.ts";
 
 export type { Key, TypeAdapter };
 
@@ -85,10 +85,21 @@ class Store implements RecordStore {
       throw new Error("The record store has no home directory; call init first.");
     }
     const paths = boxPaths(this.home, name);
+    const files = this.files;
+    const checksum = files.checksum?.bind(files);
+    // Where the file arrives in pieces, its frames are walked while the rest is read.
+    let walk: BoxWalk | undefined;
+    const walkPiece =
+      checksum === undefined
+        ? undefined
+        : (bytes: Uint8Array, filled: number) => {
+            if (walk?.bytes !== bytes) walk = new BoxWalk(bytes, this.registry, checksum);
+            walk.advance(filled);
+          };
     // Locked before anything is touched, so a second instance never disturbs a running one.
-    const found = await (this.files.findBoxFiles?.(paths) ?? findStepByStep(this.files, paths));
+    const found = await (files.findBoxFiles?.(paths) ?? findStepByStep(files, paths, walkPiece));
     try {
-      return await this.openLocked(name, paths, found);
+      return await this.openLocked(name, paths, found, walk);
     } catch (error) {
       await found.data?.file.close().catch(() => undefined);
       await found.lock.release().catch(() => undefined);
@@ -100,6 +111,8 @@ class Store implements RecordStore {
     name: string,
     paths: BoxPaths,
     found: BoxFilesFound,
+    /** The walk of the data file's frames made while it was read, if one was. */
+    walk: BoxWalk | undefined,
   ): Promise<OpenBox<unknown>> {
     const files = this.files;
     if (found.data === undefined) {
@@ -114,8 +127,10 @@ class Store implements RecordStore {
     }
     const { bytes, file: data } = found.data;
     // Reading throws on a frame it cannot understand, before anything is written to the file.
-    const checksum = files.checksum?.bind(files);
-    const read = walkBox(bytes, this.registry, { checksum });
+    const read =
+      walk !== undefined && walk.bytes === bytes
+        ? walk.finish()
+        : walkBox(bytes, this.registry, { checksum: files.checksum?.bind(files) });
     if (read.damage !== undefined) {
       this.console.log(RECOVERING);
       await data.truncate(read.damage.offset);
@@ -135,15 +150,27 @@ class Store implements RecordStore {
   }
 }
 
-/** The first steps of opening a box, one file operation after another. */
-async function findStepByStep(files: BoxFiles, paths: BoxPaths): Promise<BoxFilesFound> {
+/**
+ * The first steps of opening a box, one file operation after another; `onRead` is handed the
+ * data file's pieces as they arrive, where the port reads that way.
+ */
+async function findStepByStep(
+  files: BoxFiles,
+  paths: BoxPaths,
+  onRead?: (bytes: Uint8Array, filled: number) => void,
+): Promise<BoxFilesFound> {
   await files.makeDirectories(paths.data.slice(0, paths.data.lastIndexOf("/")));
   const lock = await files.lock(paths.lock);
   try {
     const dataExists = await files.exists(paths.data);
     const compactionExists = await files.exists(paths.compaction);
     if (!dataExists && compactionExists) return { lock, dataExists, compactionExists };
-    const bytes = dataExists ? await files.readAll(paths.data) : new Uint8Array(0);
+    let bytes: Uint8Array = new Uint8Array(0);
+    if (dataExists) {
+      bytes = await (onRead !== undefined && files.readAllOverlapped !== undefined
+        ? files.readAllOverlapped(paths.data, onRead)
+        : files.readAll(paths.data));
+    }
     return {
       lock,
       dataExists,

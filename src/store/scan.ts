@@ -50,45 +50,79 @@ export function walkBox(
   registry: AdapterRegistry,
   options: WalkOptions = {},
 ): WalkedBox {
+  if (options.checksum !== undefined) {
+    const walk = new BoxWalk(bytes, registry, options.checksum, options.hash);
+    walk.advance(bytes.length);
+    return walk.finish();
+  }
   const frames = new FrameReader(bytes, registry, options.hash);
-  if (options.checksum !== undefined) return walkChecked(frames, options.checksum);
   const { end, damage } = soundEnd(bytes);
-  frames.readUpTo(end);
+  frames.readUpTo(end, bytes.length);
   return { ...frames.apply(), damage };
 }
 
 /**
- * Finds where the frames end and reads each on the way, in one walk, then checks all their
- * checksums with one native pass. A frame that cannot be read fails the opening only when every
- * frame up to it is sound; when one is not, the first unsound frame is the cut, exactly as when
- * every frame is checked before any is read.
+ * Finds where the frames end and reads each on the way, in one walk, checking their checksums
+ * with a native pass over each stretch read. The bytes may arrive in pieces: each piece's whole
+ * frames are walked as it comes, so the work overlaps the reading. A frame that cannot be read
+ * fails the opening only when every frame up to it is sound; when one is not, the first unsound
+ * frame is the cut, exactly as when every frame is checked before any is read.
  */
-function walkChecked(frames: FrameReader, checksum: RangeChecksum): WalkedBox {
-  const bytes = frames.bytes;
-  const n = bytes.length;
-  let damage: Damage | undefined;
-  let failure: unknown;
-  let failed = false;
-  try {
-    damage = frames.readUpTo(n);
-  } catch (error) {
-    failure = error;
-    failed = true;
+export class BoxWalk {
+  private readonly frames: FrameReader;
+  private damage: Damage | undefined;
+  private failure: unknown;
+  private failed = false;
+  /** The CRC-32 of the bytes up to `checkedTo`. */
+  private crc = 0;
+  private checkedTo = 0;
+  private filled = 0;
+
+  constructor(
+    /** The whole file's buffer, filled from its start as the pieces arrive. */
+    readonly bytes: Uint8Array,
+    registry: AdapterRegistry,
+    private readonly checksum: RangeChecksum,
+    hash?: KeyHash,
+  ) {
+    this.frames = new FrameReader(bytes, registry, hash);
   }
-  // Up to the frame that could not be read, if any, and that frame too: it is checked as well.
-  const pos = frames.end;
-  if (checksum(bytes, 0, pos) === frames.runChecksum()) {
-    if (failed) throw failure;
-    return { ...frames.apply(), damage };
+
+  /** Walks the frames lying wholly within bytes[0, filled). */
+  advance(filled: number): void {
+    this.filled = filled;
+    const frames = this.frames;
+    if (this.failed || this.damage !== undefined) return;
+    try {
+      this.damage = frames.readUpTo(this.bytes.length, filled);
+    } catch (error) {
+      this.failure = error;
+      this.failed = true;
+    }
+    // Up to the frame that could not be read, if any, and that frame too: it is checked as well.
+    if (frames.end > this.checkedTo) {
+      this.crc = this.checksum(this.bytes, this.checkedTo, frames.end, this.crc);
+      this.checkedTo = frames.end;
+    }
   }
-  for (let at = 0; at < pos; at += frameLength(bytes, at)) {
-    const bad = checksumDamage(bytes, at, frameLength(bytes, at));
-    if (bad === undefined) continue;
-    frames.dropFrom(at);
-    return { ...frames.apply(), damage: bad };
+
+  /** What the walk found, once every byte has been walked. */
+  finish(): WalkedBox {
+    const { bytes, frames } = this;
+    if (this.filled !== bytes.length) throw new Error("The box file was not walked to its end.");
+    if (this.crc === frames.runChecksum()) {
+      if (this.failed) throw this.failure;
+      return { ...frames.apply(), damage: this.damage };
+    }
+    for (let at = 0; at < this.checkedTo; at += frameLength(bytes, at)) {
+      const bad = checksumDamage(bytes, at, frameLength(bytes, at));
+      if (bad === undefined) continue;
+      frames.dropFrom(at);
+      return { ...frames.apply(), damage: bad };
+    }
+    if (this.failed) throw this.failure;
+    return { ...frames.apply(), damage: this.damage };
   }
-  if (failed) throw failure;
-  return { ...frames.apply(), damage };
 }
 
 /** Why a frame of `length` with `left` bytes from its start to the file's end cannot stand. */
@@ -161,20 +195,24 @@ class FrameReader {
   end = 0;
 
   /**
-   * Reads frames from the start while they lie before `limit` and their lengths fit the file;
-   * returns why it stopped short of the limit, if it did. Throws when a frame's key or value
-   * cannot be read.
+   * Reads frames on from where it stopped while they start before `limit`, their lengths fit
+   * the file and they lie wholly within the bytes read so far, `filled`; returns why it stopped
+   * short of the limit, if that was not the end of the bytes read. Throws when a frame's key or
+   * value cannot be read.
    */
-  readUpTo(limit: number): Damage | undefined {
+  readUpTo(limit: number, filled: number): Damage | undefined {
     for (;;) {
-      const damage = this.readWhileRoom(limit);
-      if (damage !== undefined || this.end >= limit) return damage;
-      this.run = grown(this.run, 2 * this.run.positions.length);
+      const damage = this.readWhileRoom(limit, filled);
+      const run = this.run;
+      if (damage !== undefined || this.end >= limit || run.count < run.positions.length) {
+        return damage;
+      }
+      this.run = grown(run, 2 * run.positions.length);
     }
   }
 
   /** `readUpTo`, stopping early when the run has no room for another frame. */
-  private readWhileRoom(limit: number): Damage | undefined {
+  private readWhileRoom(limit: number, filled: number): Damage | undefined {
     const bytes = this.bytes;
     const n = bytes.length;
     const view = this.view;
@@ -196,6 +234,8 @@ class FrameReader {
     while (pos < limit && k < room) {
       const left = n - pos;
       const length = left < FRAME_LENGTH_BYTES ? 0 : view.getUint32(pos, true);
+      // The rest of this frame is still being read: its length may not even be there yet.
+      if (filled < n && (filled - pos < MIN_FRAME_LENGTH || length > filled - pos)) break;
       if (length < MIN_FRAME_LENGTH || length > left) {
         damage = lengthDamage(pos, length, left);
         break;

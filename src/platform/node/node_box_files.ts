@@ -5,6 +5,7 @@ import {
   fstatSync,
   ftruncateSync,
   openSync,
+  read,
   readSync,
   writeSync,
 } from "node:fs";
@@ -17,12 +18,23 @@ import type { AppendFile, BoxFiles, FileLock } from "../box_files.ts";
 const heldLocks = new Set<string>();
 
 // Node has had a native CRC-32 since 20.15 and 22.2; older ones check frame by frame instead.
-const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+const zlibCrc32 = (zlib as { crc32?: (data: Uint8Array, value?: number) => number }).crc32;
 const nativeCrc32 =
   zlibCrc32 === undefined
     ? undefined
-    : (bytes: Uint8Array, start: number, end: number) =>
-        zlibCrc32(bytes.subarray(start, end)) >>> 0;
+    : (bytes: Uint8Array, start: number, end: number, prior = 0) =>
+        zlibCrc32(bytes.subarray(start, end), prior) >>> 0;
+
+// Pieces of an overlapped read: small at first, so work starts soon, then larger, so a big file
+// takes few reads.
+const FIRST_PIECE = 1 << 20;
+const LAST_PIECE = 8 << 20;
+
+function readInBackground(fd: number, bytes: Uint8Array, at: number, length: number) {
+  return new Promise<number>((resolve, reject) =>
+    read(fd, bytes, at, length, at, (error, count) => (error ? reject(error) : resolve(count))),
+  );
+}
 
 export function createNodeBoxFiles(): BoxFiles {
   return {
@@ -55,6 +67,35 @@ export function createNodeBoxFiles(): BoxFiles {
         // A file that shrank while read is returned as far as it went.
         return done === size ? bytes : bytes.subarray(0, done);
       } finally {
+        closeSync(fd);
+      }
+    },
+    async readAllOverlapped(path, onRead) {
+      const fd = openSync(path, "r");
+      let pending: Promise<number> | undefined;
+      try {
+        const size = fstatSync(fd).size;
+        const buf = Buffer.allocUnsafeSlow(size);
+        const bytes = new Uint8Array(buf.buffer, buf.byteOffset, size);
+        // The first piece on this thread, so a small file takes one read and no round trip.
+        let done = readSync(fd, bytes, 0, Math.min(FIRST_PIECE, size), 0);
+        let piece = FIRST_PIECE;
+        for (;;) {
+          if (done < size) {
+            piece = Math.min(2 * piece, LAST_PIECE);
+            pending = readInBackground(fd, bytes, done, Math.min(piece, size - done));
+          }
+          onRead(bytes, done);
+          if (pending === undefined) return bytes;
+          const read = await pending;
+          pending = undefined;
+          // A file that shrank while read is returned as far as it went.
+          if (read === 0) return bytes.subarray(0, done);
+          done += read;
+        }
+      } finally {
+        // Never closed under a read still running.
+        await pending?.catch(() => undefined);
         closeSync(fd);
       }
     },

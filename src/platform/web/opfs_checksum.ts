@@ -124,7 +124,7 @@ type Crc = (p: number, n: number, register: number) => number;
 
 /** CRC-32 of bytes[start, end) in WebAssembly; undefined where the browser runs none. */
 export function createWasmChecksum():
-  ((bytes: Uint8Array, start: number, end: number) => number) | undefined {
+  ((bytes: Uint8Array, start: number, end: number, prior?: number) => number) | undefined {
   if (typeof WebAssembly !== "object") return undefined;
   let instance: WebAssembly.Instance;
   try {
@@ -137,8 +137,8 @@ export function createWasmChecksum():
   memory.grow(Math.ceil((TABLES_BYTES + CHUNK) / PAGE));
   new Int32Array(memory.buffer, 0, 4 * 256).set(tables());
   const window = new Uint8Array(memory.buffer, TABLES_BYTES, CHUNK);
-  return (bytes, start, end) => {
-    let register = -1;
+  return (bytes, start, end, prior = 0) => {
+    let register = ~prior;
     for (let at = start; at < end; at += CHUNK) {
       const n = Math.min(CHUNK, end - at);
       window.set(bytes.subarray(at, at + n));

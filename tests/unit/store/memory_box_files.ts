@@ -1,4 +1,5 @@
 // Box files held in a map, for running the store suite without a disk.
+import zlib from "node:zlib";
 import type {
   AppendFile,
   BoxFilePaths,
@@ -75,5 +76,34 @@ export class OneStepMemoryBoxFiles extends MemoryBoxFiles implements BoxFiles {
       compactionExists,
       data: { file, bytes: await this.readAll(paths.data) },
     };
+  }
+}
+
+/**
+ * The same files with a native CRC-32, read in pieces of a few bytes, each handed over after a
+ * turn of the event loop, as a platform that reads in the background does.
+ */
+export class PieceByPieceMemoryBoxFiles extends MemoryBoxFiles implements BoxFiles {
+  constructor(private readonly piece: number) {
+    super();
+  }
+  checksum(bytes: Uint8Array, start: number, end: number, prior = 0): number {
+    return zlib.crc32(bytes.subarray(start, end), prior) >>> 0;
+  }
+  async readAllOverlapped(
+    path: string,
+    onRead: (bytes: Uint8Array, filled: number) => void,
+  ): Promise<Uint8Array> {
+    const whole = await this.readAll(path);
+    const bytes = new Uint8Array(whole.length);
+    let filled = 0;
+    do {
+      await new Promise((resolve) => setImmediate(resolve));
+      const next = Math.min(whole.length, filled + this.piece);
+      bytes.set(whole.subarray(filled, next), filled);
+      filled = next;
+      onRead(bytes, filled);
+    } while (filled < whole.length);
+    return bytes;
   }
 }

@@ -13,7 +13,11 @@ import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 import { FakeConsole } from "../../fakes/console.ts";
 import { concat, framesOf, type Op as Pair, usageRegistry } from "./helpers.ts";
-import { MemoryBoxFiles, OneStepMemoryBoxFiles } from "./memory_box_files.ts";
+import {
+  MemoryBoxFiles,
+  OneStepMemoryBoxFiles,
+  PieceByPieceMemoryBoxFiles,
+} from "./memory_box_files.ts";
 
 const registry = usageRegistry();
 
@@ -69,6 +73,8 @@ const backends: Backend[] = [
   },
   memoryBackend("memory", () => new MemoryBoxFiles()),
   memoryBackend("memory, found in one request", () => new OneStepMemoryBoxFiles()),
+  // Frames straddle the pieces, and a piece may end inside a frame's length.
+  memoryBackend("memory, read in pieces of 45 bytes", () => new PieceByPieceMemoryBoxFiles(45)),
 ];
 
 function memoryBackend(name: string, create: () => MemoryBoxFiles): Backend {
@@ -488,4 +494,65 @@ describe.each(backends)("record store on $name", (backend) => {
 test("a box that is not open is reported by name", () => {
   const store = createRecordStore(new MemoryBoxFiles(), new FakeConsole());
   expect(() => store.box("statystyka")).toThrow(/"statystyka" is not open/);
+});
+
+// Over a megabyte, the file system's read comes in pieces read in the background while the
+// frames already there are walked.
+describe("a box file read in pieces from the file system", () => {
+  const records = Array.from({ length: 30_000 }, (_, i) => record(i));
+  const file = concat(frames(...records.map((r): Pair => [r.id!, r])));
+
+  async function openOn(files: BoxFiles, bytes: Uint8Array) {
+    const home = join(tempRoot, `home${homes++}`);
+    await files.makeDirectories(home);
+    await writeFile(boxPaths(home, "statystyka").data, bytes);
+    const console = new FakeConsole();
+    const store = createRecordStore(files, console);
+    store.init(home);
+    store.registerAdapter(new StatystykaAdapter());
+    try {
+      const box = await store.openBox<Statystyka>("statystyka");
+      opened.add(box);
+      const length = (await readFile(boxPaths(home, "statystyka").data)).length;
+      return { values: box.values(), length, lines: console.lines };
+    } catch (error) {
+      return { error: (error as Error).message };
+    }
+  }
+  function readWhole(): BoxFiles {
+    const files = createNodeBoxFiles();
+    delete files.readAllOverlapped;
+    return files;
+  }
+
+  // Every record's frame has the same length.
+  const size = file.length / records.length;
+  const frameAt = (n: number) => n * size;
+  const bent = (at: number, value: number) => {
+    const copy = file.slice();
+    copy[at] = value;
+    return copy;
+  };
+  test.each([
+    ["sound", file],
+    ["a flipped byte in the last piece", bent(frameAt(29_000) + 60, 0x20)],
+    ["a cut inside the last frame", file.slice(0, file.length - 9)],
+    ["an unreadable key late in the file, checksum sound", resealed(frameAt(25_000) + 4, 7)],
+  ])("%s: the same records, cut and lines as one read at once", async (_what, bytes) => {
+    const inPieces = await openOn(createNodeBoxFiles(), bytes);
+    expect(inPieces).toEqual(await openOn(readWhole(), bytes));
+    if (bytes === file) expect(inPieces).toMatchObject({ length: file.length, lines: [] });
+  });
+
+  /** The file with one byte changed and that frame's checksum made to fit again. */
+  function resealed(at: number, value: number): Uint8Array {
+    const copy = bent(at, value);
+    const start = Math.floor(at / size) * size;
+    new DataView(copy.buffer).setUint32(
+      start + size - 4,
+      crc32(copy, start, start + size - 4),
+      true,
+    );
+    return copy;
+  }
 });

@@ -2,14 +2,14 @@ import zlib from "node:zlib";
 import { describe, expect, test } from "vitest";
 import { DELETED } from "../../../src/store/frame.ts";
 import { SoundRunChecksum } from "../../../src/store/frame_checksums.ts";
-import { walkBox } from "../../../src/store/scan.ts";
+import { BoxWalk, walkBox } from "../../../src/store/scan.ts";
 import { createWasmChecksum } from "../../../src/platform/web/opfs_checksum.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 import { fileOf, type Op, usageRegistry } from "./helpers.ts";
 
 const registry = usageRegistry();
-const native = (bytes: Uint8Array, start: number, end: number) =>
-  zlib.crc32(bytes.subarray(start, end)) >>> 0;
+const native = (bytes: Uint8Array, start: number, end: number, prior = 0) =>
+  zlib.crc32(bytes.subarray(start, end), prior) >>> 0;
 
 const ops: Op[] = [];
 for (let i = 0; i < 40; i++) {
@@ -20,10 +20,24 @@ for (let i = 0; i < 40; i++) {
 }
 const { bytes: sound, positions } = fileOf(ops, registry);
 
-/** What a walk found, or the error it failed with. */
-function outcome(bytes: Uint8Array, checksum?: typeof native) {
+/** What a walk found, or the error it failed with; with `piece`, the bytes arrive that many at a time. */
+function outcome(bytes: Uint8Array, checksum?: typeof native, piece?: number) {
   try {
-    const walked = walkBox(bytes, registry, { checksum });
+    let walked;
+    if (piece === undefined) {
+      walked = walkBox(bytes, registry, { checksum });
+    } else {
+      // Filled as a read in the background fills it: what lies past `filled` is not there yet.
+      const arriving = new Uint8Array(bytes.length).fill(0xa5);
+      const walk = new BoxWalk(arriving, registry, checksum!);
+      for (let filled = 0; filled < bytes.length;) {
+        const next = Math.min(bytes.length, filled + piece);
+        arriving.set(bytes.subarray(filled, next), filled);
+        walk.advance((filled = next));
+      }
+      if (bytes.length === 0) walk.advance(0);
+      walked = walk.finish();
+    }
     const live: unknown[] = [];
     walked.table.forEach((slot) => live.push(slot));
     return { damage: walked.damage, frames: walked.frames, dead: walked.deadEntries, live };
@@ -55,6 +69,16 @@ describe("one native checksum pass over the sound frames", () => {
     expect(found.frames).toBe(2);
   });
 
+  test("in pieces, the native passes over each stretch confirm the frames without a second pass", () => {
+    const damaged = sound.slice();
+    damaged[positions[2]! + 20]! ^= 0x10;
+    // Answers for the sound bytes, so only a frame-by-frame pass could see the damage.
+    const ofSound = (_bytes: Uint8Array, start: number, end: number, prior?: number) =>
+      native(sound, start, end, prior);
+    expect(outcome(damaged, ofSound, 50)).toMatchObject({ damage: undefined });
+    expect(outcome(damaged, native, 50)).toMatchObject({ damage: { offset: positions[2] } });
+  });
+
   // Every byte changed in turn, then cuts, then lengths bent: both ways of checking find the same
   // cut, the same reason, the same entries, or fail with the same error.
   const mutations: [string, Uint8Array][] = [];
@@ -74,7 +98,12 @@ describe("one native checksum pass over the sound frames", () => {
   }
 
   test.each(mutations)("%s", (_what, bytes) => {
-    expect(outcome(bytes, native)).toEqual(outcome(bytes));
+    const checkedFirst = outcome(bytes);
+    expect(outcome(bytes, native)).toEqual(checkedFirst);
+    // Arriving in pieces, cut anywhere in frames and in their lengths.
+    for (const piece of [3, 50, 1000]) {
+      expect(outcome(bytes, native, piece), `in pieces of ${piece}`).toEqual(checkedFirst);
+    }
   });
 });
 
@@ -111,7 +140,9 @@ describe("frames that cannot be read, checksums sound", () => {
   cases.push(["unreadable frame before an unsound one", after]);
 
   test.each(cases)("%s", (_what, bytes) => {
-    expect(outcome(bytes, native)).toEqual(outcome(bytes));
+    const checkedFirst = outcome(bytes);
+    expect(outcome(bytes, native)).toEqual(checkedFirst);
+    expect(outcome(bytes, native, 50)).toEqual(checkedFirst);
   });
 
   test("sound frames take one native pass, an unreadable frame's included", () => {
@@ -151,6 +182,12 @@ describe("the browser's WebAssembly CRC-32", () => {
     ["more than two chunks", 0, bytes.length],
   ])("agrees with zlib over %s", (_what, start, end) => {
     expect(checksum(bytes, start, end)).toBe(native(bytes, start, end));
+  });
+
+  test("goes on from the CRC-32 of the bytes before", () => {
+    const split = (1 << 20) + 5;
+    const first = checksum(bytes, 0, split);
+    expect(checksum(bytes, split, bytes.length, first)).toBe(native(bytes, 0, bytes.length));
   });
 
   test("known value of the check string", () => {
