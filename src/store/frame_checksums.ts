@@ -51,18 +51,50 @@ const POWERS: Operator[] = (() => {
   return powers;
 })();
 
-/** Z_L as four byte tables, so applying it is four lookups. */
-function zerosTable(length: number): Int32Array {
+/** Z_L, the register's advance over `length` zero bytes. */
+function zeros(length: number): Operator {
   let op: Operator | undefined;
   for (let k = 0; length >>> k !== 0; k++) {
     if ((length >>> k) & 1) op = op === undefined ? POWERS[k]! : compose(POWERS[k]!, op);
   }
+  return op ?? IDENTITY;
+}
+
+const IDENTITY: Operator = Int32Array.from({ length: 32 }, (_, j) => 1 << j);
+
+/** Z_L as four byte tables, so applying it is four lookups. */
+function zerosTable(length: number): Int32Array {
+  const op = zeros(length);
   const table = new Int32Array(1024);
   for (let byte = 0; byte < 4; byte++) {
-    for (let b = 0; b < 256; b++)
-      table[byte * 256 + b] = op === undefined ? b << (8 * byte) : apply(op, b << (8 * byte));
+    for (let b = 0; b < 256; b++) table[byte * 256 + b] = apply(op, b << (8 * byte));
   }
   return table;
+}
+
+/** An affine map of the register: r → op(r) ^ add. */
+interface Step {
+  op: Operator;
+  add: number;
+}
+
+/** `second` after `first`. */
+function then(first: Step, second: Step): Step {
+  return { op: compose(second.op, first.op), add: apply(second.op, first.add) ^ second.add };
+}
+
+/** The register's map over `times` sound frames of `length` bytes each, by repeated squaring. */
+function soundFrames(length: number, times: number): Step {
+  // One frame: the register goes from r to Z_L(r ^ PRESET) ^ RESIDUE.
+  const z = zeros(length);
+  let square: Step = { op: z, add: apply(z, PRESET) ^ RESIDUE };
+  let out: Step = { op: IDENTITY, add: 0 };
+  for (let m = times; ;) {
+    if (m & 1) out = then(out, square);
+    m = Math.floor(m / 2);
+    if (m === 0) return out;
+    square = then(square, square);
+  }
 }
 
 /** The CRC register over a run of sound frames, given their lengths one by one. */
@@ -92,6 +124,16 @@ export class SoundRunChecksum {
       t[512 + ((v >>> 16) & 0xff)]! ^
       t[768 + (v >>> 24)]! ^
       RESIDUE;
+  }
+
+  /** `add(length)` `times` times over; a long run takes a few dozen steps, not one a frame. */
+  addRun(length: number, times: number): void {
+    if (times < 64) {
+      for (let i = 0; i < times; i++) this.add(length);
+      return;
+    }
+    const run = soundFrames(length, times);
+    this.register = apply(run.op, this.register) ^ run.add;
   }
 
   /** The CRC-32 the run has when every frame in it is sound. */

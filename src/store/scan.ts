@@ -290,7 +290,20 @@ class FrameReader {
     const end = this.end;
     const sum = new SoundRunChecksum();
     let pos = 0;
-    for (let k = 1; k < count; k++) sum.add(positions[k]! - positions[k - 1]!);
+    // Taken in runs of frames of one length: records of one kind are mostly of one length.
+    let runLength = -1;
+    let times = 0;
+    for (let k = 1; k < count; k++) {
+      const next = positions[k]! - positions[k - 1]!;
+      if (next === runLength) {
+        times++;
+        continue;
+      }
+      if (times > 0) sum.addRun(runLength, times);
+      runLength = next;
+      times = 1;
+    }
+    if (times > 0) sum.addRun(runLength, times);
     if (count > 0) {
       pos = positions[count - 1]!;
       const length = frameLength(bytes, pos);

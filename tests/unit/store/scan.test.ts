@@ -57,6 +57,17 @@ describe("one native checksum pass over the sound frames", () => {
     }
   });
 
+  test.each([1, 63, 64, 65, 1000, 4097])("a run of %i frames of one length at once", (times) => {
+    const first = sound.subarray(0, positions[1]);
+    const run = new Uint8Array(first.length * times);
+    for (let i = 0; i < times; i++) run.set(first, i * first.length);
+    const sum = new SoundRunChecksum();
+    sum.add(positions[2]! - positions[1]!);
+    sum.addRun(first.length, times);
+    const before = sound.subarray(positions[1], positions[2]);
+    expect(sum.expected).toBe(native(run, 0, run.length, native(before, 0, before.length)));
+  });
+
   test("a flipped bit in the third frame cuts there, as the frame-by-frame check does", () => {
     const damaged = sound.slice();
     damaged[positions[2]! + 20]! ^= 0x10;
