@@ -122,14 +122,16 @@ export async function run(): Promise<void> {
     writeFileSync(boxPaths(listedSmallDir, USAGE_BOX).data, boxBytes(SMALL));
 
     // The fastest honest way to read the file and check it: one read, one native CRC pass.
+    // Each side gets as many tries for its best time.
+    const TRIES = 5;
     let check = 0;
-    const baseline = await best(5, async () => {
+    const baseline = await best(TRIES, async () => {
       check ^= zlib.crc32(readFileSync(path));
     });
-    const open = await best(3, async () => release(await openBox(bigDir)));
+    const open = await best(TRIES, async () => release(await openBox(bigDir)));
     // A cost put off to the first use would not be a saving: time the first get with it.
     const someId = idOf(BIG >> 1);
-    const openGet = await best(3, async () => {
+    const openGet = await best(TRIES, async () => {
       const box = await openBox(bigDir);
       if (box.get(someId) === undefined) throw new Error(`no record ${someId}`);
       await release(box);
