@@ -84,6 +84,9 @@ export class OneStepMemoryBoxFiles extends MemoryBoxFiles implements BoxFiles {
  * turn of the event loop, as a platform that reads in the background does.
  */
 export class PieceByPieceMemoryBoxFiles extends MemoryBoxFiles implements BoxFiles {
+  /** Set to fail the read of the piece that would fill past this many bytes. */
+  failPast = Infinity;
+
   constructor(private readonly piece: number) {
     super();
   }
@@ -100,6 +103,7 @@ export class PieceByPieceMemoryBoxFiles extends MemoryBoxFiles implements BoxFil
     do {
       await new Promise((resolve) => setImmediate(resolve));
       const next = Math.min(whole.length, filled + this.piece);
+      if (next > this.failPast) throw new Error("EIO: i/o error, read");
       bytes.set(whole.subarray(filled, next), filled);
       filled = next;
       onRead(bytes, filled);

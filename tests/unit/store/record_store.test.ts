@@ -556,3 +556,21 @@ describe("a box file read in pieces from the file system", () => {
     return copy;
   }
 });
+
+test("a read that fails halfway fails the opening, writes nothing and lets go of the box", async () => {
+  const files = new PieceByPieceMemoryBoxFiles(64);
+  const file = concat(frames(...Array.from({ length: 20 }, (_, i): Pair => [i, `v${i}`])));
+  const paths = boxPaths("/docs", "statystyka");
+  files.files.set(paths.data, file);
+  files.failPast = file.length / 2;
+  const console = new FakeConsole();
+  const store = createRecordStore(files, console);
+  store.init("/docs");
+  await expect(store.openBox("statystyka")).rejects.toThrow("EIO: i/o error, read");
+  expect(files.files.get(paths.data)).toEqual(file);
+  expect(console.lines).toEqual([]);
+  files.failPast = Infinity;
+  const box = await store.openBox<string>("statystyka");
+  opened.add(box);
+  expect(box.get(19)).toBe("v19");
+});
