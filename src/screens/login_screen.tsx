@@ -1,21 +1,11 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useId,
-  type ChangeEvent,
-  type CSSProperties,
-  type ReactElement,
-} from "react";
+import { useCallback, useEffect, type CSSProperties, type ReactElement } from "react";
 import Button from "@mui/material/Button";
-import FormControl from "@mui/material/FormControl";
-import InputLabel from "@mui/material/InputLabel";
-import OutlinedInput from "@mui/material/OutlinedInput";
 import { useServices } from "../app/services.tsx";
 import { useNavigator } from "../app/navigation.ts";
 import { useStateObject } from "../app/use_state_object.ts";
 import { LoginScreenState } from "../state/login_screen_state.ts";
 import type { VenueKey } from "../venue_profile.ts";
+import { VenueField } from "./login_screen/venue_field.tsx";
 
 /**
  * Venue registration: the venue's name and postal address, kept in the preferences store. The hub
@@ -107,39 +97,3 @@ const FORM: CSSProperties = {
 const LOGO: CSSProperties = { width: 300, maxWidth: "100%", height: "auto", marginBottom: 10 };
 const ROW: CSSProperties = { display: "flex", gap: 15, width: "100%" };
 const SAVE: CSSProperties = { marginBottom: 15 };
-
-interface VenueFieldProps {
-  name: VenueKey;
-  label: string;
-  value: string;
-  onEdit: (key: VenueKey, value: string) => void;
-  flex: number;
-  numeric: boolean;
-}
-
-// The outlined text field from its parts: the all-purpose text field component brings the code of
-// select menus and pop-overs into the first screen, which this form never draws. A keystroke
-// redraws only the field it changes.
-const VenueField = memo(function VenueField({
-  name,
-  label,
-  value,
-  onEdit,
-  flex,
-  numeric,
-}: VenueFieldProps) {
-  const id = useId();
-  return (
-    <FormControl variant="outlined" fullWidth style={{ flex, minWidth: 0 }}>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
-      <OutlinedInput
-        id={id}
-        name={name}
-        label={label}
-        value={value}
-        onChange={(event: ChangeEvent<HTMLInputElement>) => onEdit(name, event.target.value)}
-        inputProps={numeric ? { inputMode: "numeric" } : undefined}
-      />
-    </FormControl>
-  );
-});
