@@ -1,11 +1,20 @@
 import { useCallback, useEffect, type CSSProperties, type ReactElement } from "react";
-import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
 import { useServices } from "../app/services.tsx";
 import { useNavigator } from "../app/navigation.ts";
 import { useStateObject } from "../app/use_state_object.ts";
 import { LoginScreenState } from "../state/login_screen_state.ts";
 import type { VenueKey } from "../venue_profile.ts";
 import { VenueField } from "./login_screen/venue_field.tsx";
+import { FORM_CSS } from "./login_screen/form_style.ts";
+
+// The form is the first screen. Drawn from the library's styled parts, each field and the button
+// worked out and inserted their styles while the form was first drawn; the same look comes from
+// one style sheet, added once.
+const sheet = document.createElement("style");
+sheet.dataset.screen = "login";
+sheet.textContent = FORM_CSS;
+document.head.append(sheet);
 
 /**
  * Venue registration: the venue's name and postal address, kept in the preferences store. The hub
@@ -67,9 +76,9 @@ export function LoginScreen({ homePage }: { homePage: (venueName: string) => Rea
           {field("kodPocztowy", "Kod pocztowy", 2, true)}
           {field("miasto", "Miasto", 5)}
         </div>
-        <Button type="submit" variant="contained" size="large" style={SAVE}>
+        <ButtonBase type="submit" className="save-button" focusRipple style={SAVE}>
           Zapisz
-        </Button>
+        </ButtonBase>
       </form>
     </div>
   );

@@ -1,14 +1,8 @@
 import { memo, useId, type ChangeEvent } from "react";
 import type { VenueKey } from "../../venue_profile.ts";
-import { VENUE_FIELD_CSS } from "./venue_field_style.ts";
 
-// The form is the first screen. Drawn from the library's parts, each of its six fields worked out
-// and inserted its styles while being drawn; this field has the same look from one style sheet,
-// added once, and follows focus and content with a class and the sheet's own selectors.
-const sheet = document.createElement("style");
-sheet.dataset.venueField = "";
-sheet.textContent = VENUE_FIELD_CSS;
-document.head.append(sheet);
+// Its look is the form's style sheet (form_style.ts); focus and content show through a class and
+// the sheet's own selectors, so focusing a field draws nothing again.
 
 export interface VenueFieldProps {
   name: VenueKey;

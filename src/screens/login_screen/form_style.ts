@@ -5,6 +5,16 @@ const fontFamily = `"${FONT_FACE}", sans-serif`;
 const TEXT = "rgba(0, 0, 0, 0.87)";
 const OUTLINE = "rgba(0, 0, 0, 0.23)";
 const EASE_OUT = "cubic-bezier(0, 0, 0.2, 1)";
+const STANDARD = "cubic-bezier(0.4, 0, 0.2, 1)";
+/** The theme's brown, a shade darker, under a pointer. */
+const BROWN_HOVER = "#5d4037";
+/** The theme's shadows of a raised button: at rest, under a pointer, focused, pressed. */
+const shadow = (a: string, b: string, c: string) =>
+  `rgba(0, 0, 0, 0.2) ${a}, rgba(0, 0, 0, 0.14) ${b}, rgba(0, 0, 0, 0.12) ${c}`;
+const RESTING = shadow("0px 3px 1px -2px", "0px 2px 2px 0px", "0px 1px 5px 0px");
+const HOVERED = shadow("0px 2px 4px -1px", "0px 4px 5px 0px", "0px 1px 10px 0px");
+const FOCUSED = shadow("0px 3px 5px -1px", "0px 6px 10px 0px", "0px 1px 18px 0px");
+const PRESSED = shadow("0px 5px 5px -3px", "0px 8px 10px 1px", "0px 3px 14px 2px");
 
 // The label floats, and the outline opens a gap for it, while the field has focus or content, or
 // the browser has filled it in without telling the page yet. That last state has a rule of its
@@ -14,7 +24,7 @@ const raised = (inner: string, css: string) =>
   `.venue-field:has(input:-webkit-autofill) ${inner} { ${css} }`;
 
 /** The outlined field's look: the theme's outlined text field, its label and its outline. */
-export const VENUE_FIELD_CSS = `
+const VENUE_FIELD_CSS = `
 .venue-field {
   display: inline-flex; flex-direction: column; position: relative; min-width: 0; padding: 0;
   margin: 0; border: 0; vertical-align: top; width: 100%;
@@ -67,3 +77,29 @@ ${raised("legend", `max-width: 100%; transition: max-width 100ms ${EASE_OUT} 50m
   padding-left: 5px; padding-right: 5px; display: inline-block; opacity: 0; visibility: visible;
 }
 `;
+
+/**
+ * The save button's look: the theme's large contained button, over the library's bare button
+ * (which brings the touch ripple and the keyboard focus class), so it takes two classes to win.
+ */
+const SAVE_BUTTON_CSS = `
+.save-button.MuiButtonBase-root {
+  text-transform: none; font-family: ${fontFamily}; font-weight: 500; font-size: 0.9375rem;
+  line-height: 1.75; min-width: 64px; padding: 8px 22px; border-radius: 4px;
+  transition: background-color 250ms ${STANDARD}, box-shadow 250ms ${STANDARD},
+    border-color 250ms ${STANDARD}, color 250ms ${STANDARD};
+  color: #fff; background-color: ${BROWN}; box-shadow: ${RESTING};
+}
+.save-button:hover { text-decoration: none; box-shadow: ${HOVERED}; }
+@media (hover: none) {
+  .save-button:hover { box-shadow: ${RESTING}; }
+}
+.save-button:active { box-shadow: ${PRESSED}; }
+.save-button.Mui-focusVisible { box-shadow: ${FOCUSED}; }
+@media (hover: hover) {
+  .save-button:hover { background-color: ${BROWN_HOVER}; }
+}
+`;
+
+/** The registration form's own style sheet: its fields and its button. */
+export const FORM_CSS = VENUE_FIELD_CSS + SAVE_BUTTON_CSS;
