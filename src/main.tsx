@@ -118,7 +118,7 @@ async function showFailure(views: Promise<AppViews>, error: unknown): Promise<vo
     ? error.message
     : "Odśwież stronę. Jeśli błąd się powtarza, przekaż jego opis poniżej obsłudze kampanii.";
   const detail = locked ? "" : error instanceof Error ? error.message : String(error);
-  (await views).showStartupError(message, detail);
+  await (await views).showStartupError(message, detail);
 }
 
 void main();

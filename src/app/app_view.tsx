@@ -4,7 +4,6 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { MyApp } from "./my_app.tsx";
 import { RootState } from "../state/root_state.ts";
 import { ServicesContext, type AppServices } from "./services.tsx";
-import { StartupError } from "./startup_error.tsx";
 import { theme } from "./theme.ts";
 import { firstScreenShown } from "./first_screen.ts";
 import { loadWhenIdle } from "./when_idle.ts";
@@ -32,7 +31,9 @@ export function showRoot(services: AppServices): void {
   );
 }
 
-export function showStartupError(message: string, detail: string): void {
+/** Its code (and the button it draws) loads only when start-up fails. */
+export async function showStartupError(message: string, detail: string): Promise<void> {
+  const { StartupError } = await import("./startup_error.tsx");
   createRoot(document.getElementById("root")!).render(
     <ThemeProvider theme={theme}>
       <CssBaseline />

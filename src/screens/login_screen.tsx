@@ -1,21 +1,20 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useId,
-  type ChangeEvent,
-  type CSSProperties,
-  type ReactElement,
-} from "react";
-import Button from "@mui/material/Button";
-import FormControl from "@mui/material/FormControl";
-import InputLabel from "@mui/material/InputLabel";
-import OutlinedInput from "@mui/material/OutlinedInput";
+import { useCallback, useEffect, type CSSProperties, type ReactElement } from "react";
+import ButtonBase from "@mui/material/ButtonBase";
 import { useServices } from "../app/services.tsx";
 import { useNavigator } from "../app/navigation.ts";
 import { useStateObject } from "../app/use_state_object.ts";
 import { LoginScreenState } from "../state/login_screen_state.ts";
 import type { VenueKey } from "../venue_profile.ts";
+import { VenueField } from "./login_screen/venue_field.tsx";
+import { FORM_CSS } from "./login_screen/form_style.ts";
+
+// The form is the first screen. Drawn from the library's styled parts, each field and the button
+// worked out and inserted their styles while the form was first drawn; the same look comes from
+// one style sheet, added once.
+const sheet = document.createElement("style");
+sheet.dataset.screen = "login";
+sheet.textContent = FORM_CSS;
+document.head.append(sheet);
 
 /**
  * Venue registration: the venue's name and postal address, kept in the preferences store. The hub
@@ -77,9 +76,9 @@ export function LoginScreen({ homePage }: { homePage: (venueName: string) => Rea
           {field("kodPocztowy", "Kod pocztowy", 2, true)}
           {field("miasto", "Miasto", 5)}
         </div>
-        <Button type="submit" variant="contained" size="large" style={SAVE}>
+        <ButtonBase type="submit" className="save-button" focusRipple style={SAVE}>
           Zapisz
-        </Button>
+        </ButtonBase>
       </form>
     </div>
   );
@@ -107,39 +106,3 @@ const FORM: CSSProperties = {
 const LOGO: CSSProperties = { width: 300, maxWidth: "100%", height: "auto", marginBottom: 10 };
 const ROW: CSSProperties = { display: "flex", gap: 15, width: "100%" };
 const SAVE: CSSProperties = { marginBottom: 15 };
-
-interface VenueFieldProps {
-  name: VenueKey;
-  label: string;
-  value: string;
-  onEdit: (key: VenueKey, value: string) => void;
-  flex: number;
-  numeric: boolean;
-}
-
-// The outlined text field from its parts: the all-purpose text field component brings the code of
-// select menus and pop-overs into the first screen, which this form never draws. A keystroke
-// redraws only the field it changes.
-const VenueField = memo(function VenueField({
-  name,
-  label,
-  value,
-  onEdit,
-  flex,
-  numeric,
-}: VenueFieldProps) {
-  const id = useId();
-  return (
-    <FormControl variant="outlined" fullWidth style={{ flex, minWidth: 0 }}>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
-      <OutlinedInput
-        id={id}
-        name={name}
-        label={label}
-        value={value}
-        onChange={(event: ChangeEvent<HTMLInputElement>) => onEdit(name, event.target.value)}
-        inputProps={numeric ? { inputMode: "numeric" } : undefined}
-      />
-    </FormControl>
-  );
-});

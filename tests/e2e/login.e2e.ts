@@ -70,6 +70,45 @@ test.describe("venue registration", () => {
   });
 });
 
+test("each field's label sits inside it until the field has focus or content", async ({ page }) => {
+  const login = new LoginPage(page);
+  await page.goto("/");
+  await login.expectShown();
+  expect(await login.labelPlace("nazwaLokalu")).toBe("inside");
+
+  await login.field("nazwaLokalu").focus();
+  expect(await login.labelPlace("nazwaLokalu")).toBe("raised");
+  await page.keyboard.type("Bar");
+  // Tab moves on in the form's order; the field left with text keeps its label raised.
+  await page.keyboard.press("Tab");
+  await expect(login.field("ulica")).toBeFocused();
+  expect(await login.labelPlace("nazwaLokalu")).toBe("raised");
+  expect(await login.labelPlace("ulica")).toBe("raised");
+  await page.keyboard.press("Tab");
+  await expect(login.field("nrDomu")).toBeFocused();
+  expect(await login.labelPlace("ulica")).toBe("inside");
+
+  // Emptied again, the label goes back inside once the field loses focus.
+  await login.field("nazwaLokalu").fill("");
+  await login.field("miasto").focus();
+  expect(await login.labelPlace("nazwaLokalu")).toBe("inside");
+
+  // A composing input method: the label is raised while composing, the committed text is kept.
+  await login.typeThroughInputMethod("miasto", "Łódź");
+  expect(await login.labelPlace("miasto")).toBe("raised");
+  await login.field("nrDomu").focus();
+  await expect(login.field("miasto")).toHaveValue("Łódź");
+  expect(await login.labelPlace("miasto")).toBe("raised");
+
+  // What assistive technology and the on-screen keyboard are told.
+  await expect(login.field("kodPocztowy")).toHaveAttribute("inputmode", "numeric");
+  await expect(login.field("miasto")).not.toHaveAttribute("inputmode");
+  for (const key of ["nazwaLokalu", "kodPocztowy"] as const) {
+    await expect(login.field(key)).toHaveAttribute("aria-invalid", "false");
+    await expect(login.field(key)).toHaveAttribute("type", "text");
+  }
+});
+
 test("the form fits a portrait tablet without overlaps", async ({ page }) => {
   await page.setViewportSize({ width: 800, height: 1280 });
   const login = new LoginPage(page);
@@ -84,7 +123,7 @@ test("the form fits a portrait tablet without overlaps", async ({ page }) => {
       login.save,
     ].map((l) =>
       l
-        .locator("xpath=ancestor::div[contains(@class,'MuiFormControl-root')][1]")
+        .locator("xpath=ancestor::div[contains(concat(' ', @class, ' '), ' venue-field ')][1]")
         .or(l)
         .first()
         .boundingBox(),

@@ -52,6 +52,38 @@ export class LoginPage {
     return Object.fromEntries(entries) as VenueValues;
   }
 
+  /**
+   * Where a field's label is drawn: inside the outline, or raised onto its top edge (as it is
+   * while the field has focus or content). Read once its move has ended.
+   */
+  async labelPlace(key: keyof VenueValues): Promise<"inside" | "raised"> {
+    const label = this.page.locator("label", { hasText: venueLabels[key] });
+    await expect
+      .poll(() => label.evaluate((l) => l.getAnimations().length), { timeout: 2000 })
+      .toBe(0);
+    const [labelBox, fieldBox] = await Promise.all([
+      label.boundingBox(),
+      this.field(key).boundingBox(),
+    ]);
+    return labelBox!.y + labelBox!.height / 2 < fieldBox!.y ? "raised" : "inside";
+  }
+
+  /** Types `text` into a field the way an on-screen keyboard's input method does. */
+  async typeThroughInputMethod(key: keyof VenueValues, text: string): Promise<void> {
+    await this.field(key).focus();
+    const cdp = await this.page.context().newCDPSession(this.page);
+    for (let i = 1; i <= text.length; i++) {
+      const part = text.slice(0, i);
+      await cdp.send("Input.imeSetComposition", {
+        text: part,
+        selectionStart: part.length,
+        selectionEnd: part.length,
+      });
+    }
+    await cdp.send("Input.insertText", { text });
+    await cdp.detach();
+  }
+
   /** What the preferences store holds, read from the page's storage. */
   stored(key: string): Promise<string | null> {
     return this.page.evaluate((k) => localStorage.getItem(k), key);
