@@ -5,6 +5,7 @@ import { MyApp } from "./my_app.tsx";
 import { RootState } from "../state/root_state.ts";
 import { ServicesContext, type AppServices } from "./services.tsx";
 import { theme } from "./theme.ts";
+import { RELOAD, STARTUP_FAILED } from "./startup_texts.ts";
 import { firstScreenShown } from "./first_screen.ts";
 import { loadWhenIdle } from "./when_idle.ts";
 import { homeScreenCode, messageDialogCode } from "./screen_code.ts";
@@ -33,11 +34,34 @@ export function showRoot(services: AppServices): void {
 
 /** Its code (and the button it draws) loads only when start-up fails. */
 export async function showStartupError(message: string, detail: string): Promise<void> {
-  const { StartupError } = await import("./startup_error.tsx");
-  createRoot(document.getElementById("root")!).render(
+  const root = document.getElementById("root")!;
+  const view = await import("./startup_error.tsx").catch(() => undefined);
+  if (view === undefined) {
+    // Its code could not be fetched either: the same words, unstyled, rather than a blank page.
+    showPlainStartupError(root, message, detail);
+    return;
+  }
+  const { StartupError } = view;
+  createRoot(root).render(
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <StartupError message={message} detail={detail} />
     </ThemeProvider>,
   );
+}
+
+function showPlainStartupError(root: HTMLElement, message: string, detail: string): void {
+  const alert = document.createElement("div");
+  alert.setAttribute("role", "alert");
+  alert.style.cssText = "padding: 32px; text-align: center; font-family: sans-serif";
+  const heading = document.createElement("h1");
+  heading.textContent = STARTUP_FAILED;
+  const paragraphs = [message, detail]
+    .filter((text) => text !== "")
+    .map((text) => Object.assign(document.createElement("p"), { textContent: text }));
+  const reload = document.createElement("button");
+  reload.textContent = RELOAD;
+  reload.onclick = () => window.location.reload();
+  alert.append(heading, ...paragraphs, reload);
+  root.replaceChildren(alert);
 }

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
+import { RELOAD, STARTUP_FAILED } from "./startup_texts.ts";
 
 export interface StartupErrorProps {
   /** What staff can do about it. */
@@ -26,7 +27,7 @@ export function StartupError({ message, detail }: StartupErrorProps) {
       }}
     >
       <Typography variant="h5" component="h1">
-        Nie udało się uruchomić aplikacji
+        {STARTUP_FAILED}
       </Typography>
       <Typography sx={{ maxWidth: 600 }}>{message}</Typography>
       {detail && (
@@ -35,7 +36,7 @@ export function StartupError({ message, detail }: StartupErrorProps) {
         </Typography>
       )}
       <Button variant="contained" onClick={() => window.location.reload()}>
-        Odśwież
+        {RELOAD}
       </Button>
     </Box>
   );

@@ -125,3 +125,27 @@ test.describe("start-up", () => {
     expect(png.headers()["content-type"]).toBe("image/png");
   });
 });
+
+test.describe("start-up without a service worker", () => {
+  // Requests a service worker answers never reach the page's routes.
+  test.use({ serviceWorkers: "block" });
+
+  test("when the failure view's own code cannot be fetched either, the page still says what happened", async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    await first.goto("/");
+    await new LoginPage(first).expectShown();
+
+    const second = await context.newPage();
+    await second.route(/startup_error[^/]*\.js$/, (route) => route.abort());
+    await second.goto("/");
+    const alert = second.getByRole("alert");
+    await expect(alert).toContainText("otwarty w innej karcie");
+    // The unstyled words, not the library's view.
+    await expect(alert.locator(".MuiButton-root")).toHaveCount(0);
+    const text = await alert.innerText();
+    expect(text).toContain("Nie udało się uruchomić aplikacji");
+    expect(await alert.getByRole("button").innerText()).toBe("Odśwież");
+  });
+});
