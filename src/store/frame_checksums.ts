@@ -39,23 +39,30 @@ function compose(outer: Operator, inner: Operator): Operator {
   return op;
 }
 
-/** Advance over one zero byte, then over 2, 4, 8, … bytes. */
-const POWERS: Operator[] = (() => {
-  const one = new Int32Array(32);
-  for (let j = 0; j < 32; j++) {
-    const r = 1 << j;
-    one[j] = CRC_TABLE[r & 0xff]! ^ (r >>> 8);
+/**
+ * Advance over one zero byte, then over 2, 4, 8, … bytes: made as far as a frame's length needs
+ * when first asked for, not while the app starts.
+ */
+const POWERS: Operator[] = [];
+
+function power(k: number): Operator {
+  if (POWERS.length === 0) {
+    const one = new Int32Array(32);
+    for (let j = 0; j < 32; j++) {
+      const r = 1 << j;
+      one[j] = CRC_TABLE[r & 0xff]! ^ (r >>> 8);
+    }
+    POWERS.push(one);
   }
-  const powers: Operator[] = [one];
-  for (let k = 1; k < 32; k++) powers.push(compose(powers[k - 1]!, powers[k - 1]!));
-  return powers;
-})();
+  while (POWERS.length <= k) POWERS.push(compose(POWERS.at(-1)!, POWERS.at(-1)!));
+  return POWERS[k]!;
+}
 
 /** Z_L, the register's advance over `length` zero bytes. */
 function zeros(length: number): Operator {
   let op: Operator | undefined;
   for (let k = 0; length >>> k !== 0; k++) {
-    if ((length >>> k) & 1) op = op === undefined ? POWERS[k]! : compose(POWERS[k]!, op);
+    if ((length >>> k) & 1) op = op === undefined ? power(k) : compose(power(k), op);
   }
   return op ?? IDENTITY;
 }

@@ -33,12 +33,13 @@ export class Timestamp {
     const day = Math.floor(minute / MINUTES_PER_DAY);
     const inMinute = local - minute * MINUTE;
     const second = Math.floor(inMinute / 1000);
+    const { two, three, threeDot, hourMinute } = digits();
     const text =
       dayHeads.at(day) +
-      HOUR_MINUTE[minute - day * MINUTES_PER_DAY]! +
-      TWO[second]! +
-      THREE_DOT[inMinute - second * 1000]! +
-      (micro !== 0 ? THREE[micro]! : "");
+      hourMinute[minute - day * MINUTES_PER_DAY]! +
+      two[second]! +
+      threeDot[inMinute - second * 1000]! +
+      (micro !== 0 ? three[micro]! : "");
     // A UTC time read from a foreign file would be misread as local without its marker.
     return this.isUtc ? text + "Z" : text;
   }
@@ -47,13 +48,31 @@ export class Timestamp {
 const MINUTE = 60_000;
 const HOUR = 3_600_000;
 const MINUTES_PER_DAY = 1440;
-const TWO = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, "0"));
-const THREE = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, "0"));
-const THREE_DOT = THREE.map((digits) => "." + digits);
-const HOUR_MINUTE = Array.from(
-  { length: MINUTES_PER_DAY },
-  (_, m) => TWO[Math.floor(m / 60)]! + ":" + TWO[m % 60]! + ":",
-);
+/** Digit groups as text, made when a time is first written out, not while the app starts. */
+interface Digits {
+  two: string[];
+  three: string[];
+  threeDot: string[];
+  hourMinute: string[];
+}
+
+let madeDigits: Digits | undefined;
+
+function digits(): Digits {
+  if (madeDigits !== undefined) return madeDigits;
+  const two = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, "0"));
+  const three = Array.from({ length: 1000 }, (_, i) => String(i).padStart(3, "0"));
+  madeDigits = {
+    two,
+    three,
+    threeDot: three.map((d) => "." + d),
+    hourMinute: Array.from(
+      { length: MINUTES_PER_DAY },
+      (_, m) => two[Math.floor(m / 60)]! + ":" + two[m % 60]! + ":",
+    ),
+  };
+  return madeDigits;
+}
 
 /**
  * Local time minus UTC, in milliseconds, at an instant, read from the platform's calendar fields:
@@ -94,7 +113,8 @@ class DayHeadCache {
     if (day !== this.day) {
       const date = civilDate(day);
       this.day = day;
-      this.head = yearText(date.year) + "-" + TWO[date.month]! + "-" + TWO[date.day]! + "T";
+      const { two } = digits();
+      this.head = yearText(date.year) + "-" + two[date.month]! + "-" + two[date.day]! + "T";
     }
     return this.head;
   }
