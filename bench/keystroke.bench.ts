@@ -5,6 +5,7 @@
 // keyboards type). Target: p95 under 8 ms and within 2x of the bare field, keys and
 // compositions together.
 import type { CDPSession, Page } from "@playwright/test";
+import { composeWord } from "../tests/e2e/pages/input_method.ts";
 import { quantile, registerVenue, serveBuiltApp } from "./support/browser_app.ts";
 
 const KEYS: string[] = Array.from({ length: 5 }, () => [
@@ -86,17 +87,10 @@ async function composeWords(page: Page): Promise<Samples> {
   for (let round = 0; round < ROUNDS; round++) {
     await page.evaluate("window.__ime = true; window.__recording = true");
     for (const word of WORDS) {
-      for (let i = 1; i <= word.length; i++) {
-        const part = word.slice(0, i);
-        await cdp.send("Input.imeSetComposition", {
-          text: part,
-          selectionStart: part.length,
-          selectionEnd: part.length,
-        });
+      await composeWord(cdp, word, async () => {
         count++;
         await sampled();
-      }
-      await cdp.send("Input.insertText", { text: word });
+      });
       count++;
       await sampled();
     }

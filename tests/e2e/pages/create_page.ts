@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { HomePage } from "./home_page.ts";
+import { composeWord } from "./input_method.ts";
 
 /** The label designer, opened from the hub. */
 export class DesignerPage {
@@ -66,16 +67,7 @@ export class DesignerPage {
     const cdp = await this.page.context().newCDPSession(this.page);
     let committed = await this.field.inputValue();
     for (const word of words) {
-      for (let i = 1; i <= word.length; i++) {
-        const part = word.slice(0, i);
-        await cdp.send("Input.imeSetComposition", {
-          text: part,
-          selectionStart: part.length,
-          selectionEnd: part.length,
-        });
-        await step(committed + part);
-      }
-      await cdp.send("Input.insertText", { text: word });
+      await composeWord(cdp, word, (part) => step(committed + part));
       committed += word;
       await step(committed);
     }

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { composeWord } from "./input_method.ts";
 
 export const venueLabels = {
   nazwaLokalu: "Nazwa lokalu",
@@ -72,15 +73,7 @@ export class LoginPage {
   async typeThroughInputMethod(key: keyof VenueValues, text: string): Promise<void> {
     await this.field(key).focus();
     const cdp = await this.page.context().newCDPSession(this.page);
-    for (let i = 1; i <= text.length; i++) {
-      const part = text.slice(0, i);
-      await cdp.send("Input.imeSetComposition", {
-        text: part,
-        selectionStart: part.length,
-        selectionEnd: part.length,
-      });
-    }
-    await cdp.send("Input.insertText", { text });
+    await composeWord(cdp, text);
     await cdp.detach();
   }
 
