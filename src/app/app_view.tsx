@@ -61,6 +61,8 @@ function showPlainStartupError(root: HTMLElement, message: string, detail: strin
     .map((text) => Object.assign(document.createElement("p"), { textContent: text }));
   const reload = document.createElement("button");
   reload.textContent = RELOAD;
+  // Large enough for a finger.
+  reload.style.cssText = "font: inherit; min-height: 48px; padding: 0 24px";
   reload.onclick = () => window.location.reload();
   alert.append(heading, ...paragraphs, reload);
   root.replaceChildren(alert);
