@@ -86,12 +86,22 @@ async function release(box: Box<Statystyka>): Promise<void> {
 }
 
 async function best(runs: number, fn: () => Promise<void>): Promise<number> {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    gc();
-    const t = performance.now();
-    await fn();
-    min = Math.min(min, performance.now() - t);
+  return (await bestTaken(runs, [fn]))[0]!;
+}
+
+/**
+ * The best time of each task, the tasks taken in turn, so a slow spell of a shared machine
+ * falls on all of them alike rather than on whichever ran then.
+ */
+async function bestTaken(rounds: number, tasks: (() => Promise<void>)[]): Promise<number[]> {
+  const min = tasks.map(() => Infinity);
+  for (let i = 0; i < rounds; i++) {
+    for (const [n, task] of tasks.entries()) {
+      gc();
+      const t = performance.now();
+      await task();
+      min[n] = Math.min(min[n]!, performance.now() - t);
+    }
   }
   return min;
 }
@@ -122,20 +132,22 @@ export async function run(): Promise<void> {
     writeFileSync(boxPaths(listedSmallDir, USAGE_BOX).data, boxBytes(SMALL));
 
     // The fastest honest way to read the file and check it: one read, one native CRC pass.
-    // Each side gets as many tries for its best time.
-    const TRIES = 5;
+    // Each side gets as many tries for its best time, taken in turn.
+    const TRIES = 9;
     let check = 0;
-    const baseline = await best(TRIES, async () => {
-      check ^= zlib.crc32(readFileSync(path));
-    });
-    const open = await best(TRIES, async () => release(await openBox(bigDir)));
-    // A cost put off to the first use would not be a saving: time the first get with it.
     const someId = idOf(BIG >> 1);
-    const openGet = await best(TRIES, async () => {
-      const box = await openBox(bigDir);
-      if (box.get(someId) === undefined) throw new Error(`no record ${someId}`);
-      await release(box);
-    });
+    const [baseline = NaN, open = NaN, openGet = NaN] = await bestTaken(TRIES, [
+      async () => {
+        check ^= zlib.crc32(readFileSync(path));
+      },
+      async () => release(await openBox(bigDir)),
+      // A cost put off to the first use would not be a saving: time the first get with it.
+      async () => {
+        const box = await openBox(bigDir);
+        if (box.get(someId) === undefined) throw new Error(`no record ${someId}`);
+        await release(box);
+      },
+    ]);
     // Key order is built by the first listing: time it apart, so no cost of opening hides there.
     let listing = Infinity;
     for (let i = 0; i < 3; i++) {

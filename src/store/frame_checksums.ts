@@ -143,6 +143,13 @@ export class SoundRunChecksum {
     this.register = apply(run.op, this.register) ^ run.add;
   }
 
+  /** The same register, to go on from apart from this one. */
+  copy(): SoundRunChecksum {
+    const copy = new SoundRunChecksum();
+    copy.register = this.register;
+    return copy;
+  }
+
   /** The CRC-32 the run has when every frame in it is sound. */
   get expected(): number {
     return ~this.register >>> 0;

@@ -172,6 +172,13 @@ class FrameReader {
   private run: FrameRun;
   /** Values of adapters that cannot skip, read at once, by frame position. */
   private readonly held = new Map<number, Entry>();
+  /**
+   * The CRC register over the frames read, were they sound, taken a run of one length at a
+   * time as the walk meets them; the run still going is `runLength` × `runTimes`.
+   */
+  private readonly lengths = new SoundRunChecksum();
+  private runLength = -1;
+  private runTimes = 0;
 
   constructor(
     readonly bytes: Uint8Array,
@@ -224,6 +231,8 @@ class FrameReader {
     const room = positions.length;
     let k = frames.count;
     let pos = this.end;
+    let runLength = this.runLength;
+    let runTimes = this.runTimes;
     let damage: Damage | undefined;
     // The adapter of the last adapter-typed value met, so a box of one kind of record asks the
     // registry once, not once a frame.
@@ -245,7 +254,7 @@ class FrameReader {
       const kind = frameKeyKind(bytes, pos);
       const valueAt = frameKeyEnd(bytes, pos);
       if (keyStart >= valueEnd || (kind !== KEY_INT && kind !== KEY_TEXT) || valueAt > valueEnd) {
-        this.failAt(pos, k, length);
+        this.failAt(pos, k, length, runLength, runTimes);
         const unsupported = keyStart < valueEnd && kind !== KEY_INT && kind !== KEY_TEXT;
         throw new Error(unsupported ? UNSUPPORTED_KEY : NOT_ENOUGH_BYTES);
       }
@@ -253,7 +262,7 @@ class FrameReader {
         const type = bytes[valueAt]!;
         const to = type === lastType ? lastAdapter!.skipWritten!(bytes, valueAt + 1, valueEnd) : -1;
         if (to < 0) {
-          this.failAt(pos, k, length);
+          this.failAt(pos, k, length, runLength, runTimes);
           reader.reset(valueAt, valueEnd);
           if (!reader.skip()) this.hold(pos, kind, valueAt, valueEnd);
           else if (type >= ADAPTER_TYPE_OFFSET && reader.adapterOf(type)?.skipWritten) {
@@ -266,18 +275,32 @@ class FrameReader {
       hashes[k] =
         hash === undefined ? hashKeyView(view, keyStart, valueAt) : hash(bytes, keyStart, valueAt);
       deleted[k] = valueAt === valueEnd ? 1 : 0;
+      if (length === runLength) {
+        runTimes++;
+      } else {
+        if (runTimes > 0) this.lengths.addRun(runLength, runTimes);
+        runLength = length;
+        runTimes = 1;
+      }
       k++;
       pos += length;
     }
     this.end = pos;
     frames.count = k;
+    this.runLength = runLength;
+    this.runTimes = runTimes;
     return damage;
   }
 
-  /** Where reading stops if the frame at `pos`, the `k`th, cannot be read: just past it. */
-  private failAt(pos: number, k: number, length: number): void {
+  /**
+   * Where reading stops if the frame at `pos`, the `k`th, cannot be read: just past it, the
+   * frames before it in runs ending with `runLength` × `runTimes`.
+   */
+  private failAt(pos: number, k: number, length: number, runLength: number, runTimes: number) {
     this.end = pos + length;
     this.run.count = k;
+    this.runLength = runLength;
+    this.runTimes = runTimes;
   }
 
   /**
@@ -286,32 +309,12 @@ class FrameReader {
    */
   runChecksum(): number {
     const { positions, count } = this.run;
-    const bytes = this.bytes;
-    const end = this.end;
-    const sum = new SoundRunChecksum();
-    let pos = 0;
-    // Taken in runs of frames of one length: records of one kind are mostly of one length.
-    let runLength = -1;
-    let times = 0;
-    for (let k = 1; k < count; k++) {
-      const next = positions[k]! - positions[k - 1]!;
-      if (next === runLength) {
-        times++;
-        continue;
-      }
-      if (times > 0) sum.addRun(runLength, times);
-      runLength = next;
-      times = 1;
-    }
-    if (times > 0) sum.addRun(runLength, times);
-    if (count > 0) {
-      pos = positions[count - 1]!;
-      const length = frameLength(bytes, pos);
-      sum.add(length);
-      pos += length;
-    }
+    const sum = this.lengths.copy();
+    if (this.runTimes > 0) sum.addRun(this.runLength, this.runTimes);
+    const pos =
+      count === 0 ? 0 : positions[count - 1]! + frameLength(this.bytes, positions[count - 1]!);
     // The frame that could not be read, if reading stopped on one.
-    if (end > pos) sum.add(end - pos);
+    if (this.end > pos) sum.add(this.end - pos);
     return sum.expected;
   }
 

@@ -171,6 +171,18 @@ describe("frames that cannot be read, checksums sound", () => {
     expect(calls).toEqual([[0, positions[5]]]);
   });
 
+  test("where reading stops on an unreadable frame, the native pass alone confirms the frames before it", () => {
+    // Answers for the bytes without the unsound third frame, so only a frame-by-frame pass
+    // could see it: the walk must have counted every frame up to the unreadable one.
+    const ofUnreadable = (_bytes: Uint8Array, start: number, end: number, prior?: number) =>
+      native(unreadable, start, end, prior);
+    for (const piece of [undefined, 50]) {
+      expect(outcome(before, ofUnreadable, piece)).toEqual({
+        error: "Unsupported key type. Frame might be corrupted.",
+      });
+    }
+  });
+
   test("an unsound frame before an unreadable one is the cut", () => {
     expect(outcome(before, native)).toMatchObject({ damage: { offset: positions[2] }, frames: 2 });
     expect(outcome(after, native)).toEqual({
