@@ -91,15 +91,18 @@ async function best(runs: number, fn: () => Promise<void>): Promise<number> {
 
 /**
  * The best time of each task, the tasks taken in turn, so a slow spell of a shared machine
- * falls on all of them alike rather than on whichever ran then.
+ * falls on all of them alike rather than on whichever ran then. Each round starts one task
+ * further on, so each task follows each of the others equally often: a task runs slower
+ * right after one that let go of much memory.
  */
 async function bestTaken(rounds: number, tasks: (() => Promise<void>)[]): Promise<number[]> {
   const min = tasks.map(() => Infinity);
   for (let i = 0; i < rounds; i++) {
-    for (const [n, task] of tasks.entries()) {
+    for (let j = 0; j < tasks.length; j++) {
+      const n = (i + j) % tasks.length;
       gc();
       const t = performance.now();
-      await task();
+      await tasks[n]!();
       min[n] = Math.min(min[n]!, performance.now() - t);
     }
   }
