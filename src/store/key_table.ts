@@ -16,6 +16,8 @@ export class KeyTable {
   /** Pairs of (entry number + 1, hash); 0 marks an empty cell. */
   private cells: Int32Array;
   private mask: number;
+  /** A key's home cell is its hash's top bits: the hash shifted right by this. */
+  private shift: number;
   private probe = new Uint8Array(MAX_KEY_BYTES);
   private other = new Uint8Array(MAX_KEY_BYTES);
   size = 0;
@@ -32,6 +34,7 @@ export class KeyTable {
     while (capacity < expected * 2) capacity *= 2;
     this.cells = new Int32Array(capacity * 2);
     this.mask = capacity - 1;
+    this.shift = 32 - Math.log2(capacity);
     this.slots = new SlotList(16);
   }
 
@@ -110,15 +113,13 @@ export class KeyTable {
     const { positions, hashes, deleted, count } = frames;
     if (this.size !== 0 || this.slots.length !== 0) throw new Error("The key table is not empty.");
     while (count * 2 > this.mask + 1) this.grow();
-    const mask = this.mask;
-    let capacityBits = 0;
-    while (1 << capacityBits <= mask) capacityBits++;
-    const shift = Math.max(0, capacityBits - FILL_GROUP_BITS);
-    const starts = groupStarts(hashes, count, mask, shift);
-    const grouped = groupFrames(hashes, deleted, count, mask, shift, starts);
+    // Groups of cells by the top bits of the cell number, which are the hash's top bits.
+    const groupShift = Math.max(this.shift, 32 - FILL_GROUP_BITS);
+    const starts = groupStarts(frames.groups ?? countGroups(hashes, count), groupShift);
+    const grouped = groupFrames(hashes, deleted, count, groupShift, starts);
     const codes = this.slots.adopt(positions, count);
     const fill = { dead: 0, size: 0, touched: 0 };
-    insertGrouped(this, grouped, starts, shift, codes, held, fill);
+    insertGrouped(this, grouped, starts, groupShift - this.shift, codes, held, fill);
     this.size = fill.size;
     this.touched = fill.touched;
     return fill.dead;
@@ -131,8 +132,8 @@ export class KeyTable {
   }
 
   /** For a fill: the cells, their mask and the slots, as the fill's loop takes them. */
-  fillParts(): { cells: Int32Array; mask: number; slots: SlotList } {
-    return { cells: this.cells, mask: this.mask, slots: this.slots };
+  fillParts(): { cells: Int32Array; mask: number; shift: number; slots: SlotList } {
+    return { cells: this.cells, mask: this.mask, shift: this.shift, slots: this.slots };
   }
 
   /** For a fill: empties the cell of a key a deletion frame removes. */
@@ -153,7 +154,7 @@ export class KeyTable {
   ): boolean {
     const cells = this.cells;
     const mask = this.mask;
-    let i = h & mask;
+    let i = h >>> this.shift;
     for (;;) {
       const e = cells[2 * i]!;
       if (e === 0) break;
@@ -178,7 +179,7 @@ export class KeyTable {
   private find(src: Uint8Array, start: number, end: number, h: number): number {
     const cells = this.cells;
     const mask = this.mask;
-    for (let i = h & mask; ; i = (i + 1) & mask) {
+    for (let i = h >>> this.shift; ; i = (i + 1) & mask) {
       const e = cells[2 * i]!;
       if (e === 0) return -1;
       if (cells[2 * i + 1] === h && this.matches(src, start, end, this.slots.at(e - 1))) return i;
@@ -205,11 +206,12 @@ export class KeyTable {
   private remove(cell: number): void {
     const cells = this.cells;
     const mask = this.mask;
+    const shift = this.shift;
     this.slots.set(cells[2 * cell]! - 1, GONE);
     this.size--;
     let hole = cell;
     for (let i = (cell + 1) & mask; cells[2 * i] !== 0; i = (i + 1) & mask) {
-      const home = cells[2 * i + 1]! & mask;
+      const home = cells[2 * i + 1]! >>> shift;
       // Movable when its home is not within (hole, i], cyclically.
       if (hole <= i ? home > hole && home <= i : home > hole || home <= i) continue;
       cells[2 * hole] = cells[2 * i]!;
@@ -225,17 +227,19 @@ export class KeyTable {
     const capacity = (this.mask + 1) * 2;
     const cells = new Int32Array(capacity * 2);
     const mask = capacity - 1;
+    const shift = this.shift - 1;
     for (let c = 0; c < old.length; c += 2) {
       const e = old[c]!;
       if (e === 0) continue;
       const h = old[c + 1]!;
-      let i = h & mask;
+      let i = h >>> shift;
       while (cells[2 * i] !== 0) i = (i + 1) & mask;
       cells[2 * i] = e;
       cells[2 * i + 1] = h;
     }
     this.cells = cells;
     this.mask = mask;
+    this.shift = shift;
   }
 }
 
@@ -336,20 +340,35 @@ export interface FrameRun {
   hashes: Int32Array;
   deleted: Uint8Array;
   count: number;
+  /** How many hashes fall in each finest group (see `countGroups`), where kept on the way. */
+  groups?: Int32Array;
 }
 
 /** Home cells are grouped by their top bits into this many runs, each filled in one go. */
 const FILL_GROUP_BITS = 9;
+const FILL_GROUPS = 1 << FILL_GROUP_BITS;
+/** A hash shifted right by this is its finest group. */
+export const FILL_GROUP_SHIFT = 32 - FILL_GROUP_BITS;
 
 // The fill's loops each in a function of their own: a loop compiled while it runs takes the
 // code after it along, and code that has not run yet has no type feedback and would be thrown
 // away on reaching it, and the loops after it run slowly until compiled again.
 
-/** Where each group of home cells starts in the grouped pairs, plus one past the last. */
-function groupStarts(hashes: Int32Array, count: number, mask: number, shift: number): Int32Array {
-  const groups = (mask >>> shift) + 1;
-  const starts = new Int32Array(groups + 1);
-  for (let k = 0; k < count; k++) starts[((hashes[k]! & mask) >>> shift) + 1]!++;
+/** How many of the hashes fall in each of the finest groups, by their top bits. */
+export function countGroups(hashes: Int32Array, count: number): Int32Array {
+  const groups = new Int32Array(FILL_GROUPS);
+  for (let k = 0; k < count; k++) groups[hashes[k]! >>> FILL_GROUP_SHIFT]!++;
+  return groups;
+}
+
+/**
+ * Where each group of hashes sharing their bits above `shift` starts in the grouped pairs,
+ * plus one past the last, from the counts of the finest groups.
+ */
+function groupStarts(counts: Int32Array, shift: number): Int32Array {
+  const fold = shift - FILL_GROUP_SHIFT;
+  const starts = new Int32Array((FILL_GROUPS >>> fold) + 1);
+  for (let g = 0; g < FILL_GROUPS; g++) starts[(g >>> fold) + 1]! += counts[g]!;
   for (let g = 1; g < starts.length; g++) starts[g]! += starts[g - 1]!;
   return starts;
 }
@@ -363,14 +382,13 @@ function groupFrames(
   hashes: Int32Array,
   deleted: Uint8Array,
   count: number,
-  mask: number,
   shift: number,
   starts: Int32Array,
 ): Int32Array {
   const grouped = new Int32Array(2 * count);
   for (let k = 0; k < count; k++) {
     const h = hashes[k]!;
-    const j = 2 * starts[(h & mask) >>> shift]!++;
+    const j = 2 * starts[h >>> shift]!++;
     grouped[j] = h;
     grouped[j + 1] = deleted[k] === 1 ? ~k : k;
   }
@@ -387,7 +405,7 @@ function insertGrouped(
   held: ReadonlyMap<number, Entry>,
   out: { dead: number; size: number; touched: number },
 ): void {
-  const { cells, mask, slots } = table.fillParts();
+  const { cells, mask, shift: home, slots } = table.fillParts();
   const groups = ends.length - 1;
   const anyHeld = held.size !== 0;
   let dead = 0;
@@ -404,7 +422,7 @@ function insertGrouped(
       const h = grouped[j]!;
       const f = grouped[j + 1]!;
       const k = f < 0 ? ~f : f;
-      let cell = h & mask;
+      let cell = h >>> home;
       let found = false;
       // The key's bytes are looked at only once a hash matches.
       for (; cells[2 * cell] !== 0; cell = (cell + 1) & mask) {

@@ -28,7 +28,13 @@ import {
   FRAME_LENGTH_BYTES,
 } from "./frame.ts";
 import { type RangeChecksum, SoundRunChecksum } from "./frame_checksums.ts";
-import { type FrameRun, hashKeyView, type KeyHash, KeyTable } from "./key_table.ts";
+import {
+  FILL_GROUP_SHIFT,
+  type FrameRun,
+  hashKeyView,
+  type KeyHash,
+  KeyTable,
+} from "./key_table.ts";
 
 export interface WalkedBox {
   /** The live entries: frame positions, or entries for values read at once. */
@@ -191,6 +197,7 @@ class FrameReader {
     // Sized for frames of a usage record; grown when the frames are shorter.
     const capacity = Math.max(16, Math.ceil(bytes.length / 111));
     this.run = {
+      groups: new Int32Array(1 << (32 - FILL_GROUP_SHIFT)),
       positions: new Int32Array(capacity),
       hashes: new Int32Array(capacity),
       deleted: new Uint8Array(capacity),
@@ -228,6 +235,7 @@ class FrameReader {
     const frames = this.run;
     // Not grown within the loop, so the loop sees the same arrays throughout.
     const { positions, hashes, deleted } = frames;
+    const groups = frames.groups!;
     const room = positions.length;
     let k = frames.count;
     let pos = this.end;
@@ -272,8 +280,10 @@ class FrameReader {
         }
       }
       positions[k] = pos;
-      hashes[k] =
+      const h =
         hash === undefined ? hashKeyView(view, keyStart, valueAt) : hash(bytes, keyStart, valueAt);
+      hashes[k] = h;
+      groups[h >>> FILL_GROUP_SHIFT]!++;
       deleted[k] = valueAt === valueEnd ? 1 : 0;
       if (length === runLength) {
         runTimes++;
@@ -334,7 +344,10 @@ class FrameReader {
   /** Forgets the frames read from `pos` on. */
   dropFrom(pos: number): void {
     const run = this.run;
-    while (run.count > 0 && run.positions[run.count - 1]! >= pos) run.count--;
+    while (run.count > 0 && run.positions[run.count - 1]! >= pos) {
+      run.count--;
+      run.groups![run.hashes[run.count]! >>> FILL_GROUP_SHIFT]!--;
+    }
     for (const at of [...this.held.keys()]) if (at >= pos) this.held.delete(at);
   }
 
@@ -354,7 +367,7 @@ function grown(run: FrameRun, capacity: number): FrameRun {
   positions.set(run.positions);
   hashes.set(run.hashes);
   deleted.set(run.deleted);
-  return { positions, hashes, deleted, count: run.count };
+  return { positions, hashes, deleted, count: run.count, groups: run.groups };
 }
 
 function hex(n: number): string {

@@ -219,9 +219,9 @@ test("listing a freshly opened box orders frames and entries put since, and keep
 });
 
 describe("a deletion in a probe run that wraps past the table's end", () => {
-  // One-letter text keys at chosen homes in a table of 16 cells.
+  // One-letter text keys at chosen homes in a table of 16 cells: a home is a hash's top 4 bits.
   const homeOf = (homes: Record<string, number>): KeyHash => {
-    return (bytes, _start, end) => homes[String.fromCharCode(bytes[end - 1]!)]!;
+    return (bytes, _start, end) => homes[String.fromCharCode(bytes[end - 1]!)]! << 28;
   };
 
   test.each<[string, Record<string, number>, string[], string]>([
