@@ -78,9 +78,19 @@ function sortSmallRun(
   return !decidedBeyondAscii;
 }
 
+/** Characters a key is ordered by at a time: six 7-bit ones. */
+const CHARS = 6;
+/** The last two characters' bits, kept apart from the first four's. */
+const LOW_BITS = 14;
+/** From this many keys on, a pass orders two characters at once. */
+const WIDE_RUN = 1 << 14;
+
 /**
- * `sortRun` of many keys by packed characters. Apart from the few-key case, so that the
- * compiled code of its loops is never thrown away for want of use.
+ * `sortRun` of many keys, by their next six characters at a time: a radix sort, each pass by
+ * one character, or two in a long run, from the last to the first, each keeping the order of
+ * keys alike in them, so no keys are compared. The first four characters are packed into one
+ * number, the last two into another. Apart from the few-key case, so that the compiled code of
+ * its loops is never thrown away for want of use.
  */
 function sortPackedRun(
   bytes: Uint8Array,
@@ -90,44 +100,78 @@ function sortPackedRun(
   depth: number,
 ): boolean {
   const n = to - from;
-  let bits = 1;
-  while (2 ** bits < n) bits++;
-  const chars = Math.floor((64 - bits) / 7);
-  const lowKeyBits = 32 - bits;
-  const lowKeyScale = 2 ** lowKeyBits;
-  const lowKeyUnit = 1 / lowKeyScale;
-  const place = 2 ** bits;
-  const packed = new BigUint64Array(n);
-  const words = new Uint32Array(packed.buffer);
+  let order = frames.slice(from, to);
+  let his = new Int32Array(n);
+  let los = new Int32Array(n);
   let high = 0;
   for (let k = 0; k < n; k++) {
-    const p = frames[from + k]!;
-    const len = frameTextKeyLength(bytes, p);
-    const at = frameTextKeyStart(p);
+    const p = order[k]!;
+    const left = frameTextKeyLength(bytes, p) - depth;
+    const at = frameTextKeyStart(p) + depth;
     let key = 0;
-    for (let c = depth; c < depth + chars; c++) {
-      const b = c < len ? bytes[at + c]! : 0;
+    // Zero past the key's end.
+    for (let c = 0; c < 4; c++) {
+      const b = c < left ? bytes[at + c]! : 0;
       high |= b;
-      key = key * 128 + b;
+      key = (key << 7) | b;
     }
-    // Little-endian halves of key * 2^bits + k, without a remainder of numbers this wide.
-    const hi = Math.floor(key * lowKeyUnit);
-    words[2 * k + 1] = hi;
-    words[2 * k] = (key - hi * lowKeyScale) * place + k;
+    his[k] = key;
+    key = 0;
+    for (let c = 4; c < CHARS; c++) {
+      const b = c < left ? bytes[at + c]! : 0;
+      high |= b;
+      key = (key << 7) | b;
+    }
+    los[k] = key;
   }
   if (high >= 0x80) return false;
-  packed.sort();
-  const run = frames.slice(from, to);
-  const mask = place - 1;
-  for (let k = 0; k < n; k++) frames[from + k] = run[words[2 * k]! & mask]!;
-  // Runs whose packed characters tie go on from the characters after.
+  let orderTo = new Int32Array(n);
+  let hisTo = new Int32Array(n);
+  let losTo = new Int32Array(n);
+  // Wide digits take half the passes but have many counts to clear and add up.
+  const bits = n >= WIDE_RUN ? 14 : 7;
+  const digit = (1 << bits) - 1;
+  const counts = new Int32Array(1 << bits);
+  for (let offset = 0; offset < 7 * CHARS; offset += bits) {
+    const keys = offset < LOW_BITS ? los : his;
+    const shift = offset < LOW_BITS ? offset : offset - LOW_BITS;
+    if (!countDigits(keys, shift, digit, counts)) continue;
+    for (let k = 0; k < n; k++) {
+      const j = counts[(keys[k]! >>> shift) & digit]!++;
+      orderTo[j] = order[k]!;
+      hisTo[j] = his[k]!;
+      losTo[j] = los[k]!;
+    }
+    [order, orderTo] = [orderTo, order];
+    [his, hisTo] = [hisTo, his];
+    [los, losTo] = [losTo, los];
+  }
+  frames.set(order, from);
+  // Runs whose six characters tie go on from the characters after.
   for (let k = 0; k < n;) {
-    const hi = words[2 * k + 1]!;
-    const lo = words[2 * k]! >>> bits;
     let j = k + 1;
-    while (j < n && words[2 * j + 1] === hi && words[2 * j]! >>> bits === lo) j++;
-    if (j - k > 1 && !sortRun(bytes, frames, from + k, from + j, depth + chars)) return false;
+    while (j < n && his[j] === his[k] && los[j] === los[k]) j++;
+    if (j - k > 1 && !sortRun(bytes, frames, from + k, from + j, depth + CHARS)) return false;
     k = j;
+  }
+  return true;
+}
+
+/**
+ * Where the keys with each value of the characters at `shift` (masked by `digit`) start once
+ * sorted by them, into `counts`; false when every key has the same ones there, and a pass by
+ * them would change nothing.
+ */
+function countDigits(keys: Int32Array, shift: number, digit: number, counts: Int32Array): boolean {
+  counts.fill(0);
+  const n = keys.length;
+  for (let k = 0; k < n; k++) counts[(keys[k]! >>> shift) & digit]!++;
+  if (counts[(keys[0]! >>> shift) & digit] === n) return false;
+  let sum = 0;
+  for (let d = 0; d < counts.length; d++) {
+    const c = counts[d]!;
+    counts[d] = sum;
+    sum += c;
   }
   return true;
 }

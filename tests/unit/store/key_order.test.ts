@@ -66,6 +66,10 @@ describe("text keys in order", () => {
       "hex ids",
       range(5000, (i) => ((i * 2654435761) >>> 0).toString(16).padStart(8, "0") + "-11ef"),
     ],
+    [
+      "so many ids that each step orders two characters at once",
+      range(20_000, (i) => `${((i * 2654435761) >>> 0).toString(36)}-${i % 97}`),
+    ],
   ])("%s", (_what, keys) => {
     const expected = [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect(sorted(keys)).toEqual(expected);
