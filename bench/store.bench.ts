@@ -85,28 +85,35 @@ async function release(box: Box<Statystyka>): Promise<void> {
   await (box as unknown as { close(): Promise<void> }).close();
 }
 
-async function best(runs: number, fn: () => Promise<void>): Promise<number> {
-  return (await bestTaken(runs, [fn]))[0]!;
+/** How long `fn` takes, after a collection, so no earlier garbage is collected on its time. */
+async function timed(fn: () => unknown): Promise<number> {
+  gc();
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
 }
 
 /**
  * The best time of each task, the tasks taken in turn, so a slow spell of a shared machine
- * falls on all of them alike rather than on whichever ran then. Each round starts one task
- * further on, so each task follows each of the others equally often: a task runs slower
- * right after one that let go of much memory.
+ * falls on all of them alike rather than on whichever ran then. The rounds go through every
+ * order of the tasks, so each task follows each of the others about equally often: a task
+ * runs slower right after one that let go of much memory.
  */
-async function bestTaken(rounds: number, tasks: (() => Promise<void>)[]): Promise<number[]> {
+async function bestTaken(rounds: number, tasks: (() => Promise<number>)[]): Promise<number[]> {
   const min = tasks.map(() => Infinity);
+  const orders = orderings(tasks.length);
   for (let i = 0; i < rounds; i++) {
-    for (let j = 0; j < tasks.length; j++) {
-      const n = (i + j) % tasks.length;
-      gc();
-      const t = performance.now();
-      await tasks[n]!();
-      min[n] = Math.min(min[n]!, performance.now() - t);
-    }
+    for (const n of orders[i % orders.length]!) min[n] = Math.min(min[n]!, await tasks[n]!());
   }
   return min;
+}
+
+/** Every order of the numbers 0 to n - 1. */
+function orderings(n: number): number[][] {
+  if (n === 0) return [[]];
+  return orderings(n - 1).flatMap((rest) =>
+    Array.from({ length: n }, (_, at) => [...rest.slice(0, at), n - 1, ...rest.slice(at)]),
+  );
 }
 
 async function putRate(box: Box<Statystyka>, from: number): Promise<number> {
@@ -135,39 +142,41 @@ export async function run(): Promise<void> {
     writeFileSync(boxPaths(listedSmallDir, USAGE_BOX).data, boxBytes(SMALL));
 
     // The fastest honest way to read the file and check it: one read, one native CRC pass.
-    // Each side gets as many tries for its best time, taken in turn.
-    const TRIES = 9;
+    // Each side gets as many tries for its best time, taken in turn: every order twice.
+    const TRIES = 12;
     let check = 0;
     const someId = idOf(BIG >> 1);
     const [baseline = NaN, open = NaN, openGet = NaN] = await bestTaken(TRIES, [
-      async () => {
-        check ^= zlib.crc32(readFileSync(path));
-      },
-      async () => release(await openBox(bigDir)),
+      () =>
+        timed(() => {
+          check = zlib.crc32(readFileSync(path));
+        }),
+      () => timed(async () => release(await openBox(bigDir))),
       // A cost put off to the first use would not be a saving: time the first get with it.
-      async () => {
-        const box = await openBox(bigDir);
-        if (box.get(someId) === undefined) throw new Error(`no record ${someId}`);
-        await release(box);
-      },
+      () =>
+        timed(async () => {
+          const box = await openBox(bigDir);
+          if (box.get(someId) === undefined) throw new Error(`no record ${someId}`);
+          await release(box);
+        }),
     ]);
-    // Key order is built by the first listing: time it apart, so no cost of opening hides there.
-    let listing = Infinity;
-    for (let i = 0; i < 3; i++) {
-      const box = await openBox(bigDir);
-      gc();
-      const t = performance.now();
-      box.values();
-      listing = Math.min(listing, performance.now() - t);
-      await release(box);
-    }
     // The floor of a listing: the same records built in a tight loop straight from the file's
     // bytes, in file order and in key order (the order is found beforehand, untimed).
     const file = new Uint8Array(readFileSync(path));
     const inFileOrder = Array.from({ length: BIG }, (_, i) => i * FRAME);
     const inKeyOrder = keyOrder(inFileOrder);
-    const floorFile = await best(3, async () => void buildRecords(file, inFileOrder));
-    const floorKey = await best(3, async () => void buildRecords(file, inKeyOrder));
+    // Key order is built by the first listing: time it apart, so no cost of opening hides there.
+    // It takes turns with the floors, every order once.
+    const [listing = NaN, floorFile = NaN, floorKey = NaN] = await bestTaken(6, [
+      async () => {
+        const box = await openBox(bigDir);
+        const ms = await timed(() => box.values());
+        await release(box);
+        return ms;
+      },
+      () => timed(() => buildRecords(file, inFileOrder)),
+      () => timed(() => buildRecords(file, inKeyOrder)),
+    ]);
 
     console.log(`records: ${BIG.toLocaleString("en")}, file ${(BIG * FRAME) / 1e6} MB`);
     console.log(`baseline read + zlib.crc32: ${baseline.toFixed(0)} ms (crc ${check >>> 0})`);
