@@ -80,8 +80,10 @@ function sortSmallRun(
 
 /** Characters a key is ordered by at a time: six 7-bit ones. */
 const CHARS = 6;
-/** The last two characters' bits, kept apart from the first four's. */
-const LOW_BITS = 14;
+const CHAR_BITS = 7;
+/** The last two characters, kept in a number apart from the first four. */
+const LOW_CHARS = 2;
+const LOW_BITS = LOW_CHARS * CHAR_BITS;
 /** From this many keys on, a pass orders two characters at once. */
 const WIDE_RUN = 1 << 14;
 
@@ -110,17 +112,17 @@ function sortPackedRun(
     const at = frameTextKeyStart(p) + depth;
     let key = 0;
     // Zero past the key's end.
-    for (let c = 0; c < 4; c++) {
+    for (let c = 0; c < CHARS - LOW_CHARS; c++) {
       const b = c < left ? bytes[at + c]! : 0;
       high |= b;
-      key = (key << 7) | b;
+      key = (key << CHAR_BITS) | b;
     }
     his[k] = key;
     key = 0;
-    for (let c = 4; c < CHARS; c++) {
+    for (let c = CHARS - LOW_CHARS; c < CHARS; c++) {
       const b = c < left ? bytes[at + c]! : 0;
       high |= b;
-      key = (key << 7) | b;
+      key = (key << CHAR_BITS) | b;
     }
     los[k] = key;
   }
@@ -129,10 +131,10 @@ function sortPackedRun(
   let hisTo = new Int32Array(n);
   let losTo = new Int32Array(n);
   // Wide digits take half the passes but have many counts to clear and add up.
-  const bits = n >= WIDE_RUN ? 14 : 7;
+  const bits = n >= WIDE_RUN ? 2 * CHAR_BITS : CHAR_BITS;
   const digit = (1 << bits) - 1;
   const counts = new Int32Array(1 << bits);
-  for (let offset = 0; offset < 7 * CHARS; offset += bits) {
+  for (let offset = 0; offset < CHAR_BITS * CHARS; offset += bits) {
     const keys = offset < LOW_BITS ? los : his;
     const shift = offset < LOW_BITS ? offset : offset - LOW_BITS;
     if (!countDigits(keys, shift, digit, counts)) continue;

@@ -115,7 +115,7 @@ export class KeyTable {
     while (count * 2 > this.mask + 1) this.grow();
     // Groups of cells by the top bits of the cell number, which are the hash's top bits.
     const groupShift = Math.max(this.shift, 32 - FILL_GROUP_BITS);
-    const starts = groupStarts(frames.groups ?? countGroups(hashes, count), groupShift);
+    const starts = groupStarts(frames.groups, groupShift);
     const grouped = groupFrames(hashes, deleted, count, groupShift, starts);
     const codes = this.slots.adopt(positions, count);
     const fill = { dead: 0, size: 0, touched: 0 };
@@ -340,26 +340,19 @@ export interface FrameRun {
   hashes: Int32Array;
   deleted: Uint8Array;
   count: number;
-  /** How many hashes fall in each finest group (see `countGroups`), where kept on the way. */
-  groups?: Int32Array;
+  /** How many of the hashes fall in each finest group, `hash >>> FILL_GROUP_SHIFT`. */
+  groups: Int32Array;
 }
 
-/** Home cells are grouped by their top bits into this many runs, each filled in one go. */
+/** Home cells are grouped by their top bits into 2^FILL_GROUP_BITS runs, each filled in one go. */
 const FILL_GROUP_BITS = 9;
-const FILL_GROUPS = 1 << FILL_GROUP_BITS;
+export const FILL_GROUPS = 1 << FILL_GROUP_BITS;
 /** A hash shifted right by this is its finest group. */
 export const FILL_GROUP_SHIFT = 32 - FILL_GROUP_BITS;
 
 // The fill's loops each in a function of their own: a loop compiled while it runs takes the
 // code after it along, and code that has not run yet has no type feedback and would be thrown
 // away on reaching it, and the loops after it run slowly until compiled again.
-
-/** How many of the hashes fall in each of the finest groups, by their top bits. */
-export function countGroups(hashes: Int32Array, count: number): Int32Array {
-  const groups = new Int32Array(FILL_GROUPS);
-  for (let k = 0; k < count; k++) groups[hashes[k]! >>> FILL_GROUP_SHIFT]!++;
-  return groups;
-}
 
 /**
  * Where each group of hashes sharing their bits above `shift` starts in the grouped pairs,
@@ -405,7 +398,7 @@ function insertGrouped(
   held: ReadonlyMap<number, Entry>,
   out: { dead: number; size: number; touched: number },
 ): void {
-  const { cells, mask, shift: home, slots } = table.fillParts();
+  const { cells, mask, shift: homeShift, slots } = table.fillParts();
   const groups = ends.length - 1;
   const anyHeld = held.size !== 0;
   let dead = 0;
@@ -422,7 +415,7 @@ function insertGrouped(
       const h = grouped[j]!;
       const f = grouped[j + 1]!;
       const k = f < 0 ? ~f : f;
-      let cell = h >>> home;
+      let cell = h >>> homeShift;
       let found = false;
       // The key's bytes are looked at only once a hash matches.
       for (; cells[2 * cell] !== 0; cell = (cell + 1) & mask) {

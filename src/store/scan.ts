@@ -30,6 +30,7 @@ import {
 import { type RangeChecksum, SoundRunChecksum } from "./frame_checksums.ts";
 import {
   FILL_GROUP_SHIFT,
+  FILL_GROUPS,
   type FrameRun,
   hashKeyView,
   type KeyHash,
@@ -197,7 +198,7 @@ class FrameReader {
     // Sized for frames of a usage record; grown when the frames are shorter.
     const capacity = Math.max(16, Math.ceil(bytes.length / 111));
     this.run = {
-      groups: new Int32Array(1 << (32 - FILL_GROUP_SHIFT)),
+      groups: new Int32Array(FILL_GROUPS),
       positions: new Int32Array(capacity),
       hashes: new Int32Array(capacity),
       deleted: new Uint8Array(capacity),
@@ -235,7 +236,7 @@ class FrameReader {
     const frames = this.run;
     // Not grown within the loop, so the loop sees the same arrays throughout.
     const { positions, hashes, deleted } = frames;
-    const groups = frames.groups!;
+    const groups = frames.groups;
     const room = positions.length;
     let k = frames.count;
     let pos = this.end;
@@ -346,7 +347,7 @@ class FrameReader {
     const run = this.run;
     while (run.count > 0 && run.positions[run.count - 1]! >= pos) {
       run.count--;
-      run.groups![run.hashes[run.count]! >>> FILL_GROUP_SHIFT]!--;
+      run.groups[run.hashes[run.count]! >>> FILL_GROUP_SHIFT]!--;
     }
     for (const at of [...this.held.keys()]) if (at >= pos) this.held.delete(at);
   }

@@ -1,20 +1,13 @@
-import { BROWN, DARK_BROWN, FONT_FACE } from "../../colours.ts";
+import { BROWN, DARK_BROWN, fontFamily, theme } from "../../app/theme.ts";
 
-const fontFamily = `"${FONT_FACE}", sans-serif`;
-/** Text and outline colours of the theme's defaults. */
-const TEXT = "rgba(0, 0, 0, 0.87)";
+const TEXT = theme.palette.text.primary;
+/** The outlined field's resting outline, which the library does not keep in the theme. */
 const OUTLINE = "rgba(0, 0, 0, 0.23)";
-const EASE_OUT = "cubic-bezier(0, 0, 0.2, 1)";
-const STANDARD = "cubic-bezier(0.4, 0, 0.2, 1)";
+const { easeOut: EASE_OUT, easeInOut: STANDARD } = theme.transitions.easing;
 /** The theme's brown, a shade darker, under a pointer. */
-const BROWN_HOVER = "#5d4037";
+const BROWN_HOVER = theme.palette.primary.dark;
 /** The theme's shadows of a raised button: at rest, under a pointer, focused, pressed. */
-const shadow = (a: string, b: string, c: string) =>
-  `rgba(0, 0, 0, 0.2) ${a}, rgba(0, 0, 0, 0.14) ${b}, rgba(0, 0, 0, 0.12) ${c}`;
-const RESTING = shadow("0px 3px 1px -2px", "0px 2px 2px 0px", "0px 1px 5px 0px");
-const HOVERED = shadow("0px 2px 4px -1px", "0px 4px 5px 0px", "0px 1px 10px 0px");
-const FOCUSED = shadow("0px 3px 5px -1px", "0px 6px 10px 0px", "0px 1px 18px 0px");
-const PRESSED = shadow("0px 5px 5px -3px", "0px 8px 10px 1px", "0px 3px 14px 2px");
+const [RESTING, HOVERED, FOCUSED, PRESSED] = [2, 4, 6, 8].map((depth) => theme.shadows[depth]);
 
 // The label floats, and the outline opens a gap for it, while the field has focus or content, or
 // the browser has filled it in without telling the page yet. That last state has a rule of its
@@ -88,7 +81,7 @@ const SAVE_BUTTON_CSS = `
   line-height: 1.75; min-width: 64px; padding: 8px 22px; border-radius: 4px;
   transition: background-color 250ms ${STANDARD}, box-shadow 250ms ${STANDARD},
     border-color 250ms ${STANDARD}, color 250ms ${STANDARD};
-  color: #fff; background-color: ${BROWN}; box-shadow: ${RESTING};
+  color: ${theme.palette.primary.contrastText}; background-color: ${BROWN}; box-shadow: ${RESTING};
 }
 .save-button:hover { text-decoration: none; box-shadow: ${HOVERED}; }
 @media (hover: none) {
