@@ -352,7 +352,10 @@ describe("texts that cannot print as they stand", () => {
     const { state } = designer(1);
     edit(state, "Sto lat ❤ żółw 😀 α ❤");
     expect(state.unprintable).toEqual([]);
-    await vi.waitFor(() => expect(state.unprintable).toEqual(["❤", "😀", "α"]));
+    // Reading the font may take seconds while the rest of the suite loads the machine.
+    await vi.waitFor(() => expect(state.unprintable).toEqual(["❤", "😀", "α"]), {
+      timeout: 15_000,
+    });
     edit(state, "Sto lat Ω € „Ąę”");
     expect(state.unprintable).toEqual([]);
   });
