@@ -73,7 +73,7 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
   const tooLong = state.textTooLong;
 
   return (
-    <div className="designer-page" onPointerDown={blurOnEmptyTap}>
+    <main className="designer-page" onPointerDown={blurOnEmptyTap}>
       {DESIGNER_STYLES}
       {/* Auto margins centre the column yet let it scroll when it is taller than the page. */}
       <div className={keyboardUp ? "designer-column designer-column-top" : "designer-column"}>
@@ -121,7 +121,7 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
         vertical={state.verticalOffsetController.text}
         horizontal={state.horizontalOffsetController.text}
       />
-    </div>
+    </main>
   );
 }
 

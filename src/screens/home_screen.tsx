@@ -47,6 +47,7 @@ export function HomeScreen({ venueName }: { venueName: string }) {
 
   return (
     <Box
+      component="main"
       sx={{
         height: "100%",
         overflowY: "auto",

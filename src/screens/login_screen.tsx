@@ -50,7 +50,7 @@ export function LoginScreen({ homePage }: { homePage: (venueName: string) => Rea
   );
 
   return (
-    <div style={PAGE}>
+    <main style={PAGE}>
       <form
         noValidate
         onSubmit={(event) => {
@@ -80,7 +80,7 @@ export function LoginScreen({ homePage }: { homePage: (venueName: string) => Rea
           Zapisz
         </ButtonBase>
       </form>
-    </div>
+    </main>
   );
 }
 

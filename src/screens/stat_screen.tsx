@@ -63,6 +63,7 @@ export function StatScreen() {
         </Toolbar>
       </AppBar>
       <Stack
+        component="main"
         spacing={3}
         sx={{ flex: 1, alignItems: "center", justifyContent: "center", p: 3, overflowY: "auto" }}
       >
