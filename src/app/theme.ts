@@ -30,6 +30,12 @@ export function touchTarget(height: number, width?: number) {
   } as const;
 }
 
+/**
+ * The ring a control shows when a keyboard moved the focus to it: the dark brown stands out
+ * from the light background picture by more than 3 : 1, and nothing changes at rest.
+ */
+export const FOCUS_RING = { outline: `2px solid ${DARK_BROWN}`, outlineOffset: 2 } as const;
+
 export const theme = createTheme(
   {
     palette: { primary: { ...brown, main: BROWN } },

@@ -2,7 +2,10 @@ import {
   memo,
   useCallback,
   useEffect,
+  useId,
   useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
   type PointerEvent,
   type ReactNode,
@@ -71,6 +74,8 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
     [state, holdWhilePrinting],
   );
   const tooLong = state.textTooLong;
+  const counterId = useId();
+  const limitNews = useLimitNews(state.maxLength);
 
   return (
     <main className="designer-page" onPointerDown={blurOnEmptyTap}>
@@ -87,12 +92,18 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
               width={szerokoscPole(labelId)}
               error={tooLong !== null}
               onEdit={onEdit}
+              onCut={limitNews.cut}
+              describedBy={counterId}
             />
             <div style={GAP_5} />
             <p
+              id={counterId}
               className={tooLong === null ? "designer-counter" : "designer-counter designer-error"}
             >
               {`Liczba znaków ${state.lastInput.length} / ${state.maxLength}`}
+            </p>
+            <p role="status" className="designer-announcement">
+              {limitNews.text}
             </p>
             <TextWarnings tooLong={tooLong} unprintable={state.unprintable} />
             <div style={GAP_20} />
@@ -163,6 +174,18 @@ const DESIGNER_STYLES = (
         alignItems: "flex-start",
       },
       ".designer-counter": { ...theme.typography.body1, margin: 0 },
+      // Heard, not seen: the counter itself changes with every key and is read on request.
+      ".designer-announcement": {
+        position: "absolute",
+        width: 1,
+        height: 1,
+        margin: -1,
+        padding: 0,
+        overflow: "hidden",
+        clipPath: "inset(50%)",
+        whiteSpace: "nowrap",
+        border: 0,
+      },
       ".designer-warning": { ...theme.typography.body2, margin: "4px 0 0" },
       ".designer-error": { color: theme.palette.error.main },
       ".designer-preview-column": {
@@ -181,6 +204,33 @@ const DESIGNER_STYLES = (
     })}
   />
 );
+
+/**
+ * What a screen reader says, politely, when the character limit changes or an edit was cut to
+ * it; the counter's own change on every key is left unsaid.
+ */
+function useLimitNews(maxLength: number): { text: string; cut: () => void } {
+  const [text, setText] = useState("");
+  const shown = useRef(maxLength);
+  useEffect(() => {
+    if (shown.current === maxLength) return;
+    shown.current = maxLength;
+    setText(`Limit znaków: ${maxLength}`);
+  }, [maxLength]);
+  const limit = useRef(maxLength);
+  limit.current = maxLength;
+  // A second cut in a row says it again: the text alternates between two equal forms.
+  const cut = useCallback(
+    () =>
+      setText((before) =>
+        before === `Tekst skrócono do ${limit.current} znaków`
+          ? `Tekst skrócono do ${limit.current} znaków.`
+          : `Tekst skrócono do ${limit.current} znaków`,
+      ),
+    [],
+  );
+  return { text, cut };
+}
 
 const GAP_5 = { height: 5 };
 const GAP_10 = { height: 10 };

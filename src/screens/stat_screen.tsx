@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CloudUploadRoundedIcon from "@mui/icons-material/CloudUploadRounded";
 import SaveAltRoundedIcon from "@mui/icons-material/SaveAltRounded";
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { useNavigator } from "../app/navigation.ts";
 import { useServices } from "../app/services.tsx";
 import { useStateObject } from "../app/use_state_object.ts";
@@ -44,6 +44,17 @@ export function StatScreen() {
     state.loadLogStatus().catch((error: unknown) => console.error(error));
   }, [state, console]);
 
+  // The progress view took the pressed button away, and the focus with it. It goes back to
+  // the button before the outcome dialog opens, so the dialog hands it back there on closing.
+  const uploadButton = useRef<HTMLButtonElement>(null);
+  const wasUploading = useRef(false);
+  useLayoutEffect(() => {
+    const ended = wasUploading.current && !state.isUploading;
+    wasUploading.current = state.isUploading;
+    const focused = document.activeElement;
+    if (ended && (focused === null || focused === document.body)) uploadButton.current?.focus();
+  }, [state.isUploading]);
+
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <AppBar position="static">
@@ -75,6 +86,7 @@ export function StatScreen() {
         ) : (
           <>
             <Button
+              ref={uploadButton}
               variant="contained"
               size="large"
               endIcon={<CloudUploadRoundedIcon />}

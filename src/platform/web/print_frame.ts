@@ -21,6 +21,7 @@ export async function printInFrame(pdf: Uint8Array, jobName: string): Promise<vo
   const frame = document.createElement("iframe");
   frame.title = jobName;
   frame.setAttribute("aria-hidden", "true");
+  frame.tabIndex = -1;
   // Off screen rather than display: none, which some browsers refuse to print.
   Object.assign(frame.style, {
     position: "fixed",
@@ -49,5 +50,11 @@ export async function printInFrame(pdf: Uint8Array, jobName: string): Promise<vo
   await loaded;
   const win = frame.contentWindow;
   if (win === null) throw new Error("The PDF frame has no window to print");
-  await printAndWait(win, () => win.print());
+  try {
+    await printAndWait(win, () => win.print());
+  } finally {
+    // The frame waits in the page for the next layout of the same page: neither Tab nor a
+    // screen reader may wander into its PDF viewer meanwhile.
+    frame.inert = true;
+  }
 }

@@ -27,6 +27,7 @@ export function showPrintView(svg: string, jobName: string): HTMLElement {
   const view = document.createElement("div");
   view.id = PRINT_VIEW_ID;
   view.setAttribute("aria-hidden", "true");
+  view.inert = true;
   view.dataset.job = jobName;
   const style = document.createElement("style");
   style.textContent = PRINT_CSS;

@@ -33,6 +33,10 @@ interface Props {
   /** The text breaks a rule: the field shows its error state. */
   error: boolean;
   onEdit: (text: string) => void;
+  /** An edit was cut to the limit. */
+  onCut?: () => void;
+  /** Id of the text that describes the field (its character counter). */
+  describedBy?: string;
 }
 
 /**
@@ -43,14 +47,15 @@ interface Props {
  * is applied when the composition ends, and program writes wait for that moment too.
  */
 export const DesignTextField = memo(function DesignTextField(props: Props) {
-  const { controller, revision, maxLength, lines, width, error, onEdit } = props;
+  const { controller, revision, maxLength, lines, width, error, onEdit, onCut, describedBy } =
+    props;
   const ref = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
-  const live = useRef({ maxLength, onEdit });
+  const live = useRef({ maxLength, onEdit, onCut });
   const composing = useRef(false);
 
   useLayoutEffect(() => {
-    live.current = { maxLength, onEdit };
-  }, [maxLength, onEdit]);
+    live.current = { maxLength, onEdit, onCut };
+  }, [maxLength, onEdit, onCut]);
 
   // The program set the text: show it with its cursor, once no composition is in progress.
   useLayoutEffect(() => {
@@ -77,14 +82,22 @@ export const DesignTextField = memo(function DesignTextField(props: Props) {
         el.setSelectionRange(limited.cursor, limited.cursor);
       }
       report();
+      if (limited) live.current.onCut?.();
     };
     const onBeforeInput = (e: Event) => {
       const event = e as InputEvent;
       const atLimit = el.value.length >= live.current.maxLength;
       const replacing = el.selectionStart !== el.selectionEnd;
-      if (!event.isComposing && event.inputType.startsWith("insert") && atLimit && !replacing) {
+      if (event.isComposing || !event.inputType.startsWith("insert")) return;
+      if (atLimit && !replacing) {
         event.preventDefault();
+        live.current.onCut?.();
+        return;
       }
+      // The field's own length limit cuts a longer insert without a word: say so.
+      const inserted = event.data ?? event.dataTransfer?.getData("text/plain") ?? "";
+      const kept = el.value.length - Math.abs((el.selectionEnd ?? 0) - (el.selectionStart ?? 0));
+      if (kept + inserted.length > live.current.maxLength) live.current.onCut?.();
     };
     const onInput = (event: Event) => {
       if (composing.current || (event as InputEvent).isComposing) report();
@@ -136,6 +149,7 @@ export const DesignTextField = memo(function DesignTextField(props: Props) {
           maxLength,
           style: CENTRED,
           "aria-label": LABEL,
+          "aria-describedby": describedBy,
           type: lines > 1 ? undefined : "text",
         },
       }}

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useId, useRef } from "react";
 import { TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -28,6 +28,8 @@ export const PrintProof = memo(function PrintProof({ state }: { state: _CreateSc
   );
   const onOpen = useCallback(() => void proof.open(), [proof]);
   const onClose = useCallback(() => proof.close(), [proof]);
+  // The proof has no title of its own: the link that opens it names it.
+  const linkId = useId();
 
   // The back action closes the proof before it closes the page.
   useEffect(() => {
@@ -37,11 +39,23 @@ export const PrintProof = memo(function PrintProof({ state }: { state: _CreateSc
 
   return (
     <>
-      <Link component="button" type="button" onClick={onOpen} sx={LINK_TARGET}>
+      <Link id={linkId} component="button" type="button" onClick={onOpen} sx={LINK_TARGET}>
         Podgląd wydruku
       </Link>
-      <Dialog open={proof.isOpen} onClose={onClose} fullWidth maxWidth="lg">
-        <DialogContent sx={{ p: 1, bgcolor: "#eee" }}>
+      <Dialog
+        open={proof.isOpen}
+        onClose={onClose}
+        fullWidth
+        maxWidth="lg"
+        aria-labelledby={linkId}
+      >
+        {/* The page scrolls inside the dialog: a keyboard reaches it to scroll it too. */}
+        <DialogContent
+          tabIndex={0}
+          role="region"
+          aria-label="Strona wydruku"
+          sx={{ p: 1, bgcolor: "#eee" }}
+        >
           {proof.svg === null ? (
             <CircularProgress sx={{ display: "block", m: 4, mx: "auto" }} />
           ) : (

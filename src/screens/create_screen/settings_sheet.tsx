@@ -23,6 +23,7 @@ const TEXTS = [
 
 const SHEET_HEIGHT = 400;
 const SIGN_TOGGLE = "Zmień znak";
+const SHEET_NAME = "Ustawienia zaawansowane";
 
 // Only these labels print with a horizontal shift.
 function takesHorizontalOffset(labelId: LabelId): boolean {
@@ -86,6 +87,7 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
       disableDiscovery
       slotProps={{
         paper: {
+          "aria-label": SHEET_NAME,
           onMouseDown: keepFocusOnEmptyTap,
           sx: {
             height: SHEET_HEIGHT,

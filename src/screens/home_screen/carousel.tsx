@@ -88,6 +88,24 @@ export const Carousel = memo(function Carousel({
     return () => observer.disconnect();
   }, [engine]);
 
+  // One Tab stop, the centred bottle; the arrows move the carousel and the focus goes along,
+  // so Tab never lands on a bottle out of sight nor circles the endless row.
+  const following = useRef(false);
+  useEffect(() => {
+    const track = trackRef.current;
+    const focused = document.activeElement;
+    if (!track || !(focused instanceof HTMLElement) || !track.contains(focused)) return;
+    if (focused.dataset.item === String(nearest)) return;
+    following.current = true;
+    track.querySelector<HTMLElement>(`[data-item="${nearest}"]`)?.focus({ preventScroll: true });
+    following.current = false;
+  }, [nearest]);
+  // A keyboard's focus on a side bottle brings it to the centre; a tap's focus, or the focus
+  // following the carousel's own move, leaves the carousel be.
+  const [onItemFocus] = useState(() => (item: number, element: Element) => {
+    if (!following.current && element.matches(":focus-visible")) engine.centre(item);
+  });
+
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === "ArrowLeft") engine.step(-1);
     else if (event.key === "ArrowRight") engine.step(1);
@@ -135,6 +153,8 @@ export const Carousel = memo(function Carousel({
             item={k}
             entry={entry}
             engine={engine}
+            centred={k === nearest}
+            onFocus={onItemFocus}
             onActivate={() => callbacks.current.onItemTap(entry)}
           />
         );
@@ -147,6 +167,8 @@ interface CarouselItemProps {
   item: number;
   entry: Etykieta;
   engine: CarouselEngine;
+  centred: boolean;
+  onFocus: (item: number, element: Element) => void;
   onActivate: () => void;
 }
 
@@ -154,6 +176,8 @@ const CarouselItem = memo(function CarouselItem({
   item,
   entry,
   engine,
+  centred,
+  onFocus,
   onActivate,
 }: CarouselItemProps) {
   const elementRef = useRef<HTMLDivElement>(null);
@@ -170,8 +194,9 @@ const CarouselItem = memo(function CarouselItem({
       ref={elementRef}
       data-item={item}
       role="button"
-      tabIndex={0}
+      tabIndex={centred ? 0 : -1}
       aria-label={name}
+      onFocus={(e) => onFocus(item, e.currentTarget)}
       onKeyDown={(e) => {
         if (e.key === "Enter" || e.key === " ") {
           e.preventDefault();

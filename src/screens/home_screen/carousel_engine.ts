@@ -190,6 +190,12 @@ export class CarouselEngine implements CarouselDriver {
     this.#animate(from + direction, 300, easeOutCubic);
   }
 
+  /** Brings `item` to the centre, as the keyboard's focus on a side bottle does. */
+  centre(item: number): void {
+    if (this.#drag || nearestItem(this.#position) === item) return;
+    this.#animate(item, 300, easeOutCubic);
+  }
+
   dispose(): void {
     this.#stopAnimation();
     this.#drag = null;

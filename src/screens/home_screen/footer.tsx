@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { memo } from "react";
-import { TOUCH_TARGET } from "../../app/theme.ts";
+import { FOCUS_RING, TOUCH_TARGET } from "../../app/theme.ts";
 
 // Finger-sized targets around the compact buttons: 48 high, and wider where they have room,
 // into the venue name's inset on the left and the footer's inset on the right.
@@ -18,6 +18,7 @@ const hitArea = (left: number, right: number) => ({
     left: -left,
     right: -right,
   },
+  "&.Mui-focusVisible": FOCUS_RING,
 });
 
 interface FooterProps {

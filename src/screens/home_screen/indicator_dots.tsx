@@ -2,6 +2,12 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { memo, useRef, type MouseEvent, type PointerEvent } from "react";
 import type { Etykieta } from "../../etykiety/etykieta.ts";
+import { FOCUS_RING } from "../../app/theme.ts";
+
+// The keyboard's focus ring would fade with the dot: while it shows, the fill carries the
+// dot's opacity instead, so the dot itself looks the same.
+const FOCUSED_DARK = { ...FOCUS_RING, opacity: 1, bgcolor: "rgba(0, 0, 0, 0.9)" };
+const FOCUSED_LIGHT = { ...FOCUS_RING, opacity: 1, bgcolor: "rgba(0, 0, 0, 0.4)" };
 
 interface IndicatorDotsProps {
   items: readonly Etykieta[];
@@ -56,6 +62,7 @@ export const IndicatorDots = memo(function IndicatorDots({
             borderRadius: "50%",
             bgcolor: "#000",
             opacity: index === currentIndex ? 0.9 : 0.4,
+            "&.Mui-focusVisible": index === currentIndex ? FOCUSED_DARK : FOCUSED_LIGHT,
             // A tap is the dot's alone: no pan of the page takes the finger from it.
             touchAction: "none",
             // A finger-sized target around the small dot, without changing the layout: 30 high,
