@@ -108,3 +108,33 @@ for (const viewport of VIEWPORTS) {
     });
   });
 }
+
+test.describe("the character counter for a screen reader", () => {
+  test("describes the field and announces a new limit", async ({ page }) => {
+    const designer = await DesignerPage.register(page);
+    await designer.open(1);
+    await expect(designer.field).toHaveAccessibleDescription("Liczba znaków 0 / 90");
+    const news = page.getByRole("status").filter({ hasText: /^(Limit|Tekst)/ });
+    await designer.type("Ala");
+    await expect(designer.field).toHaveAccessibleDescription("Liczba znaków 3 / 90");
+    await expect(page.getByRole("status").first()).toHaveText("");
+    // A short first line moves the limit.
+    await page.keyboard.press("Enter");
+    await expect(designer.counter).toHaveText("Liczba znaków 4 / 48");
+    await expect(news).toHaveText("Limit znaków: 48");
+    await expect(news).toHaveAttribute("role", "status");
+  });
+
+  test("announces an insert cut to the limit, each time", async ({ page }) => {
+    const designer = await DesignerPage.register(page);
+    await designer.open(5);
+    await designer.field.click();
+    await page.keyboard.insertText("x".repeat(50));
+    await expect(designer.field).toHaveValue("x".repeat(40));
+    const news = page.getByRole("status").filter({ hasText: /^Tekst/ });
+    await expect(news).toHaveText("Tekst skrócono do 40 znaków");
+    await page.keyboard.type("y");
+    await expect(designer.field).toHaveValue("x".repeat(40));
+    await expect(news).toHaveText("Tekst skrócono do 40 znaków.");
+  });
+});

@@ -51,43 +51,52 @@ test.describe("keyboard walk", () => {
     // The focused bottle is the one in the middle, in sight.
     const box = (await home.bottle(7).boundingBox())!;
     expect(Math.round(box.x + box.width / 2)).toBe(640);
+    // A side bottle that gets the focus some other way (a screen reader's, say) comes to the middle.
+    await home.bottle(1).focus();
+    expect(await home.centredLabel()).toBe(1);
   });
 
-  test("the designer of label 5, its sheet and its proof", async ({ page }) => {
-    const designer = await DesignerPage.register(page);
-    await designer.open(5);
-    const main = [
-      "Wpisz swój tekst",
-      "Pokaż ustawienia zaawansowane",
-      "Podgląd wydruku",
-      "POWRÓT",
-      "ZATWIERDŹ PROJEKT",
-    ];
-    await expectKeyboardWalk(page, main);
-
-    await designer.advanced.focus();
-    await page.keyboard.press("Enter");
-    await expect(designer.sheetConfirm).toBeVisible();
-    await expectDialogWalk(page, [
+  const SHEETS = {
+    1: ["Zmień znak", "Przesunięcie góra - dół", "Zatwierdź", "Drukuj stronę kalibracyjną"],
+    5: [
       "Zmień znak",
       "Przesunięcie góra - dół",
       "Zmień znak",
       "Przesunięcie w prawo - lewo",
       "Zatwierdź",
       "Drukuj stronę kalibracyjną",
-    ]);
-    await page.keyboard.press("Escape");
-    await expect(designer.sheetConfirm).toBeHidden();
-    await expect(designer.advanced).toBeFocused();
+    ],
+  };
+  for (const [labelId, sheet] of Object.entries(SHEETS)) {
+    test(`the designer of label ${labelId}, its sheet and its proof`, async ({ page }) => {
+      const designer = await DesignerPage.register(page);
+      await designer.open(Number(labelId));
+      await expectKeyboardWalk(page, [
+        "Wpisz swój tekst",
+        "Pokaż ustawienia zaawansowane",
+        "Podgląd wydruku",
+        "POWRÓT",
+        "ZATWIERDŹ PROJEKT",
+      ]);
 
-    const proofLink = page.getByRole("button", { name: "Podgląd wydruku" });
-    await proofLink.focus();
-    await page.keyboard.press("Enter");
-    await expect(page.getByTestId("print-proof")).toBeVisible();
-    await expectDialogWalk(page, ["Strona wydruku", "Zamknij"]);
-    await page.keyboard.press("Escape");
-    await expect(proofLink).toBeFocused();
-  });
+      await designer.advanced.focus();
+      await page.keyboard.press("Enter");
+      await expect(page.getByRole("dialog", { name: "Ustawienia zaawansowane" })).toBeVisible();
+      await expectDialogWalk(page, sheet);
+      await page.keyboard.press("Escape");
+      await expect(designer.sheetConfirm).toBeHidden();
+      await expect(designer.advanced).toBeFocused();
+
+      const proofLink = page.getByRole("button", { name: "Podgląd wydruku" });
+      await proofLink.focus();
+      await page.keyboard.press("Enter");
+      await expect(page.getByRole("dialog", { name: "Podgląd wydruku" })).toBeVisible();
+      await expect(page.getByTestId("print-proof")).toBeVisible();
+      await expectDialogWalk(page, ["Strona wydruku", "Zamknij"]);
+      await page.keyboard.press("Escape");
+      await expect(proofLink).toBeFocused();
+    });
+  }
 
   test("the statistics screen after a print, and its outcome dialog", async ({ page }) => {
     await recordPrintDialog(page);
