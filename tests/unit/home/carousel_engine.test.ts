@@ -194,3 +194,24 @@ describe("each bottle passed becomes the nearest in turn", () => {
     ]);
   });
 });
+
+describe("a bottle focused from the keyboard comes to the centre", () => {
+  test.each([
+    ["the right neighbour", START + 1, START + 1],
+    ["the left neighbour", START - 1, START - 1],
+    ["the centred bottle itself", START, START],
+  ])("%s", (_, item, expected) => {
+    const carousel = setUp();
+    carousel.engine.centre(item);
+    carousel.advance(400);
+    expect(carousel.controller.position).toBe(expected);
+  });
+
+  test("a finger holding the carousel keeps it", () => {
+    const carousel = setUp();
+    carousel.press(START);
+    carousel.engine.centre(START + 1);
+    carousel.advance(400);
+    expect(carousel.controller.position).toBe(START);
+  });
+});
