@@ -102,7 +102,7 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
             >
               {`Liczba znaków ${state.lastInput.length} / ${state.maxLength}`}
             </p>
-            <p role="status" className="designer-announcement">
+            <p aria-live="polite" className="designer-announcement">
               {limitNews.text}
             </p>
             <TextWarnings tooLong={tooLong} unprintable={state.unprintable} />

@@ -114,15 +114,14 @@ test.describe("the character counter for a screen reader", () => {
     const designer = await DesignerPage.register(page);
     await designer.open(1);
     await expect(designer.field).toHaveAccessibleDescription("Liczba znaków 0 / 90");
-    const news = page.getByRole("status").filter({ hasText: /^(Limit|Tekst)/ });
     await designer.type("Ala");
     await expect(designer.field).toHaveAccessibleDescription("Liczba znaków 3 / 90");
-    await expect(page.getByRole("status").first()).toHaveText("");
+    // Typing alone is left unsaid.
+    await expect(designer.limitNews).toHaveText("");
     // A short first line moves the limit.
     await page.keyboard.press("Enter");
     await expect(designer.counter).toHaveText("Liczba znaków 4 / 48");
-    await expect(news).toHaveText("Limit znaków: 48");
-    await expect(news).toHaveAttribute("role", "status");
+    await expect(designer.limitNews).toHaveText("Limit znaków: 48");
   });
 
   test("announces an insert cut to the limit, each time", async ({ page }) => {
@@ -131,10 +130,9 @@ test.describe("the character counter for a screen reader", () => {
     await designer.field.click();
     await page.keyboard.insertText("x".repeat(50));
     await expect(designer.field).toHaveValue("x".repeat(40));
-    const news = page.getByRole("status").filter({ hasText: /^Tekst/ });
-    await expect(news).toHaveText("Tekst skrócono do 40 znaków");
+    await expect(designer.limitNews).toHaveText("Tekst skrócono do 40 znaków");
     await page.keyboard.type("y");
     await expect(designer.field).toHaveValue("x".repeat(40));
-    await expect(news).toHaveText("Tekst skrócono do 40 znaków.");
+    await expect(designer.limitNews).toHaveText("Tekst skrócono do 40 znaków.");
   });
 });

@@ -7,6 +7,8 @@ export class DesignerPage {
   readonly field: Locator;
   readonly preview: Locator;
   readonly counter: Locator;
+  /** What a screen reader announces of the character limit. */
+  readonly limitNews: Locator;
   readonly advanced: Locator;
   readonly back: Locator;
   readonly sheetConfirm: Locator;
@@ -24,6 +26,7 @@ export class DesignerPage {
     this.field = page.getByRole("textbox", { name: "Wpisz swój tekst" });
     this.preview = page.getByTestId("preview-text");
     this.counter = page.getByText(/^Liczba znaków \d+ \/ \d+$/);
+    this.limitNews = page.locator("main [aria-live=polite]");
     this.advanced = page.getByRole("button", { name: "Pokaż ustawienia zaawansowane" });
     this.back = page.getByRole("button", { name: "POWRÓT" });
     this.sheetConfirm = page.getByRole("button", { name: "Zatwierdź", exact: true });
