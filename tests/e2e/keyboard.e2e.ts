@@ -50,18 +50,18 @@ for (const viewport of VIEWPORTS) {
       await page.keyboard.press("Shift+Tab");
       await expect(home.bottle(1)).toBeFocused();
       await page.keyboard.press("ArrowRight");
-      expect(await home.centredLabel()).toBe(2);
+      await expect.poll(() => home.centredLabel()).toBe(2);
       await expect(home.bottle(2)).toBeFocused();
       await page.keyboard.press("ArrowLeft");
       await page.keyboard.press("ArrowLeft");
-      expect(await home.centredLabel()).toBe(7);
+      await expect.poll(() => home.centredLabel()).toBe(7);
       await expect(home.bottle(7)).toBeFocused();
       // The focused bottle is the one in the middle, in sight.
       const box = (await home.bottle(7).boundingBox())!;
       expect(Math.round(box.x + box.width / 2)).toBe(viewport.width / 2);
       // A side bottle that gets the focus some other way (a screen reader's, say) comes to the middle.
       await home.bottle(1).focus();
-      expect(await home.centredLabel()).toBe(1);
+      await expect.poll(() => home.centredLabel()).toBe(1);
     });
 
     const SHEETS = {
