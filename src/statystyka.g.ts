@@ -9,7 +9,7 @@ import {
   TYPE_NULL,
   TYPE_TEXT,
   TYPE_TIMESTAMP,
-} from "./store/bytes.ts";
+} from "./store/record_store.ts";
 
 const TYPE_ID = 1;
 /** The type byte a usage record is written with. */
