@@ -8,297 +8,223 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 const root = resolve(import.meta.dirname, "../..");
 const PLANTED = "zz_planted_by_layer_test";
 
-interface Case {
-  /** The folder the planted file goes into, from the tree's root. */
-  folder: string;
-  source: string;
-  /** A piece of the refusal's message; null where the import is allowed. */
-  refusal: string | null;
-}
+/** What the import is, the folder it is planted in, its source, and a piece of the refusal. */
+type Case = [what: string, folder: string, source: string, refusal: string];
 
-const refused: [string, Case][] = [
+const refused: Case[] = [
   [
     "core importing a state class",
-    {
-      folder: "src/designer",
-      source: `export { RootState } from "../state/root_state.ts";`,
-      refusal: "Core rules run unchanged in Node",
-    },
+    "src/designer",
+    `export { RootState } from "../state/root_state.ts";`,
+    "Core rules run unchanged in Node",
   ],
   [
     "core loading state with a dynamic import",
-    {
-      folder: "src/upload",
-      source: `export const later = () => import("../state/root_state.ts");`,
-      refusal: "Core rules run unchanged in Node",
-    },
+    "src/upload",
+    `export const later = () => import("../state/root_state.ts");`,
+    "Core rules run unchanged in Node",
   ],
   [
     "a root module importing the shell",
-    {
-      folder: "src",
-      source: `export { theme } from "./app/theme.ts";`,
-      refusal: "Core rules run unchanged in Node",
-    },
+    "src",
+    `export { theme } from "./app/theme.ts";`,
+    "Core rules run unchanged in Node",
   ],
   [
     "core importing a screen",
-    {
-      folder: "src/print",
-      source: `export const later = () => import("../screens/login_screen.tsx");`,
-      refusal: "Core rules run unchanged in Node",
-    },
+    "src/print",
+    `export const later = () => import("../screens/login_screen.tsx");`,
+    "Core rules run unchanged in Node",
   ],
   [
     "core importing React",
-    {
-      folder: "src/etykiety",
-      source: `export { useState } from "react";`,
-      refusal: "Core and state code stays free of UI libraries",
-    },
+    "src/etykiety",
+    `export { useState } from "react";`,
+    "Core and state code stays free of UI libraries",
   ],
   [
     "state loading the component library dynamically",
-    {
-      folder: "src/state",
-      source: `export const later = () => import("@mui/material");`,
-      refusal: "Core and state code stays free of UI libraries",
-    },
+    "src/state",
+    `export const later = () => import("@mui/material");`,
+    "Core and state code stays free of UI libraries",
   ],
   [
     "core importing Node's crypto",
-    {
-      folder: "src/store",
-      source: `export { randomUUID } from "crypto";`,
-      refusal: "Node's modules are reached only through src/platform/node",
-    },
+    "src/store",
+    `export { randomUUID } from "crypto";`,
+    "Node's modules are reached only through src/platform/node",
   ],
   [
     "core importing node:os",
-    {
-      folder: "src/designer",
-      source: `export { cpus } from "node:os";`,
-      refusal: "Node's modules are reached only through src/platform/node",
-    },
+    "src/designer",
+    `export { cpus } from "node:os";`,
+    "Node's modules are reached only through src/platform/node",
   ],
   [
     "state loading worker_threads dynamically",
-    {
-      folder: "src/state",
-      source: `export const later = () => import("worker_threads");`,
-      refusal: "Node's modules are reached only through src/platform/node",
-    },
+    "src/state",
+    `export const later = () => import("worker_threads");`,
+    "Node's modules are reached only through src/platform/node",
   ],
   [
     "a screen importing Node's fs",
-    {
-      folder: "src/screens",
-      source: `export { readFileSync } from "node:fs";`,
-      refusal: "Node's modules are reached only through src/platform/node",
-    },
+    "src/screens",
+    `export { readFileSync } from "node:fs";`,
+    "Node's modules are reached only through src/platform/node",
   ],
   [
     "core calling fetch",
-    {
-      folder: "src/upload",
-      source: `export const get = () => fetch("/");`,
-      refusal: "never touches the browser itself",
-    },
+    "src/upload",
+    `export const get = () => fetch("/");`,
+    "never touches the browser itself",
   ],
   [
     "core reading location",
-    {
-      folder: "src/store",
-      source: `export const here = () => location.href;`,
-      refusal: "never touches the browser itself",
-    },
+    "src/store",
+    `export const here = () => location.href;`,
+    "never touches the browser itself",
   ],
   [
     "core opening indexedDB",
-    {
-      folder: "src/print",
-      source: `export const open = () => indexedDB.open("x");`,
-      refusal: "never touches the browser itself",
-    },
+    "src/print",
+    `export const open = () => indexedDB.open("x");`,
+    "never touches the browser itself",
   ],
   [
     "state keeping sessionStorage",
-    {
-      folder: "src/state",
-      source: `export const keep = () => sessionStorage.setItem("a", "b");`,
-      refusal: "never touches the browser itself",
-    },
+    "src/state",
+    `export const keep = () => sessionStorage.setItem("a", "b");`,
+    "never touches the browser itself",
   ],
   [
     "core reading process",
-    {
-      folder: "src/etykiety",
-      source: `export const env = () => process.env;`,
-      refusal: "never touches Node itself",
-    },
+    "src/etykiety",
+    `export const env = () => process.env;`,
+    "never touches Node itself",
   ],
   [
     "state importing a screen",
-    {
-      folder: "src/state",
-      source: `export const later = () => import("../screens/stat_screen.tsx");`,
-      refusal: "State classes are plain TypeScript below the views",
-    },
+    "src/state",
+    `export const later = () => import("../screens/stat_screen.tsx");`,
+    "State classes are plain TypeScript below the views",
   ],
   [
     "state importing the shell",
-    {
-      folder: "src/state",
-      source: `export { theme } from "../app/theme.ts";`,
-      refusal: "State classes are plain TypeScript below the views",
-    },
+    "src/state",
+    `export { theme } from "../app/theme.ts";`,
+    "State classes are plain TypeScript below the views",
   ],
   [
     "a screen importing a web platform implementation",
-    {
-      folder: "src/screens",
-      source: `export { browserConsole } from "../platform/web/console.ts";`,
-      refusal: "Only the start-up picks a platform implementation",
-    },
+    "src/screens",
+    `export { browserConsole } from "../platform/web/console.ts";`,
+    "Only the start-up picks a platform implementation",
   ],
   [
     "the shell importing the Node platform",
-    {
-      folder: "src/app",
-      source: `export const later = () => import("../platform/node/node_box_files.ts");`,
-      refusal: "Only the start-up picks a platform implementation",
-    },
+    "src/app",
+    `export const later = () => import("../platform/node/node_box_files.ts");`,
+    "Only the start-up picks a platform implementation",
   ],
   [
     "a platform interface importing state",
-    {
-      folder: "src/platform",
-      source: `export type { RootState } from "../state/root_state.ts";`,
-      refusal: "Platform services sit below everything that uses them",
-    },
+    "src/platform",
+    `export type { RootState } from "../state/root_state.ts";`,
+    "Platform services sit below everything that uses them",
   ],
   [
     "a web implementation importing the Node one",
-    {
-      folder: "src/platform/web",
-      source: `export const later = () => import("../node/node_box_files.ts");`,
-      refusal: "The browser and Node implementations are alternatives",
-    },
+    "src/platform/web",
+    `export const later = () => import("../node/node_box_files.ts");`,
+    "The browser and Node implementations are alternatives",
   ],
   [
     "a screen importing a store internal",
-    {
-      folder: "src/screens",
-      source: `export { KeyTable } from "../store/key_table.ts";`,
-      refusal: "The record store has one public surface",
-    },
+    "src/screens",
+    `export { KeyTable } from "../store/key_table.ts";`,
+    "The record store has one public surface",
   ],
   [
     "a root module importing the store's frames",
-    {
-      folder: "src",
-      source: `export { encodeFrame } from "./store/frame.ts";`,
-      refusal: "The record store has one public surface",
-    },
+    "src",
+    `export { encodeFrame } from "./store/frame.ts";`,
+    "The record store has one public surface",
   ],
   [
     "the server importing a store internal",
-    {
-      folder: "server/src",
-      source: `export { crc32 } from "../../src/store/crc32.ts";`,
-      refusal: "The record store has one public surface",
-    },
+    "server/src",
+    `export { crc32 } from "../../src/store/crc32.ts";`,
+    "The record store has one public surface",
   ],
   [
     "state importing a print part",
-    {
-      folder: "src/state",
-      source: `export { PdfWriter } from "../print/pdf_writer.ts";`,
-      refusal: "Printing is reached through src/print/printing.ts",
-    },
+    "src/state",
+    `export { PdfWriter } from "../print/pdf_writer.ts";`,
+    "Printing is reached through src/print/printing.ts",
   ],
   [
     "a screen loading a print part dynamically",
-    {
-      folder: "src/screens",
-      source: `export const later = () => import("../print/svg_page.ts");`,
-      refusal: "Printing is reached through src/print/printing.ts",
-    },
+    "src/screens",
+    `export const later = () => import("../print/svg_page.ts");`,
+    "Printing is reached through src/print/printing.ts",
   ],
   [
     "the app importing a test fake",
-    {
-      folder: "src/app",
-      source: `export const later = () => import("../../tests/unit/store/memory_box_files.ts");`,
-      refusal: "The app ships on its own",
-    },
+    "src/app",
+    `export const later = () => import("../../tests/unit/store/memory_box_files.ts");`,
+    "The app ships on its own",
   ],
   [
     "the app importing the server",
-    {
-      folder: "src",
-      source: `export { csvLine } from "../server/src/csv.ts";`,
-      refusal: "The app ships on its own",
-    },
+    "src",
+    `export { csvLine } from "../server/src/csv.ts";`,
+    "The app ships on its own",
   ],
   [
     "the server importing app state",
-    {
-      folder: "server/src",
-      source: `export type { RootState } from "../../src/state/root_state.ts";`,
-      refusal: "The server shares only the app's pure rules",
-    },
+    "server/src",
+    `export type { RootState } from "../../src/state/root_state.ts";`,
+    "The server shares only the app's pure rules",
   ],
   [
     "a server route importing the SQLite engine",
-    {
-      folder: "server/src/routes",
-      source: `export { SqliteStorage } from "../sqlite_storage.ts";`,
-      refusal: "Routes and the rest of the server use the storage interface",
-    },
+    "server/src/routes",
+    `export { SqliteStorage } from "../sqlite_storage.ts";`,
+    "Routes and the rest of the server use the storage interface",
   ],
   [
     "a server module loading the PostgreSQL engine",
-    {
-      folder: "server/src",
-      source: `export const later = () => import("./postgres_storage.ts");`,
-      refusal: "Routes and the rest of the server use the storage interface",
-    },
+    "server/src",
+    `export const later = () => import("./postgres_storage.ts");`,
+    "Routes and the rest of the server use the storage interface",
   ],
 ];
 
-const allowed: [string, Case][] = [
+/** Allowed directions, so a zone that refuses too much is caught as well. */
+const allowed: Case[] = [
   [
     "a screen importing the store's public surface",
-    {
-      folder: "src/screens",
-      source: `export type { Box } from "../store/record_store.ts";`,
-      refusal: null,
-    },
+    "src/screens",
+    `export type { Box } from "../store/record_store.ts";`,
+    "",
   ],
   [
     "state loading the print entry",
-    {
-      folder: "src/state",
-      source: `export const later = () => import("../print/printing.ts");`,
-      refusal: null,
-    },
+    "src/state",
+    `export const later = () => import("../print/printing.ts");`,
+    "",
   ],
   [
     "the server importing the app's venue keys",
-    {
-      folder: "server/src",
-      source: `export { venueKeys } from "../../src/venue_profile.ts";`,
-      refusal: null,
-    },
+    "server/src",
+    `export { venueKeys } from "../../src/venue_profile.ts";`,
+    "",
   ],
   [
     "a server route importing the storage interface",
-    {
-      folder: "server/src/routes",
-      source: `export type { StatsStorage } from "../storage.ts";`,
-      refusal: null,
-    },
+    "server/src/routes",
+    `export type { StatsStorage } from "../storage.ts";`,
+    "",
   ],
 ];
 
@@ -309,7 +235,7 @@ const messages = new Map<string, string[]>();
 
 beforeAll(async () => {
   try {
-    cases.forEach(([, { folder, source }], n) => {
+    cases.forEach(([, folder, source], n) => {
       const dir = join(root, folder);
       if (!existsSync(dir)) {
         mkdirSync(dir, { recursive: true });
@@ -348,9 +274,12 @@ function messagesOf(index: number): string[] {
 }
 
 describe("lint refuses an import across a layer boundary", () => {
-  test.each(refused.map(([name, c], n) => [name, c, n] as const))("%s", (_name, c, n) => {
-    expect(messagesOf(n)).toEqual(expect.arrayContaining([expect.stringContaining(c.refusal!)]));
-  });
+  test.each(refused.map(([what, , , refusal], n) => [what, refusal, n] as const))(
+    "%s",
+    (_what, refusal, n) => {
+      expect(messagesOf(n)).toEqual(expect.arrayContaining([expect.stringContaining(refusal)]));
+    },
+  );
 });
 
 describe("lint lets the allowed directions through", () => {
