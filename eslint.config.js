@@ -11,15 +11,12 @@ import { fileURLToPath } from "node:url";
 // alias or a dynamic `import()` is caught alike; each says why its boundary is there.
 const root = fileURLToPath(new URL(".", import.meta.url));
 
-/** The pure rules: the core folders and the modules at the top of `src/` beside the start-up. */
-const core = [
-  "src/designer/**",
-  "src/print/**",
-  "src/store/**",
-  "src/upload/**",
-  "src/etykiety/**",
-  "src/*.ts",
-];
+/**
+ * The pure rules: every folder of `src/` that is not one of the layers above them (designer,
+ * print, store, upload, etykiety, and any folder added later), and the modules at the top of
+ * `src/` beside the start-up.
+ */
+const core = ["src/!(state|screens|app|platform)/**", "src/*.ts"];
 const state = ["src/state/**"];
 const screens = ["src/screens/**"];
 const shell = ["src/app/**"];

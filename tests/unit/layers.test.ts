@@ -37,6 +37,12 @@ const refused: Case[] = [
     "Core rules run unchanged in Node",
   ],
   [
+    "a folder new to src importing a state class",
+    "src/zz_new_folder_by_layer_test",
+    `export type { RootState } from "../state/root_state.ts";`,
+    "Core rules run unchanged in Node",
+  ],
+  [
     "core importing React",
     "src/etykiety",
     `export { useState } from "react";`,
