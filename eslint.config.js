@@ -4,44 +4,160 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import importX from "eslint-plugin-import-x";
 
-// Pure layers: no UI, no platform implementation, no higher layer.
-const coreFolders = [
-  "src/designer/**",
-  "src/print/**",
-  "src/store/**",
-  "src/upload/**",
-  "src/etykiety/**",
-  "src/statystyka.ts",
-  "src/statystyka.g.ts",
-  "src/venue_profile.ts",
-  "src/preference_keys.ts",
-  "src/colours.ts",
-  "src/usage_id.ts",
-];
-const stateFolders = ["src/state/**"];
+import { builtinModules } from "node:module";
+import { fileURLToPath } from "node:url";
 
-const uiLibraries = {
-  group: ["react", "react-dom", "react/*", "react-dom/*", "@mui/*", "@emotion/*"],
-  message: "Core and state code stays free of UI libraries: the screens render it.",
-};
-const higherLayers = {
-  group: ["**/screens/**", "**/app/**", "**/main", "**/main.tsx"],
-  message: "Core and state code never imports a higher layer.",
-};
-const platformImplementations = {
-  group: ["**/platform/web/**", "**/platform/node/**"],
+// Every folder's place in the layers. Zones compare resolved paths, so a relative spelling, an
+// alias or a dynamic `import()` is caught alike; each says why its boundary is there.
+const root = fileURLToPath(new URL(".", import.meta.url));
+
+/**
+ * The pure rules: every folder of `src/` that is not one of the layers above them (designer,
+ * print, store, upload, etykiety, and any folder added later), and the modules at the top of
+ * `src/` beside the start-up.
+ */
+const core = ["src/!(state|screens|app|platform)/**", "src/*.ts"];
+const state = ["src/state/**"];
+const screens = ["src/screens/**"];
+const shell = ["src/app/**"];
+// Spelt as a pattern: a zone's sources are all patterns or all plain paths.
+const startUp = ["src/main.{ts,tsx}"];
+const platformInterfaces = ["src/platform/*.ts"];
+const platformImplementations = ["src/platform/web/**", "src/platform/node/**"];
+/** Everything in `src/` but the start-up and the platform implementations. */
+const belowStartUp = [...core, ...state, ...screens, ...shell, ...platformInterfaces];
+
+const zones = [
+  {
+    target: core,
+    from: [...state, ...screens, ...shell, ...startUp],
+    message:
+      "Core rules run unchanged in Node for tests, tools and benchmarks: state classes, screens, the shell and the start-up build on them, never the other way round.",
+  },
+  {
+    target: state,
+    from: [...screens, ...shell, ...startUp],
+    message:
+      "State classes are plain TypeScript below the views: screens and the shell render them, so state never reaches up to them and runs in Node with fakes.",
+  },
+  {
+    target: belowStartUp,
+    from: platformImplementations,
+    message:
+      "Only the start-up picks a platform implementation; everything else gets the interface's service passed in, so tests can hand in fakes.",
+  },
+  {
+    target: "src/platform/**",
+    from: [...state, ...screens, ...shell, ...startUp],
+    message:
+      "Platform services sit below everything that uses them: they know no state class, screen, shell or start-up.",
+  },
+  {
+    target: "src/platform/web/**",
+    from: "src/platform/node/**",
+    message:
+      "The browser and Node implementations are alternatives, each standing on the shared interfaces alone.",
+  },
+  {
+    target: "src/platform/node/**",
+    from: "src/platform/web/**",
+    message:
+      "The browser and Node implementations are alternatives, each standing on the shared interfaces alone.",
+  },
+  {
+    target: ["src/!(store)/**", "src/*.{ts,tsx}", "server/src/**"],
+    from: "src/store/**",
+    except: ["src/store/record_store.{ts,tsx}"],
+    message:
+      "The record store has one public surface, src/store/record_store.ts: its frames, index and fast paths may change without their callers knowing.",
+  },
+  {
+    target: ["src/!(print)/**", "src/*.{ts,tsx}", "server/src/**"],
+    from: "src/print/**",
+    except: ["src/print/{printing,page}.ts"],
+    message:
+      "Printing is reached through src/print/printing.ts, the module that loads when the designer opens (src/print/page.ts holds only the sheet's size); importing its parts would pull the print code into the first screen.",
+  },
+  {
+    target: "src/**",
+    from: ["server/**", "tools/**", "bench/**", "tests/**"],
+    message:
+      "The app ships on its own: the server, tools, benchmarks and tests use it, it uses none of them.",
+  },
+  {
+    target: "server/src/**",
+    from: [...state, ...screens, ...shell, ...startUp, "src/platform/**"],
+    message:
+      "The server shares only the app's pure rules (venue keys, the record's forms); the app's screens, state and platform services are the browser's.",
+  },
+  {
+    target: "server/src/**/!(open_storage|sqlite_*|postgres_*).ts",
+    from: ["server/src/**/sqlite_*.ts", "server/src/**/postgres_*.ts"],
+    message:
+      "Routes and the rest of the server use the storage interface (storage.ts); only open_storage.ts picks an engine, so every route works on SQLite and PostgreSQL alike.",
+  },
+];
+
+const uiLibraries = ["react", "react-dom", "@mui", "@emotion"];
+const uiMessage = "Core and state code stays free of UI libraries: the screens render it.";
+const nodeModules = builtinModules.filter((name) => !name.startsWith("_"));
+const nodeMessage =
+  "App code runs in the browser, and core code in Node and the browser alike: Node's modules are reached only through src/platform/node, passed in as a service.";
+
+/** The same refusal for static imports, re-exports and dynamic `import()` of these packages. */
+function packageRefusals(groups) {
+  const paths = [];
+  const patterns = [];
+  const syntax = [];
+  for (const { packages, nodePrefix, message } of groups) {
+    for (const name of packages) {
+      paths.push({ name, message });
+      patterns.push({ group: [`${name}/*`], message });
+    }
+    if (nodePrefix) patterns.push({ group: ["node:*"], message });
+    const names = packages.map((name) => name.replace(/[/.]/g, "\\$&")).join("|");
+    const prefix = nodePrefix ? "node:.*|" : "";
+    syntax.push({
+      selector: `ImportExpression[source.value=/^(${prefix}(${names})(\\/.*)?)$/]`,
+      message,
+    });
+  }
+  return {
+    "no-restricted-imports": ["error", { paths, patterns }],
+    "no-restricted-syntax": ["error", ...syntax],
+  };
+}
+
+const nodeRefusal = { packages: nodeModules, nodePrefix: true, message: nodeMessage };
+const uiRefusal = { packages: uiLibraries, nodePrefix: false, message: uiMessage };
+
+const browserOnly = [
+  "window",
+  "self",
+  "document",
+  "location",
+  "history",
+  "navigator",
+  "fetch",
+  "XMLHttpRequest",
+  "WebSocket",
+  "EventSource",
+  "localStorage",
+  "sessionStorage",
+  "indexedDB",
+  "caches",
+].map((name) => ({
+  name,
   message:
-    "Only the platform interfaces (src/platform/*.ts) may be imported here; the start-up or the caller passes an implementation in.",
-};
-const nodeModules = {
-  group: ["node:*", "fs", "path", "zlib"],
-  message: "Core and state code never touches Node modules; pass a platform service in.",
-};
-const stateClasses = {
-  group: ["**/state/**"],
-  message: "Core code is below the screen state classes and never imports them.",
-};
-const browserGlobals = ["window", "document", "fetch", "localStorage", "navigator"];
+    "Core and state code runs in Node too and never touches the browser itself: take a platform service as an argument.",
+}));
+const nodeOnly = ["process", "Buffer", "global", "require", "__dirname", "__filename"].map(
+  (name) => ({
+    name,
+    message:
+      "Core and state code runs in the browser too and never touches Node itself: take a platform service as an argument.",
+  }),
+);
 
 export default tseslint.config(
   {
@@ -96,25 +212,20 @@ export default tseslint.config(
     },
   },
   {
-    files: coreFolders,
     rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [uiLibraries, higherLayers, platformImplementations, nodeModules, stateClasses],
-        },
-      ],
-      "no-restricted-globals": ["error", ...browserGlobals],
+      "import-x/no-restricted-paths": ["error", { basePath: root, zones }],
     },
   },
   {
-    files: stateFolders,
+    files: [...core, ...state],
     rules: {
-      "no-restricted-imports": [
-        "error",
-        { patterns: [uiLibraries, higherLayers, platformImplementations, nodeModules] },
-      ],
-      "no-restricted-globals": ["error", ...browserGlobals],
+      ...packageRefusals([uiRefusal, nodeRefusal]),
+      "no-restricted-globals": ["error", ...browserOnly, ...nodeOnly],
     },
+  },
+  {
+    files: ["src/**"],
+    ignores: [...core, ...state, "src/platform/node/**"],
+    rules: packageRefusals([nodeRefusal]),
   },
 );

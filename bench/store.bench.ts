@@ -12,11 +12,11 @@ import { createNodeBoxFiles } from "../src/platform/node/node_box_files.ts";
 import type { ConsoleOut } from "../src/platform/console.ts";
 import { openUsageLog, USAGE_BOX } from "../src/statystyka_box.ts";
 import { Statystyka, Timestamp } from "../src/statystyka.ts";
-import { decodeUtf8 } from "../src/store/bytes.ts";
-import { crc32 } from "../src/store/crc32.ts";
+import { recordLayout, StatystykaAdapter } from "../src/statystyka.g.ts";
+import { AdapterRegistry, ByteWriter, decodeUtf8 } from "../src/store/bytes.ts";
+import { encodeFrame, frameTextKeyStart } from "../src/store/frame.ts";
 import { boxPaths, createRecordStore, type Box } from "../src/store/record_store.ts";
 
-const FRAME = 111;
 const BIG = 1_000_000;
 const SMALL = 10_000;
 const PUTS = 100_000;
@@ -32,25 +32,29 @@ function idOf(n: number): string {
   return `${h.toString(16).padStart(8, "0")}-${(n & 0xffff).toString(16).padStart(4, "0")}-11ef-8000-0123456789ab`;
 }
 
-/** A box file of `count` usage records, written frame by frame into one buffer. */
+const registry = new AdapterRegistry();
+registry.register(new StatystykaAdapter());
+
+/** Every benchmark record's frame: a 36-character id as key and in the record. */
+const FRAME = encodeFrame(idOf(0), recordOf(0), registry).length;
+/** Where the record's parts lie in its frame, past the key and the record's type byte. */
+const RECORD_AT = frameTextKeyStart(0) + 36 + 1;
+const LAYOUT = recordLayout(36);
+const ID_AT = RECORD_AT + LAYOUT.idText;
+const LABEL_AT = RECORD_AT + LAYOUT.labelValue;
+const MILLIS_AT = RECORD_AT + LAYOUT.millis;
+
+function recordOf(n: number): Statystyka {
+  return new Statystyka(idOf(n), (n % 7) + 1, Timestamp.fromMillis(1_700_000_000_000 + n, false));
+}
+
+/** A box file of `count` usage records, each frame as the store writes it. */
 export function boxBytes(count: number, offset = 0): Uint8Array {
   const out = new Uint8Array(count * FRAME);
-  const view = new DataView(out.buffer);
-  const ascii = new TextEncoder();
+  const writer = new ByteWriter(registry);
   for (let i = 0; i < count; i++) {
-    const at = i * FRAME;
-    const id = ascii.encode(idOf(i + offset));
-    view.setUint32(at, FRAME, true);
-    out.set([1, 36], at + 4);
-    out.set(id, at + 6);
-    out.set([33, 3, 0, 4, 36, 0, 0, 0], at + 42);
-    out.set(id, at + 50);
-    out.set([1, 1], at + 86);
-    view.setFloat64(at + 88, (i % 7) + 1, true);
-    out.set([2, 18], at + 96);
-    view.setFloat64(at + 98, 1_700_000_000_000 + i, true);
-    out[at + 106] = 0;
-    view.setUint32(at + 107, crc32(out, at, at + 107), true);
+    const record = recordOf(i + offset);
+    out.set(encodeFrame(record.id!, record, registry, writer), i * FRAME);
   }
   return out;
 }
@@ -65,9 +69,10 @@ function buildRecords(bytes: Uint8Array, positions: readonly number[]): Statysty
   const out = new Array<Statystyka>(positions.length);
   for (let i = 0; i < positions.length; i++) {
     const at = positions[i]!;
-    const id = decodeUtf8(bytes, at + 50, at + 86);
-    const label = view.getFloat64(at + 88, true);
-    out[i] = new Statystyka(id, label, Timestamp.fromMillis(view.getFloat64(at + 98, true), false));
+    const id = decodeUtf8(bytes, at + ID_AT, at + ID_AT + 36);
+    const label = view.getFloat64(at + LABEL_AT, true);
+    const millis = view.getFloat64(at + MILLIS_AT, true);
+    out[i] = new Statystyka(id, label, Timestamp.fromMillis(millis, false));
   }
   return out;
 }

@@ -1,4 +1,22 @@
-// Record adapter of the usage record: a field count, then index and typed value pairs.
+// Record adapter of the usage record: a field count, then index and typed value pairs. `write`
+// gives every record this one layout (after its type byte 33), which opening and listing pass
+// over and read with a few checks; anything else is read pair by pair. L is where the label's
+// field starts, 7 + K:
+//
+//   offset  size  content
+//   0       1     field count, 3
+//   1       1     field index 0: id
+//   2       1     type 4, text
+//   3       4     the id's UTF-8 byte count K, u32 little-endian
+//   7       K     the id, UTF-8
+//   L       1     field index 1: idEtykiety
+//   L + 1   1     type 1, integer
+//   L + 2   8     the label id, f64 little-endian
+//   L + 10  1     field index 2: data
+//   L + 11  1     type 18, timestamp
+//   L + 12  8     milliseconds since the epoch, f64 little-endian
+//   L + 20  1     1 for UTC, 0 for local time
+//   L + 21        the record's end
 import { Statystyka, Timestamp } from "./statystyka.ts";
 import {
   ADAPTER_TYPE_OFFSET,
@@ -9,14 +27,47 @@ import {
   TYPE_NULL,
   TYPE_TEXT,
   TYPE_TIMESTAMP,
-} from "./store/bytes.ts";
+} from "./store/record_store.ts";
 
 const TYPE_ID = 1;
 /** The type byte a usage record is written with. */
 const RECORD_TYPE = TYPE_ID + ADAPTER_TYPE_OFFSET;
 
-/** The value kind each field is written with. */
-const FIELD_TYPES = [TYPE_TEXT, TYPE_INT, TYPE_TIMESTAMP];
+/**
+ * The fields in the order `write` lays them out, each as its index byte, its type byte and
+ * `body` bytes (the text's after its byte count); every offset below is made from this table.
+ */
+const FIELDS = [
+  { name: "id", type: TYPE_TEXT, body: 4 },
+  { name: "idEtykiety", type: TYPE_INT, body: 8 },
+  { name: "data", type: TYPE_TIMESTAMP, body: 9 },
+] as const;
+
+/** Index byte and type byte before each field's body. */
+const FIELD_HEAD = 2;
+/** Where the id's byte count lies: past the field count and the id's head. */
+const ID_COUNT_AT = 1 + FIELD_HEAD;
+const ID_TEXT_AT = ID_COUNT_AT + FIELDS[0].body;
+/** From the label's field index: its value, the timestamp's field, its value and UTC flag. */
+const LABEL_VALUE = FIELD_HEAD;
+const DATA_FIELD = LABEL_VALUE + FIELDS[1].body;
+const DATA_MILLIS = DATA_FIELD + FIELD_HEAD;
+const DATA_UTC = DATA_MILLIS + 8;
+/** Bytes from the label's field index to the record's end. */
+const WRITTEN_TAIL = DATA_FIELD + FIELD_HEAD + FIELDS[2].body;
+
+/** Where `write` puts each part of a record whose id has `idBytes` UTF-8 bytes, from its start. */
+export function recordLayout(idBytes: number) {
+  const label = ID_TEXT_AT + idBytes;
+  return {
+    idText: ID_TEXT_AT,
+    label,
+    labelValue: label + LABEL_VALUE,
+    millis: label + DATA_MILLIS,
+    utc: label + DATA_UTC,
+    end: label + WRITTEN_TAIL,
+  };
+}
 
 export class StatystykaAdapter implements TypeAdapter<Statystyka> {
   readonly typeId = TYPE_ID;
@@ -26,13 +77,12 @@ export class StatystykaAdapter implements TypeAdapter<Statystyka> {
   }
 
   write(writer: ByteWriter, obj: Statystyka): void {
-    writer.writeByte(3);
-    writer.writeByte(0);
-    writer.write(obj.id);
-    writer.writeByte(1);
-    writer.write(obj.idEtykiety);
-    writer.writeByte(2);
-    writer.write(obj.data);
+    const values = [obj.id, obj.idEtykiety, obj.data];
+    writer.writeByte(FIELDS.length);
+    FIELDS.forEach((_, index) => {
+      writer.writeByte(index);
+      writer.write(values[index]);
+    });
   }
 
   skip(reader: ByteReader): void {
@@ -51,39 +101,43 @@ export class StatystykaAdapter implements TypeAdapter<Statystyka> {
     if (label < 0) return readRecord(reader);
     // Each field as `readRecord` reads it, without asking for its kind.
     const start = reader.pos;
-    reader.pos = start + 7;
-    const id = reader.readUtf8(label - start - 7);
-    reader.pos = label + 2;
+    reader.pos = start + ID_TEXT_AT;
+    const id = reader.readUtf8(label - start - ID_TEXT_AT);
+    reader.pos = label + LABEL_VALUE;
     const idEtykiety = Math.trunc(reader.readDouble());
-    reader.pos = label + 12;
+    reader.pos = label + DATA_MILLIS;
     const millis = reader.readDouble();
-    const data = Timestamp.fromMillis(millis, reader.bytes[label + 20] !== 0);
+    const data = Timestamp.fromMillis(millis, reader.bytes[label + DATA_UTC] !== 0);
     reader.pos = label + WRITTEN_TAIL;
     return new Statystyka(id, idEtykiety, data);
   }
 }
 
-/** Bytes from the label's field index to the record's end, as `write` lays them out. */
-const WRITTEN_TAIL = 21;
-
 /**
- * Where the label's field index lies when the record at `at` has the shape `write` gives every
- * record (three fields: an id text, a label number, a timestamp, in that order, before `end`);
- * -1 otherwise. Lets opening and listing pass such a record with a few checks.
+ * Where the label's field index lies when the record at `at` has the layout `write` gives
+ * every record and ends by `end`; -1 otherwise. Lets opening and listing pass such a record
+ * with a few checks.
  */
 function labelFieldAt(bytes: Uint8Array, at: number, end: number): number {
-  if (at + 7 > end || bytes[at] !== 3 || bytes[at + 1] !== 0 || bytes[at + 2] !== TYPE_TEXT)
+  if (
+    at + ID_TEXT_AT > end ||
+    bytes[at] !== FIELDS.length ||
+    bytes[at + 1] !== 0 ||
+    bytes[at + 2] !== FIELDS[0].type
+  ) {
     return -1;
+  }
+  const count = at + ID_COUNT_AT;
   const label =
     at +
-    7 +
-    (bytes[at + 3]! | (bytes[at + 4]! << 8) | (bytes[at + 5]! << 16)) +
-    bytes[at + 6]! * 0x1000000;
+    ID_TEXT_AT +
+    (bytes[count]! | (bytes[count + 1]! << 8) | (bytes[count + 2]! << 16)) +
+    bytes[count + 3]! * 0x1000000;
   return label + WRITTEN_TAIL <= end &&
     bytes[label] === 1 &&
-    bytes[label + 1] === TYPE_INT &&
-    bytes[label + 10] === 2 &&
-    bytes[label + 11] === TYPE_TIMESTAMP
+    bytes[label + 1] === FIELDS[1].type &&
+    bytes[label + DATA_FIELD] === 2 &&
+    bytes[label + DATA_FIELD + 1] === FIELDS[2].type
     ? label
     : -1;
 }
@@ -100,7 +154,7 @@ export function readRecord(reader: ByteReader): Statystyka {
       // A record inside a record is never kept: passed over without recursing, however deep.
       reader.pos++;
       skipRecord(reader);
-      if (field < FIELD_TYPES.length) throw wrongKind(field, "object");
+      if (field < FIELDS.length) throw wrongKind(field, "object");
       continue;
     }
     const value = reader.read();
@@ -132,7 +186,7 @@ export function skipRecord(reader: ByteReader): void {
   let around: number[] | undefined;
   for (;;) {
     if (left === 0) {
-      if (field >= 0 && field < FIELD_TYPES.length) throw wrongKind(field, "object");
+      if (field >= 0 && field < FIELDS.length) throw wrongKind(field, "object");
       if (around === undefined || around.length === 0) return;
       field = around.pop()!;
       left = around.pop()!;
@@ -146,7 +200,7 @@ export function skipRecord(reader: ByteReader): void {
       (around ??= []).push(left, field);
       left = reader.readByte();
       field = index;
-    } else if (type === TYPE_NULL || type === FIELD_TYPES[index]) {
+    } else if (type === TYPE_NULL || type === FIELDS[index]?.type) {
       reader.skipBody(type);
     } else {
       // Another kind, or a field this reader ignores: read it as `read` does, failing alike.
@@ -173,12 +227,10 @@ function checkKind(field: number, value: unknown): void {
   }
 }
 
-const FIELD_NAMES = ["id", "idEtykiety", "data"];
-
 function kindOf(value: unknown): string {
   return value instanceof Timestamp ? "timestamp" : typeof value;
 }
 
 function wrongKind(field: number, kind: string): Error {
-  return new Error(`Usage record field ${FIELD_NAMES[field]} cannot hold a ${kind} value.`);
+  return new Error(`Usage record field ${FIELDS[field]!.name} cannot hold a ${kind} value.`);
 }

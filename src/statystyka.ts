@@ -1,6 +1,6 @@
 // The usage record: one per approved design, with its JSON and text forms.
 
-import { Timestamp } from "./store/timestamp.ts";
+import { Timestamp } from "./store/record_store.ts";
 
 export { Timestamp };
 

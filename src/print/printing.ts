@@ -8,3 +8,4 @@ export {
   type PrintDesign,
 } from "./print_document.ts";
 export { composeCalibrationPdf, composeCalibrationSvg } from "./calibration_page.ts";
+export type { TrueTypeFont } from "./truetype.ts";

@@ -6,7 +6,7 @@ import { useStateObject } from "../app/use_state_object.ts";
 import { LoginScreenState } from "../state/login_screen_state.ts";
 import type { VenueKey } from "../venue_profile.ts";
 import { VenueField } from "./login_screen/venue_field.tsx";
-import { FORM_CSS } from "./login_screen/form_style.ts";
+import { FORM_CSS, SAVE_BUTTON_CLASS, SAVE_BUTTON_FOCUS_CLASS } from "./login_screen/form_style.ts";
 
 // The form is the first screen. Drawn from the library's styled parts, each field and the button
 // worked out and inserted their styles while the form was first drawn; the same look comes from
@@ -76,7 +76,13 @@ export function LoginScreen({ homePage }: { homePage: (venueName: string) => Rea
           {field("kodPocztowy", "Kod pocztowy", 2, true)}
           {field("miasto", "Miasto", 5)}
         </div>
-        <ButtonBase type="submit" className="save-button" focusRipple style={SAVE}>
+        <ButtonBase
+          type="submit"
+          className={SAVE_BUTTON_CLASS}
+          focusVisibleClassName={SAVE_BUTTON_FOCUS_CLASS}
+          focusRipple
+          style={SAVE}
+        >
           Zapisz
         </ButtonBase>
       </form>

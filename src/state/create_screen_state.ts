@@ -21,7 +21,7 @@ import type { PrintService } from "../platform/print_service.ts";
 import type { Box } from "../store/record_store.ts";
 import { nowMicros, Statystyka } from "../statystyka.ts";
 import { newUsageId } from "../usage_id.ts";
-import type { PrintDesign } from "../print/print_document.ts";
+import type { PrintDesign } from "../print/printing.ts";
 import { USAGE_BOX } from "../statystyka_box.ts";
 import {
   loadPrinting,

@@ -2,7 +2,7 @@
 // the layout the PDF is made from, with the label's band outlined and the margins marked.
 import type { LoadAssetBytes } from "../platform/assets.ts";
 import type { ConsoleOut } from "../platform/console.ts";
-import type { PrintDesign } from "../print/print_document.ts";
+import type { PrintDesign } from "../print/printing.ts";
 import { loadPrinting, PRINT_FONT_ASSET } from "./print_support.ts";
 import { StateObject } from "./state_object.ts";
 

@@ -5,9 +5,9 @@
 import type { LoadAssetBytes } from "../platform/assets.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 import type { PageFormat, PrintService } from "../platform/print_service.ts";
-import type { PrintDesign } from "../print/print_document.ts";
+import type { PrintDesign } from "../print/printing.ts";
 import { labelId } from "../designer/label_profile.ts";
-import type { TrueTypeFont } from "../print/truetype.ts";
+import type { TrueTypeFont } from "../print/printing.ts";
 import type * as PrintingModule from "../print/printing.ts";
 // Constants only: the drawing code itself loads with `loadPrinting`.
 import { M, PH, PW } from "../print/page.ts";

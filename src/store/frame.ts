@@ -47,6 +47,17 @@ export function frameLength(bytes: Uint8Array, at: number): number {
   return u32(bytes, at);
 }
 
+/** `frameLength` through a view of the same bytes, for a walk that keeps one at hand. */
+export function frameLengthIn(view: DataView, at: number): number {
+  return view.getUint32(at, true);
+}
+
+/**
+ * What most frames of the app's box are: a usage record under its 36-character id. Only a
+ * guess for sizing tables before a walk; nothing depends on frames having it.
+ */
+export const USUAL_FRAME_LENGTH = 111;
+
 export function frameKeyKind(bytes: Uint8Array, at: number): number {
   return bytes[at + KIND_AT]!;
 }

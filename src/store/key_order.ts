@@ -39,16 +39,22 @@ function sortAnyKeys(bytes: Uint8Array, texts: number[]): number[] {
   return texts.sort((a, b) => compareKeys(keys.get(a)!, keys.get(b)!));
 }
 
-/** Below this many keys a comparison sort is quicker than packing. */
+/**
+ * Up to this many keys, comparing them is quicker than radix passes, whose 128 counts are
+ * cleared and summed each pass whatever the run's size. Measured on runs of keys alike in their
+ * first six characters (196,608 keys in all, best of 7, ms, limit 8 / 16 / 32 / 64): runs of 8
+ * 31–38 / 35–38 / 34–36 / 35–37, of 24 94–104 / 77–80 / 45–51 / 47, of 48 42–45 / 41–42 / 38–41
+ * / 49–53. The two ways cross between 24 and 48 keys; ids of real tablets rarely tie on six
+ * characters at all, so the limit mostly decides how a box of a few records is listed.
+ */
 const SMALL_RUN = 16;
 
 /**
  * Sorts frames[from, to), whose keys share their first `depth` bytes, by their bytes: false,
  * the order left unfinished, when a byte that decides an order is not ASCII (bytes past the
- * first that differs never decide, so they are not looked at). Each key's next few
- * 7-bit characters (zero past its end) and its place in the run are packed into one 64-bit
- * number, so one native sort of plain numbers orders the run by those characters; keys that
- * tie on all of them are sorted the same way from the characters after.
+ * first that differs never decide, so they are not looked at). A few keys are compared; more
+ * are put in order by a radix sort of their next six 7-bit characters (zero past a key's end),
+ * and keys that tie on all six are sorted the same way from the characters after.
  */
 function sortRun(
   bytes: Uint8Array,
@@ -84,7 +90,14 @@ const CHAR_BITS = 7;
 /** The last two characters, kept in a number apart from the first four. */
 const LOW_CHARS = 2;
 const LOW_BITS = LOW_CHARS * CHAR_BITS;
-/** From this many keys on, a pass orders two characters at once. */
+/**
+ * From this many keys on, a pass orders two characters at once: half the passes, but 16,384
+ * counts to clear and sum each. Measured per key sorted (random usage ids, ns, one character a
+ * pass against two): 2,048 keys 96–98 against 102–108, 4,096 93–105 against 89–92, 8,192 92–97
+ * against 80–82, 16,384 137–144 against 74–77, 65,536 127–133 against 73–78. Two-character
+ * passes win from a few thousand keys and by far from 2^14, where one-character passes slow
+ * down: the switch sits there, where it never costs.
+ */
 const WIDE_RUN = 1 << 14;
 
 /**

@@ -344,7 +344,13 @@ export interface FrameRun {
   groups: Int32Array;
 }
 
-/** Home cells are grouped by their top bits into 2^FILL_GROUP_BITS runs, each filled in one go. */
+/**
+ * Home cells are grouped by their top bits into 2^FILL_GROUP_BITS runs, each filled in one go.
+ * With 512 groups a group's cells stay within the processor's nearer caches while its keys go
+ * in: at a million records the table has 2^21 cells of 8 bytes, 32 KiB a group. Filling a
+ * million frames took 16–25 ms with 6, 8, 9, 10 or 12 bits alike (best of 9, busy machine):
+ * the fill is not sensitive to the exact count, so long as a group is small beside the cache.
+ */
 const FILL_GROUP_BITS = 9;
 export const FILL_GROUPS = 1 << FILL_GROUP_BITS;
 /** A hash shifted right by this is its finest group. */
@@ -407,7 +413,9 @@ function insertGrouped(
   let j = 0;
   for (let g = 0; g < groups; g++) {
     // Loading the group's cells in order first lets the loads stream; the inserts then find
-    // them at hand instead of each waiting on a load of its own.
+    // them at hand instead of each waiting on a load of its own. One load a 64-byte cache line
+    // (16 numbers, 8 cells) is enough: a million frames filled in 17–18 ms so, 25–31 ms without
+    // the loads, 18–24 every 8 numbers and 20–23 every 32, which leaves every other line out.
     const last = Math.min(2 * ((g + 1) << shift), cells.length);
     for (let c = 2 * (g << shift); c < last; c += 16) touched ^= cells[c]!;
     const groupEnd = 2 * ends[g]!;

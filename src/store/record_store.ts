@@ -8,6 +8,17 @@ import { BoxIndex } from "./box_index.ts";
 import { BoxWalk, walkBox } from "./scan.ts";
 
 export type { Key, TypeAdapter };
+// What a value's adapter writes and reads with, and the timestamp kind records carry.
+export {
+  ADAPTER_TYPE_OFFSET,
+  ByteReader,
+  ByteWriter,
+  TYPE_INT,
+  TYPE_NULL,
+  TYPE_TEXT,
+  TYPE_TIMESTAMP,
+} from "./bytes.ts";
+export { Timestamp } from "./timestamp.ts";
 
 export interface Box<T> {
   readonly name: string;

@@ -20,12 +20,14 @@ import {
   frameKeyKind,
   frameKeyStart,
   frameLength,
+  frameLengthIn,
   frameTextKeyStart,
   KEY_INT,
   KEY_TEXT,
   MIN_FRAME_LENGTH,
   UNSUPPORTED_KEY,
   FRAME_LENGTH_BYTES,
+  USUAL_FRAME_LENGTH,
 } from "./frame.ts";
 import { type RangeChecksum, SoundRunChecksum } from "./frame_checksums.ts";
 import {
@@ -195,8 +197,8 @@ class FrameReader {
   ) {
     this.reader = new ByteReader(bytes, registry);
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    // Sized for frames of a usage record; grown when the frames are shorter.
-    const capacity = Math.max(16, Math.ceil(bytes.length / 111));
+    // Grown when the frames are shorter.
+    const capacity = Math.max(16, Math.ceil(bytes.length / USUAL_FRAME_LENGTH));
     this.run = {
       groups: new Int32Array(FILL_GROUPS),
       positions: new Int32Array(capacity),
@@ -251,7 +253,7 @@ class FrameReader {
     // anything that may throw on a frame.
     while (pos < limit && k < room) {
       const left = n - pos;
-      const length = left < FRAME_LENGTH_BYTES ? 0 : view.getUint32(pos, true);
+      const length = left < FRAME_LENGTH_BYTES ? 0 : frameLengthIn(view, pos);
       // The rest of this frame is still being read: its length may not even be there yet.
       if (filled < n && (filled - pos < MIN_FRAME_LENGTH || length > filled - pos)) break;
       if (length < MIN_FRAME_LENGTH || length > left) {

@@ -105,6 +105,46 @@ test.describe("start-up", () => {
     expect(scripts.filter((s) => /stat_screen/.test(s))).toHaveLength(1);
   });
 
+  test("the file worker the page's first script starts is the one the app adopts", async ({
+    page,
+  }) => {
+    // A worker the app did not adopt would be stopped and a second one started in its place.
+    const workers: string[] = [];
+    const workerScripts: string[] = [];
+    page.on("worker", (w) => workers.push(new URL(w.url()).pathname));
+    page.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (!r.serviceWorker() && /\/opfs_worker-[^/]*\.js$/.test(path)) workerScripts.push(path);
+    });
+    await page.goto("/");
+    await new LoginPage(page).expectShown();
+    expect(workerScripts).toHaveLength(1);
+    expect(workers).toEqual(workerScripts);
+    expect(page.workers()).toHaveLength(1);
+  });
+
+  test("the first screen's chunks carry the whole-file compile hint, the designer's does not", async ({
+    request,
+  }) => {
+    const html = await (await request.get("/")).text();
+    const firstScreen = [
+      ...html.matchAll(/<script type="module"[^>]* src="([^"]+)"/g),
+      ...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g),
+    ].map((m) => m[1]!);
+    expect(firstScreen.some((file) => /\/app_view-[^/]*\.js$/.test(file))).toBe(true);
+    const codes = await Promise.all(firstScreen.map(async (f) => (await request.get(f)).text()));
+    codes.forEach((code, n) =>
+      expect(code.slice(0, 28), firstScreen[n]).toBe("//# allFunctionsCalledOnLoad"),
+    );
+    const designer = /create_screen-[^"/]*\.js/.exec(codes.join("\n"))?.[0];
+    expect(designer).toBeDefined();
+    // Chunks all lie in one folder.
+    const folder = firstScreen[0]!.slice(0, firstScreen[0]!.lastIndexOf("/") + 1);
+    const designerChunk = await request.get(folder + designer!);
+    expect(designerChunk.headers()["content-type"]).toContain("javascript");
+    expect((await designerChunk.text()).startsWith("//# allFunctionsCalledOnLoad")).toBe(false);
+  });
+
   test("the hub's bottles come at their drawn size, in WebP", async ({ page }) => {
     const home = new HomePage(page);
     await home.registerAndOpen();

@@ -1,11 +1,12 @@
 import type { Statystyka } from "../../src/statystyka.ts";
+import { USAGE_BOX } from "../../src/statystyka_box.ts";
 
 /**
  * The usage box as the store hands it out, in memory: values listed in key order as the store
  * lists them; `failPuts` makes every write fail after the value is taken.
  */
 export class MemoryUsageBox {
-  readonly name = "statystyka";
+  readonly name = USAGE_BOX;
   readonly records = new Map<string, Statystyka>();
   failPuts = false;
 

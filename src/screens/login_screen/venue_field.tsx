@@ -13,6 +13,8 @@ export interface VenueFieldProps {
   flex: number;
   /** Asks the platform for its numeric keyboard. */
   numeric: boolean;
+  /** Drawn in the theme's error colour, and marked invalid for assistive technology. */
+  error?: boolean;
 }
 
 /**
@@ -26,10 +28,12 @@ export const VenueField = memo(function VenueField({
   onEdit,
   flex,
   numeric,
+  error = false,
 }: VenueFieldProps) {
   const id = useId();
+  const className = ["venue-field", value === "" ? "" : "filled", error ? "error" : ""];
   return (
-    <div className={value === "" ? "venue-field" : "venue-field filled"} style={{ flex }}>
+    <div className={className.filter(Boolean).join(" ")} style={{ flex }}>
       <label htmlFor={id}>{label}</label>
       <div className="venue-field-box">
         <input
@@ -37,7 +41,7 @@ export const VenueField = memo(function VenueField({
           name={name}
           type="text"
           value={value}
-          aria-invalid={false}
+          aria-invalid={error}
           inputMode={numeric ? "numeric" : undefined}
           onChange={(event: ChangeEvent<HTMLInputElement>) => onEdit(name, event.target.value)}
         />

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { MemoryUsageBox } from "../../fakes/usage_box.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
-import type { OpenExternalUrl } from "../../../src/platform/network.ts";
-import { StatScreenState } from "../../../src/state/stat_screen_state.ts";
+import { type StatScreenServices, StatScreenState } from "../../../src/state/stat_screen_state.ts";
 import { logStatusLines, projects, size } from "../../../src/state/log_status.ts";
 import type { StorageStatus } from "../../../src/platform/storage_status.ts";
 import type { SaveOutcome } from "../../../src/platform/file_save.ts";
@@ -32,7 +31,8 @@ let dialogs: FakeDialogs;
 let box: MemoryUsageBox;
 let renders: boolean[];
 
-function openScreen(openUrl: OpenExternalUrl = async () => true): StatScreenState {
+/** The screen over this test's fakes, with `services` given in place of theirs. */
+function openScreen(services: Partial<StatScreenServices> = {}): StatScreenState {
   const state = new StatScreenState({
     box,
     connectivity,
@@ -41,9 +41,10 @@ function openScreen(openUrl: OpenExternalUrl = async () => true): StatScreenStat
     console: out,
     diagnosticLog: diag,
     showMessage: dialogs.show,
-    openUrl,
+    openUrl: async () => true,
     statsBaseUrl: "https://stats.example",
     probeUrl: "https://probe.example/page",
+    ...services,
   });
   state.subscribe(() => renders.push(state.isUploading));
   return state;
@@ -247,9 +248,11 @@ describe("uploadStatistics", () => {
 
 test("Aktualizacja opens the server's base address", async () => {
   const opened: string[] = [];
-  const state = openScreen(async (url) => {
-    opened.push(url);
-    return false;
+  const state = openScreen({
+    openUrl: async (url) => {
+      opened.push(url);
+      return false;
+    },
   });
   state.openStatisticsPage();
   expect(opened).toEqual(["https://stats.example"]);
@@ -263,24 +266,13 @@ describe("the log's state", () => {
     new Statystyka(id, 1, new Timestamp(millis * 1000 + 250));
 
   function screenWith(storage: StorageStatus | Error, now = may1) {
-    const state = new StatScreenState({
-      box,
-      connectivity,
-      http,
-      preferences: prefs.provider(),
-      console: out,
-      diagnosticLog: diag,
-      showMessage: dialogs.show,
-      openUrl: async () => true,
-      statsBaseUrl: "https://stats.example",
-      probeUrl: "https://probe.example/page",
+    return openScreen({
       readStorageStatus: async () => {
         if (storage instanceof Error) throw storage;
         return storage;
       },
       now: () => now,
     });
-    return state;
   }
   const granted: StorageStatus = { persisted: true, usageBytes: 1_234_567, quotaBytes: 300e6 };
 
@@ -374,17 +366,7 @@ describe("Eksportuj dane", () => {
 
   function exportingScreen(outcome: SaveOutcome | Error) {
     saved = [];
-    return new StatScreenState({
-      box,
-      connectivity,
-      http,
-      preferences: prefs.provider(),
-      console: out,
-      diagnosticLog: diag,
-      showMessage: dialogs.show,
-      openUrl: async () => true,
-      statsBaseUrl: "https://stats.example",
-      probeUrl: "https://probe.example/page",
+    return openScreen({
       saveFile: async (name, bytes, type) => {
         saved.push({ name, text: new TextDecoder().decode(bytes), type });
         if (outcome instanceof Error) throw outcome;

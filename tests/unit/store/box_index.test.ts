@@ -90,6 +90,11 @@ describe("opening orders the live frames by key", () => {
         "",
         "é",
         "a😀",
+        "\u007f",
+        "\u0080",
+        "\u07ff",
+        "\u0800",
+        "\ud800\udc00",
       ],
     ],
     [

@@ -1,5 +1,5 @@
 import zlib from "node:zlib";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { crc32 } from "../../../src/store/crc32.ts";
 import { AdapterRegistry, ByteReader, ByteWriter } from "../../../src/store/bytes.ts";
 import { BoxIndex } from "../../../src/store/box_index.ts";
@@ -155,6 +155,53 @@ describe("passing over a usage record without reading it", () => {
     expect(readRecord(new ByteReader(value, registry, 1, value.length))).toEqual(
       new Statystyka(id, 3, Timestamp.fromMillis(1)),
     );
+  });
+});
+
+describe("a record in the layout it is written in takes the fast path", () => {
+  // After the frame's key and the record's type byte: 64 bytes for a 36-character id.
+  const record = encodeFrame(
+    ID,
+    new Statystyka(ID, 5, Timestamp.fromMillis(1_700_000_000_123)),
+    registry,
+  ).subarray(43, 107);
+
+  test("its end is found from the layout alone, also inside a longer buffer", () => {
+    const adapter = new StatystykaAdapter();
+    expect(adapter.skipWritten(record, 0, 64)).toBe(64);
+    const longer = new Uint8Array(80);
+    longer.set(record, 9);
+    expect(adapter.skipWritten(longer, 9, 80)).toBe(73);
+    expect(adapter.skipWritten(record, 0, 63)).toBe(-1);
+  });
+
+  test("reading it asks for no field's index or kind", () => {
+    const reader = new ByteReader(record, registry, 0, 64);
+    const readByte = vi.spyOn(reader, "readByte");
+    const read = vi.spyOn(reader, "read");
+    expect(new StatystykaAdapter().read(reader)).toEqual(
+      new Statystyka(ID, 5, Timestamp.fromMillis(1_700_000_000_123)),
+    );
+    expect(reader.pos).toBe(64);
+    expect(readByte).not.toHaveBeenCalled();
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  // Frames of 41 bytes (one-character ids); each record ends 37 bytes into its frame.
+  test("opening a box of such records skims all but the first by the layout", () => {
+    const adapter = new StatystykaAdapter();
+    const skip = vi.spyOn(adapter, "skip");
+    const skipWritten = vi.spyOn(adapter, "skipWritten");
+    const own = new AdapterRegistry();
+    own.register(adapter);
+    const frames = ["a", "b", "c", "d"].map((id, n) =>
+      encodeFrame(id, new Statystyka(id, n + 1, Timestamp.fromMillis(n)), own),
+    );
+    const bytes = new Uint8Array(frames.reduce((sum, f) => sum + f.length, 0));
+    frames.reduce((at, f) => (bytes.set(f, at), at + f.length), 0);
+    expect(walkBox(bytes, own).frames).toBe(4);
+    expect(skip).toHaveBeenCalledTimes(1);
+    expect(skipWritten.mock.results.map((r) => r.value as number)).toEqual([78, 119, 160]);
   });
 });
 

@@ -24,8 +24,10 @@ const hashes: [string, KeyHash][] = [
   ["the real hash", hashKeyBytes],
 ];
 
-// Keys that differ only in kind, length or a byte beyond ASCII.
+// Keys that differ only in kind, length or a byte beyond ASCII, and the last and first code
+// point of each UTF-8 length, so a lookup that encodes one a byte short finds nothing.
 const keys: Key[] = [0, 1, 256, 4294967295, "", "\u0000", "a", "ab", "ł", "l", "😀", "\u0001"];
+keys.push("\u007f", "\u0080", "\u07ff", "\u0800", "\uffff", "\ud800\udc00", "a\u0080");
 for (let i = 0; i < 60; i++) keys.push(`k${i}`, i * 1000 + 7);
 
 describe.each(hashes)("key table with %s", (_what, hash) => {

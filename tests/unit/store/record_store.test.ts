@@ -10,6 +10,7 @@ import { DELETED, type Key } from "../../../src/store/frame.ts";
 import type { BoxPaths } from "../../../src/store/box.ts";
 import { boxPaths, createRecordStore, type Box } from "../../../src/store/record_store.ts";
 import { StatystykaAdapter } from "../../../src/statystyka.g.ts";
+import { USAGE_BOX } from "../../../src/statystyka_box.ts";
 import { Statystyka, Timestamp } from "../../../src/statystyka.ts";
 import { FakeConsole } from "../../fakes/console.ts";
 import { concat, framesOf, type Op as Pair, usageRegistry } from "./helpers.ts";
@@ -98,7 +99,7 @@ describe.each(backends)("record store on $name", (backend) => {
   async function setup(existing?: { data?: Uint8Array; compaction?: Uint8Array }) {
     const { files, home, raw } = backend.make();
     await files.makeDirectories(home);
-    const paths = boxPaths(home, "statystyka");
+    const paths = boxPaths(home, USAGE_BOX);
     if (existing?.data) await raw.write(paths.data, existing.data);
     if (existing?.compaction) await raw.write(paths.compaction, existing.compaction);
     return { files, home, raw, paths };
@@ -118,7 +119,12 @@ describe.each(backends)("record store on $name", (backend) => {
     const { files, home, raw, paths } = await setup();
     const { box, console, store } = await open(files, home);
     expect(box.values()).toEqual([]);
-    expect(store.box("statystyka")).toBe(box);
+    expect(store.box(USAGE_BOX)).toBe(box);
+    expect([paths.data, paths.compaction, paths.lock]).toEqual([
+      `${home}/statystyka.box`,
+      `${home}/statystyka.boxc`,
+      `${home}/statystyka.lock`,
+    ]);
     expect(await raw.read(paths.data)).toEqual(new Uint8Array(0));
     expect(await raw.read(paths.lock)).toEqual(new Uint8Array(0));
     expect(console.lines).toEqual([]);
@@ -493,7 +499,7 @@ describe.each(backends)("record store on $name", (backend) => {
 
 test("a box that is not open is reported by name", () => {
   const store = createRecordStore(new MemoryBoxFiles(), new FakeConsole());
-  expect(() => store.box("statystyka")).toThrow(/"statystyka" is not open/);
+  expect(() => store.box(USAGE_BOX)).toThrow(/"statystyka" is not open/);
 });
 
 // Over a megabyte, the file system's read comes in pieces read in the background while the
@@ -505,15 +511,15 @@ describe("a box file read in pieces from the file system", () => {
   async function openOn(files: BoxFiles, bytes: Uint8Array) {
     const home = join(tempRoot, `home${homes++}`);
     await files.makeDirectories(home);
-    await writeFile(boxPaths(home, "statystyka").data, bytes);
+    await writeFile(boxPaths(home, USAGE_BOX).data, bytes);
     const console = new FakeConsole();
     const store = createRecordStore(files, console);
     store.init(home);
     store.registerAdapter(new StatystykaAdapter());
     try {
-      const box = await store.openBox<Statystyka>("statystyka");
+      const box = await store.openBox<Statystyka>(USAGE_BOX);
       opened.add(box);
-      const length = (await readFile(boxPaths(home, "statystyka").data)).length;
+      const length = (await readFile(boxPaths(home, USAGE_BOX).data)).length;
       return { values: box.values(), length, lines: console.lines };
     } catch (error) {
       return { error: (error as Error).message };
@@ -560,17 +566,17 @@ describe("a box file read in pieces from the file system", () => {
 test("a read that fails halfway fails the opening, writes nothing and lets go of the box", async () => {
   const files = new PieceByPieceMemoryBoxFiles(64);
   const file = concat(frames(...Array.from({ length: 20 }, (_, i): Pair => [i, `v${i}`])));
-  const paths = boxPaths("/docs", "statystyka");
+  const paths = boxPaths("/docs", USAGE_BOX);
   files.files.set(paths.data, file);
   files.failPast = file.length / 2;
   const console = new FakeConsole();
   const store = createRecordStore(files, console);
   store.init("/docs");
-  await expect(store.openBox("statystyka")).rejects.toThrow("EIO: i/o error, read");
+  await expect(store.openBox(USAGE_BOX)).rejects.toThrow("EIO: i/o error, read");
   expect(files.files.get(paths.data)).toEqual(file);
   expect(console.lines).toEqual([]);
   files.failPast = Infinity;
-  const box = await store.openBox<string>("statystyka");
+  const box = await store.openBox<string>(USAGE_BOX);
   opened.add(box);
   expect(box.get(19)).toBe("v19");
 });
