@@ -3,6 +3,7 @@
 // writers both draw exactly this, so the two drawings of a page cannot disagree.
 
 import type { CrossedBox, TextRun } from "./layout.ts";
+import { PH } from "./page.ts";
 
 /** A straight black line. */
 export interface Line {
@@ -17,6 +18,34 @@ export interface PageDrawing {
   runs: readonly TextRun[];
   boxes: readonly CrossedBox[];
   lines: readonly Line[];
+  /** The tablet's printer correction; absent or 1 × 1 draws the page as laid out. */
+  scale?: PrintScale;
+}
+
+/**
+ * Factors per axis by which every print is stretched, about the page's top-left corner, to make
+ * up for a printer that shrinks or stretches the page (a bar that prints 97 mm long asks for
+ * 100 / 97).
+ */
+export interface PrintScale {
+  x: number;
+  y: number;
+}
+
+export const NO_SCALE: PrintScale = { x: 1, y: 1 };
+
+export function isNoScale(scale: PrintScale | undefined): boolean {
+  return scale === undefined || (scale.x === 1 && scale.y === 1);
+}
+
+/**
+ * The correction as an affine map [a b c d e f] of page points (y upwards), the form both
+ * writers take: x' = a·x + e, y' = d·y + f, with the top-left corner (0, PH) fixed. Null when
+ * nothing is corrected, so such a page is written exactly as before.
+ */
+export function scaleMatrix(scale: PrintScale | undefined): readonly number[] | null {
+  if (scale === undefined || isNoScale(scale)) return null;
+  return [scale.x, 0, 0, scale.y, 0, PH * (1 - scale.y)];
 }
 
 /** A rectangle in page points: (x, y) is its lower left corner. */

@@ -15,6 +15,7 @@ import {
 } from "../designer/offset_text.ts";
 import { tooLongMessage, unprintableCharacters } from "../designer/text_warnings.ts";
 import { TextFieldController } from "./text_field_controller.ts";
+import { PrintScaleSettings } from "./print_scale_settings.ts";
 import { horizontalOffsetKey, verticalOffsetKey } from "../preference_keys.ts";
 import type { LoadAssetBytes } from "../platform/assets.ts";
 import type { PrintService } from "../platform/print_service.ts";
@@ -69,12 +70,17 @@ export class _CreateScreenState extends StateObject {
   verticalOffsetError: string | null = null;
   horizontalOffsetError: string | null = null;
   #hasGlyph: ((codePoint: number) => boolean) | null = null;
+  /** The tablet's printer correction, set in the settings sheet under the calibration page. */
+  readonly printScale: PrintScaleSettings;
 
   constructor(
     readonly labelId: LabelId,
     protected readonly services: CreateScreenServices,
   ) {
     super();
+    this.printScale = new PrintScaleSettings(services.preferences, services.console, (change) =>
+      this.setState(change),
+    );
   }
 
   /** Start of the screen; the view calls it once, before its first build. */
@@ -171,7 +177,7 @@ export class _CreateScreenState extends StateObject {
     this.previewText = this.designTextController.text;
   }
 
-  /** Loads this label's stored offsets into the state and the settings fields. */
+  /** Loads this label's stored offsets, and the tablet's printer correction, into the state. */
   async getFromSharedPrefs(): Promise<void> {
     const prefs = await this.services.preferences();
     const vertical = await prefs.getDouble(verticalOffsetKey(this.labelId));
@@ -189,6 +195,7 @@ export class _CreateScreenState extends StateObject {
         this.horizontalOffsetError = null;
       }
     });
+    await this.printScale.load(prefs);
   }
 
   /** Starts both writes and waits for neither; a failed write is reported on the console. */
@@ -282,13 +289,14 @@ export class _CreateScreenState extends StateObject {
 
   /** The design as printing reads it, in one go. */
   printDesign(): PrintDesign {
-    return {
+    const design: PrintDesign = {
       labelId: this.labelId,
       previewText: this.previewText,
       fontSize: this.fontSize,
       offsetVertical: this.offsetVertical,
       offsetHorizontal: this.offsetHorizontal,
     };
+    return this.printScale.isCorrected ? { ...design, scale: this.printScale.scale } : design;
   }
 
   /** The print document of the current design; reads the state and never changes it. */

@@ -13,10 +13,11 @@ import type { _CreateScreenState } from "../../state/create_screen_state.ts";
 import type { LabelId } from "../../designer/label_profile.ts";
 import { BROWN, TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
 import { CalibrationButton } from "./calibration_button.tsx";
+import { PrintScaleFields } from "./print_scale_fields.tsx";
 
 const TEXTS = [
   "Wprowadź wartości, by przesunąć obszar wydruku. Monża wprowadzić wartości ujemne.",
-  "Wartość 10, to dokładnie 4 milimetry. Zatem 1 = 0,4mm.",
+  "Wartość 10, to dokładnie 3,53 milimetra. Zatem 1 = 0,353mm.",
   "Wartość dodatnia przesunie w górę, ujemna - w dół.",
   "Zmiany zostaną naniesione na nadruk (nie na podgląd)",
 ];
@@ -132,6 +133,7 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
         </Button>
         <CalibrationButton state={state} />
       </Box>
+      <PrintScaleFields state={state} />
     </SwipeableDrawer>
   );
 });
