@@ -12,6 +12,7 @@ import { layoutPage, type PageLayout, type PrintGeometry } from "./layout.ts";
 import { Ha, M, Wa } from "./page.ts";
 import { composePdfPage } from "./pdf_page.ts";
 import { composeSvgPage } from "./svg_page.ts";
+import { pagePlacement, type PagePlacement } from "./page_placement.ts";
 import { parseTrueType, type TrueTypeFont } from "./truetype.ts";
 
 export { M, PH, PW } from "./page.ts";
@@ -95,6 +96,12 @@ export function layoutDesign(fontBytes: Uint8Array, design: PrintDesign): PageLa
 function drawingOf(layout: PageLayout, scale?: PrintScale): PageDrawing {
   const drawing: PageDrawing = { runs: layout.runs, boxes: layout.boxes, lines: [] };
   return scale === undefined ? drawing : { ...drawing, scale };
+}
+
+/** Whether the design's text, as it would print, lands on the page. */
+export function designPlacement(fontBytes: Uint8Array, design: PrintDesign): PagePlacement {
+  const font = printFontOf(fontBytes);
+  return pagePlacement(font, layoutDesign(fontBytes, design), { scale: design.scale });
 }
 
 /** The print document: the design's page as a PDF file. */

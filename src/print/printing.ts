@@ -4,6 +4,7 @@ export {
   composePrintDocument,
   composePrintSvg,
   composeProofSvg,
+  designPlacement,
   printFontOf,
   type PrintDesign,
 } from "./print_document.ts";

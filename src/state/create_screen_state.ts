@@ -23,6 +23,8 @@ import type { Box } from "../store/record_store.ts";
 import { nowMicros, Statystyka } from "../statystyka.ts";
 import { newUsageId } from "../usage_id.ts";
 import type { PrintDesign } from "../print/print_document.ts";
+import type { PagePlacement } from "../print/page_placement.ts";
+import { nothingPrintedMessage, placementWarning } from "../designer/placement_warnings.ts";
 import { USAGE_BOX } from "../statystyka_box.ts";
 import {
   loadPrinting,
@@ -70,6 +72,9 @@ export class _CreateScreenState extends StateObject {
   verticalOffsetError: string | null = null;
   horizontalOffsetError: string | null = null;
   #hasGlyph: ((codePoint: number) => boolean) | null = null;
+  #printReady: Promise<void> = Promise.resolve();
+  #placementOf: ((design: PrintDesign) => PagePlacement) | null = null;
+  #placement: { key: string; placement: PagePlacement } | null = null;
   /** The tablet's printer correction, set in the settings sheet under the calibration page. */
   readonly printScale: PrintScaleSettings;
 
@@ -90,12 +95,34 @@ export class _CreateScreenState extends StateObject {
     this.getFromSharedPrefs().catch((error: unknown) => this.services.console.error(error));
     // Printing's code and font load now, so that the first press does not wait for them; the
     // font then tells which typed characters it lacks.
-    preparePrinting(this.services.loadAsset)
-      .then((font) => {
+    this.#printReady = Promise.all([preparePrinting(this.services.loadAsset), loadPrinting()])
+      .then(([font, printing]) => {
         this.#hasGlyph = (codePoint) => font.glyphId(codePoint) !== 0;
+        this.#placementOf = (design) => printing.designPlacement(font.bytes, design);
         this.setState(() => this.checkPrintable());
       })
       .catch((error: unknown) => this.services.console.error(error));
+  }
+
+  /**
+   * Where the text would print with the current offsets and correction: on the page, partly
+   * or wholly past its edge; null until the print font is read.
+   */
+  get printPlacement(): PagePlacement | null {
+    const placementOf = this.#placementOf;
+    if (placementOf === null) return null;
+    const design = this.printDesign();
+    const key = JSON.stringify(design);
+    if (this.#placement?.key !== key) {
+      this.#placement = { key, placement: placementOf(design) };
+    }
+    return this.#placement.placement;
+  }
+
+  /** Under the offset fields: the text would lose part or all of itself at the page's edge. */
+  get offPageWarning(): string | null {
+    const placement = this.printPlacement;
+    return placement === null ? null : placementWarning(placement);
   }
 
   /** The designer closes: what the last print left in the page goes with it. */
@@ -255,7 +282,8 @@ export class _CreateScreenState extends StateObject {
 
   /**
    * "ZATWIERDŹ PROJEKT": records one usage, then prints; the record stays whatever the print
-   * does. A text that breaks its limit is neither recorded nor printed.
+   * does. A text that breaks its limit, or that would print nothing at all, is neither
+   * recorded nor printed.
    */
   async approve(): Promise<void> {
     // A text above its limit would print more lines than the label has room for: say why
@@ -263,6 +291,15 @@ export class _CreateScreenState extends StateObject {
     const tooLong = this.textTooLong;
     if (tooLong !== null) {
       this.services.showMessage(TOO_LONG_TITLE, tooLong);
+      return;
+    }
+    // Offsets that put all of the text off the sheet would print an empty page. The font is
+    // almost always read by now; if not, its read is already under way.
+    if (this.#placementOf === null) await this.#printReady;
+    const placement = this.printPlacement;
+    const nothingPrinted = placement === null ? null : nothingPrintedMessage(placement);
+    if (nothingPrinted !== null) {
+      this.services.showMessage(TOO_LONG_TITLE, nothingPrinted);
       return;
     }
     this.addCount(this.labelId).catch((error: unknown) => this.services.console.error(error));

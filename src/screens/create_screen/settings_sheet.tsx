@@ -14,6 +14,7 @@ import type { LabelId } from "../../designer/label_profile.ts";
 import { BROWN, TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
 import { CalibrationButton } from "./calibration_button.tsx";
 import { PrintScaleFields } from "./print_scale_fields.tsx";
+import { OffPageWarning } from "./off_page_warning.tsx";
 
 const TEXTS = [
   "Wprowadź wartości, by przesunąć obszar wydruku. Monża wprowadzić wartości ujemne.",
@@ -121,6 +122,7 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
             onToggleSign={() => state.toggleOffsetSign("horizontal")}
           />
         )}
+        <OffPageWarning state={state} />
       </Stack>
       <Box sx={{ height: 20, flex: "none" }} />
       <Box>

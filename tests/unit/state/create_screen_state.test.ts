@@ -516,3 +516,72 @@ describe("printer correction", () => {
     expect(calibration).toContain("1.25 0 0 1 0 0 cm\n");
   });
 });
+
+describe("offsets that put the text off the page", () => {
+  const fontRead = () => new Promise((r) => setTimeout(r, 20));
+
+  test.each([
+    ["0", null],
+    [
+      "-225",
+      "Przy tych przesunięciach część tekstu wypadnie poza stronę A5 i nie zostanie wydrukowana.",
+    ],
+    [
+      "-240",
+      "Przy tych przesunięciach cały tekst wypada poza stronę A5: nic nie zostanie wydrukowane.",
+    ],
+    ["302", "Przy tym przesunięciu tekst nie mieści się na stronie: nic nie zostanie wydrukowane."],
+  ])("label 1 %j lowered or raised: the sheet says %j", async (offset, warning) => {
+    const { state } = designer(1);
+    await fontRead();
+    edit(state, "Sto lat");
+    state.handleVerticalOffsetChange(offset);
+    expect(state.offPageWarning).toBe(warning);
+  });
+
+  test("part of the text off the page still prints", async () => {
+    const printService = new FakePrintService(true, 1);
+    const { state, box, dialogs } = designer(1, new FakePreferences(), printService);
+    await fontRead();
+    edit(state, "Sto lat");
+    state.handleVerticalOffsetChange("-225");
+    await state.approve();
+    expect(dialogs.shown).toEqual([]);
+    expect(box.values()).toHaveLength(1);
+    expect(printService.requests).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      "-240",
+      "Przy obecnych przesunięciach cały tekst wypadłby poza stronę A5 i nic nie zostałoby " +
+        "wydrukowane. Zmień przesunięcia w ustawieniach zaawansowanych.",
+    ],
+    [
+      "400",
+      "Przy obecnym przesunięciu góra - dół tekst nie mieści się nad obszarem wydruku i strona " +
+        "byłaby pusta. Zmniejsz przesunięcie w ustawieniach zaawansowanych.",
+    ],
+  ])("nothing of it printed (offset %s): no record, no print, the reason", async (offset, why) => {
+    const printService = new FakePrintService(true, 1);
+    const { state, box, dialogs, console } = designer(1, new FakePreferences(), printService);
+    // Pressed before the font is read: the check waits for it.
+    edit(state, "Sto lat");
+    state.handleVerticalOffsetChange(offset);
+    console.lines.length = 0;
+    await state.approve();
+    expect(dialogs.shown).toEqual([{ title: "Nie można wydrukować", content: why }]);
+    expect(box.values()).toEqual([]);
+    expect(printService.requests).toEqual([]);
+    expect(console.lines).toEqual([]);
+  });
+
+  test("an empty text with any offset prints its empty page, as before", async () => {
+    const printService = new FakePrintService(true, 1);
+    const { state, dialogs, box } = designer(1, new FakePreferences(), printService);
+    state.handleVerticalOffsetChange("-240");
+    await state.approve();
+    expect(dialogs.shown).toEqual([]);
+    expect(box.values()).toHaveLength(1);
+  });
+});
