@@ -18,6 +18,7 @@ import { useIdleReturn } from "../app/use_idle_return.ts";
 import { _CreateScreenState } from "../state/create_screen_state.ts";
 import { inputLineCount, szerokoscPole, type LabelId } from "../designer/label_profile.ts";
 import { unprintableMessage } from "../designer/text_warnings.ts";
+import { shortenedMessage } from "../designer/length_limit.ts";
 import { DesignTextField } from "./create_screen/design_text_field.tsx";
 import { LabelPreview } from "./create_screen/label_preview.tsx";
 import { SettingsSheet } from "./create_screen/settings_sheet.tsx";
@@ -61,6 +62,7 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
   useEffect(() => () => state.dispose(), [state]);
   const keyboardUp = useSyncExternalStore(services.keyboard.subscribe, services.keyboard.isVisible);
   const onEdit = useCallback((text: string) => state.handleTextChange(text), [state]);
+  const onShortened = useCallback((length: number) => state.noteShortened(length), [state]);
   const onPictureTap = useCallback(() => state.onLabelPictureTap(), [state]);
   const onOpenSettings = useCallback(() => state.openSettings(), [state]);
   const onBack = useCallback(() => navigator.pop(), [navigator]);
@@ -87,6 +89,7 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
               width={szerokoscPole(labelId)}
               error={tooLong !== null}
               onEdit={onEdit}
+              onShortened={onShortened}
             />
             <div style={GAP_5} />
             <p
@@ -94,6 +97,9 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
             >
               {`Liczba znaków ${state.lastInput.length} / ${state.maxLength}`}
             </p>
+            {state.shortenedTo !== null && (
+              <p className="designer-warning">{shortenedMessage(state.shortenedTo)}</p>
+            )}
             <TextWarnings tooLong={tooLong} unprintable={state.unprintable} />
             <div style={GAP_20} />
           </InputColumn>

@@ -68,6 +68,8 @@ export class _CreateScreenState extends StateObject {
   isSettingsOpen = false;
   /** Characters of the text the print font cannot draw; found once the font is read. */
   unprintable: readonly string[] = [];
+  /** The last edit was cut at the limit, to this length; null again after the next edit. */
+  shortenedTo: number | null = null;
   /** Under each offset field: why its text does not read, or null. */
   verticalOffsetError: string | null = null;
   horizontalOffsetError: string | null = null;
@@ -148,6 +150,7 @@ export class _CreateScreenState extends StateObject {
   handleTextChange(s: string): void {
     const log = (line: string) => this.services.console.log(line);
     const hasBreak = s.includes(LINE_BREAK);
+    if (this.shortenedTo !== null) this.setState(() => (this.shortenedTo = null));
 
     if (hasBreak) {
       this.setState(() => (this.hasLineBreak = true));
@@ -188,6 +191,11 @@ export class _CreateScreenState extends StateObject {
       this.setState(() => (this.maxLength = base));
     }
     this.setState(() => this.checkPrintable());
+  }
+
+  /** The field cut an edit at the limit (or refused one there): say so under the counter. */
+  noteShortened(length: number): void {
+    this.setState(() => (this.shortenedTo = length));
   }
 
   /** Print size from the text's length; a text with a line break always prints at 10. */
