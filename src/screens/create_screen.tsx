@@ -64,7 +64,10 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
   const onEdit = useCallback((text: string) => state.handleTextChange(text), [state]);
   const onShortened = useCallback((length: number) => state.noteShortened(length), [state]);
   const onPictureTap = useCallback(() => state.onLabelPictureTap(), [state]);
-  const onOpenSettings = useCallback(() => state.openSettings(), [state]);
+  const onOpenSettings = useCallback(
+    () => services.staffPin.request(() => state.openSettings()),
+    [state, services.staffPin],
+  );
   const onBack = useCallback(() => navigator.pop(), [navigator]);
   // Left alone, the designer goes back to the hub as "POWRÓT" does, never during a print.
   const holdWhilePrinting = useIdleReturn(onBack, state.isSettingsOpen);

@@ -31,7 +31,7 @@ export const PrintScaleFields = memo(function PrintScaleFields(props: {
       helperText={error ?? undefined}
       onChange={(event) => settings.handleChange(axis, event.target.value)}
       slotProps={{ htmlInput: { inputMode: "decimal" } }}
-      sx={{ flex: 1 }}
+      sx={{ flex: 1, maxWidth: 240 }}
     />
   );
   return (
