@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useSyncExternalStore } from "react";
+import { useEffect, useReducer } from "react";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -7,7 +7,6 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import BackspaceOutlined from "@mui/icons-material/BackspaceOutlined";
-import { useServices } from "../app/services.tsx";
 import { useNavigator } from "../app/navigation.ts";
 import { BROWN, TOUCH_TARGET } from "../app/theme.ts";
 import { lockMessage, type StaffPinGate } from "../state/staff_pin_gate.ts";
@@ -36,17 +35,10 @@ const VISUALLY_HIDDEN = {
 } as const;
 
 /**
- * The numeric keypad that asks for the staff PIN before a staff-only control opens. It shows
- * itself whenever the gate asks; while the keypad is locked it counts the seconds down.
+ * The numeric keypad that asks for the staff PIN before a staff-only control opens; while the
+ * keypad is locked it counts the seconds down.
  */
-export function StaffPinDialog() {
-  const { staffPin } = useServices();
-  useSyncExternalStore(staffPin.subscribe, staffPin.getVersion);
-  if (!staffPin.isOpen) return null;
-  return <OpenPinDialog gate={staffPin} />;
-}
-
-function OpenPinDialog({ gate }: { gate: StaffPinGate }) {
+export function PinDialog({ gate }: { gate: StaffPinGate }) {
   const navigator = useNavigator();
   const [, tick] = useReducer((n: number) => n + 1, 0);
   const lockSeconds = gate.lockSeconds;
