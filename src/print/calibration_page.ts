@@ -12,6 +12,8 @@ import { composePdfPage } from "./pdf_page.ts";
 import { printBand, printFontOf, type PrintDesign } from "./print_document.ts";
 import { composeSvgPage } from "./svg_page.ts";
 import type { TrueTypeFont } from "./truetype.ts";
+import { isNoScale } from "./drawing.ts";
+import { scaleText } from "../designer/print_scale.ts";
 
 /** One millimetre in points. */
 export const MM = 72 / 25.4;
@@ -158,9 +160,16 @@ export function calibrationDrawing(font: TrueTypeFont, design: PrintDesign): Pag
   const centre = band.x + band.width / 2;
   const scale = scales(font, centre, band.y);
   const offsetScale = offsetScales(font, centre, band.y);
+  const noteY = ACROSS_Y - 4 * MM - NOTE_SIZE / 2;
+  // A page printed with a correction says so: its bars are measured against that correction.
+  const correction =
+    design.scale === undefined || isNoScale(design.scale)
+      ? []
+      : [centredText(font, scaleText(design.scale), NOTE_SIZE, PW / 2, 10 * MM)];
   const drawing: PageDrawing = {
     runs: [
-      centredText(font, SCALE_NOTE, NOTE_SIZE, PW / 2, ACROSS_Y - 4 * MM - NOTE_SIZE / 2),
+      centredText(font, SCALE_NOTE, NOTE_SIZE, PW / 2, noteY),
+      ...correction,
       ...scale.runs,
       ...offsetScale.runs,
     ],

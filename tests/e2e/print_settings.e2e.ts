@@ -5,6 +5,7 @@ import { expect, test } from "@playwright/test";
 import { DesignerPage } from "./pages/create_page.ts";
 import { printCount, printedPdfs, recordPrintDialog } from "./pages/print_dialog.ts";
 import { words } from "./harness/print_ink.ts";
+import { accessibilityViolations } from "./pages/accessibility.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "print-settings-"));
 let fileCount = 0;
@@ -12,6 +13,15 @@ function file(bytes: Uint8Array): string {
   const path = join(dir, `page${fileCount++}.pdf`);
   writeFileSync(path, bytes);
   return path;
+}
+
+/**
+ * What the accessibility checker refuses in the settings sheet, beyond the sheet's own lack of
+ * a name (the sheet's, not the fields' added to it).
+ */
+async function sheetViolations(designer: DesignerPage): Promise<string[]> {
+  const violations = await accessibilityViolations(designer.page);
+  return violations.filter((v) => v.id !== "aria-dialog-name").map((v) => `${v.id}: ${v.help}`);
 }
 
 async function approved(designer: DesignerPage, count: number): Promise<string> {
@@ -42,6 +52,7 @@ test("a measured bar stretches later prints, for every label, until it is reset"
   await designer.applyScale.click();
   await expect(designer.scaleText).toHaveText("Skala wydruku: 103,1 % × 100,0 %");
   await expect(designer.barAcross).toHaveValue("");
+  expect(await sheetViolations(designer)).toEqual([]);
   await page.keyboard.press("Escape");
 
   // 100 / 97 across, measured by poppler: the words keep their height and their top.
@@ -85,6 +96,7 @@ test("offsets that push the text off the page: warned in the sheet, refused when
   expect(await warning.innerText()).toBe(
     "Przy tych przesunięciach cały tekst wypada poza stronę A5: nic nie zostanie wydrukowane.",
   );
+  expect(await sheetViolations(designer)).toEqual([]);
   await page.keyboard.press("Escape");
   await expect(designer.sheet).toBeHidden();
 

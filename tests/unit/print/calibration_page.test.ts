@@ -118,6 +118,13 @@ describe("a calibration page printed with a printer correction", () => {
     expect(Math.abs(downBottom - 168.7027)).toBeLessThan(0.1);
     expect(Math.abs(downTop - downBottom - 275.2083)).toBeLessThan(0.1);
   });
+
+  test("says which correction it was printed with", () => {
+    const text = execFileSync("pdftotext", [path, "-"], { encoding: "utf8" });
+    expect(text).toContain("Skala wydruku: 103,1 % × 97,1 %");
+    const plain = composeCalibrationSvg(hand.fontBytes, design(1, 20, 0, 0));
+    expect(plain).not.toContain("Skala wydruku");
+  });
 });
 
 test("beside the millimetre scales it draws one in the offset fields' unit, the point", () => {
