@@ -76,7 +76,7 @@ export class _CreateScreenState extends StateObject {
   #hasGlyph: ((codePoint: number) => boolean) | null = null;
   #printReady: Promise<void> = Promise.resolve();
   #placementOf: ((design: PrintDesign) => PagePlacement) | null = null;
-  #placement: { key: string; placement: PagePlacement } | null = null;
+  #placement: { key: string; placement: PagePlacement | null } | null = null;
   /** The tablet's printer correction, set in the settings sheet under the calibration page. */
   readonly printScale: PrintScaleSettings;
 
@@ -116,7 +116,14 @@ export class _CreateScreenState extends StateObject {
     const design = this.printDesign();
     const key = JSON.stringify(design);
     if (this.#placement?.key !== key) {
-      this.#placement = { key, placement: placementOf(design) };
+      let placement: PagePlacement | null = null;
+      try {
+        placement = placementOf(design);
+      } catch (error) {
+        // A design that cannot be laid out fails in the print itself, which reports it.
+        this.services.console.error(error);
+      }
+      this.#placement = { key, placement };
     }
     return this.#placement.placement;
   }

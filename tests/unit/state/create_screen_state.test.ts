@@ -576,6 +576,14 @@ describe("offsets that put the text off the page", () => {
     expect(console.lines).toEqual([]);
   });
 
+  test("a label the page cannot be laid out for still records, and its print fails", async () => {
+    const { state, box } = designer(12, new FakePreferences(), new FakePrintService(true, 1));
+    await fontRead();
+    edit(state, "Sto lat");
+    await expect(state.approve()).rejects.toThrow("Cannot print label 12");
+    expect(box.values()).toHaveLength(1);
+  });
+
   test("an empty text with any offset prints its empty page, as before", async () => {
     const printService = new FakePrintService(true, 1);
     const { state, dialogs, box } = designer(1, new FakePreferences(), printService);
