@@ -76,7 +76,7 @@ const zones = [
     from: "src/print/**",
     except: ["src/print/{printing,page}.ts"],
     message:
-      "Printing is reached through src/print/printing.ts, the module that loads when the designer opens (src/print/page.ts holds only the sheet's size); importing its parts would pull the print code into the first screen.",
+      "Printing is reached through src/print/printing.ts, the module that loads when the designer opens (src/print/page.ts holds only the sheet's size and its printer correction); importing its parts would pull the print code into the first screen.",
   },
   {
     target: "src/**",

@@ -24,6 +24,9 @@ export const APP_PORT = appPort ?? 0;
 export const HARNESS_PORT = harnessPort ?? 0;
 export const STATS_PORT = statsPort ?? 0;
 export const STATS_URL = `http://127.0.0.1:${STATS_PORT}`;
+/** The staff PIN 2468, as `npm run -s hash-pin` made it. */
+export const STAFF_PIN_HASH =
+  "pbkdf2-sha256:600000:s/dN19hLljHAcO6UAiUScA==:Kc7DthvD09XzrOElSCbiCPih/okWYwzr0UIJV2L6yrU=";
 
 function envWith(extra: Record<string, string>): Record<string, string> {
   const env: Record<string, string> = {};
@@ -69,6 +72,9 @@ export default defineConfig({
       // Serves the repository as is, so test-only harness pages never enter the shipped build.
       command: `npx vite --port ${HARNESS_PORT} --strictPort`,
       url: `http://127.0.0.1:${HARNESS_PORT}/tests/e2e/harness/index.html`,
+      // Its root serves the app in development form, built with a staff PIN (2468) for the
+      // PIN's own tests; the shipped build under test above has none.
+      env: envWith({ VITE_STAFF_PIN_HASH: STAFF_PIN_HASH }),
       reuseExistingServer: false,
       timeout: 60_000,
     },

@@ -7,7 +7,9 @@ import { browserConsole, browserDiagnosticLog } from "./platform/web/console.ts"
 import { createWebPreferences } from "./platform/web/preferences.ts";
 import { createWebKeyboardVisibility } from "./platform/web/keyboard_visibility.ts";
 import { loadWebAsset } from "./platform/web/assets.ts";
-import { readIdleReturnMs, readSettings } from "./app/settings.ts";
+import { readIdleReturnMs, readSettings, readStaffPinHash } from "./app/settings.ts";
+import { StaffPinGate } from "./state/staff_pin_gate.ts";
+import { verifyStaffPin } from "./staff_pin.ts";
 import { PendingWork } from "./app/pending_work.ts";
 import { startServiceWorker } from "./app/service_worker.ts";
 import { firstScreenShown } from "./app/first_screen.ts";
@@ -51,6 +53,7 @@ export async function main(): Promise<void> {
     const preferences = createWebPreferences();
     const firstScreenCode = loadFirstScreenCode(preferences);
     const settings = readSettings(import.meta.env);
+    const pinHash = readStaffPinHash(import.meta.env);
     const services: AppServices = {
       console: browserConsole,
       diagnosticLog: browserDiagnosticLog,
@@ -70,6 +73,10 @@ export async function main(): Promise<void> {
       updateGate: serviceWorker.gate,
       readStorageStatus: readWebStorageStatus,
       saveFile: saveWebFile,
+      staffPin: new StaffPinGate({
+        verify: pinHash === null ? null : (pin) => verifyStaffPin(pin, pinHash),
+        now: () => Date.now(),
+      }),
     };
     // 2.-5. The usage log: documents directory, store, adapter, box.
     await openUsageLog(store, home);

@@ -15,3 +15,10 @@ export function verticalOffsetKey(labelId: LabelId): string {
 export function horizontalOffsetKey(labelId: LabelId): string {
   return `y-${labelId}`;
 }
+
+/**
+ * The printer correction of this tablet, one factor per axis (horizontal, vertical): a property
+ * of the printer, so one pair for every label.
+ */
+export const PRINT_SCALE_X_KEY = "skalaWydrukuX";
+export const PRINT_SCALE_Y_KEY = "skalaWydrukuY";

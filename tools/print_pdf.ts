@@ -1,6 +1,7 @@
 // Writes the print document of one design to a file, to check a label on a desktop printer: the
 // PDF, or with an --out ending in .svg the print view's SVG; --calibration writes the label's
-// calibration page instead of the design.
+// calibration page instead of the design; --scale X,Y applies a printer correction (factors,
+// as the designer's settings keep them: 1.031,1 for a printer that shrinks the width by 3 %).
 import { readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
@@ -11,7 +12,7 @@ import { composeCalibrationPdf, composeCalibrationSvg } from "../src/print/calib
 
 const USAGE =
   "usage: npm run -s print-pdf -- --label N --text T [--font-size F] [--offset-vertical V] " +
-  '[--offset-horizontal H] [--calibration] --out FILE.pdf|FILE.svg   (a two-character "\\n" in T is a line break too)';
+  '[--offset-horizontal H] [--scale X,Y] [--calibration] --out FILE.pdf|FILE.svg   (a two-character "\\n" in T is a line break too)';
 
 const FONT = fileURLToPath(new URL("../public/assets/CeraCompactCY-Black.ttf", import.meta.url));
 
@@ -51,6 +52,7 @@ try {
       "offset-horizontal": { type: "string" },
       out: { type: "string" },
       calibration: { type: "boolean" },
+      scale: { type: "string" },
     },
     strict: true,
     allowPositionals: false,
@@ -76,12 +78,23 @@ const defaultSize = text.includes("\n")
 const fontSize = numberOption(values["font-size"], "font-size", defaultSize);
 if (fontSize <= 0) fail(`--font-size must be above 0, not ${fontSize}`);
 
+function scaleOption(value: string | undefined): { scale?: { x: number; y: number } } {
+  if (value === undefined) return {};
+  const factors = value.split(",").map(Number);
+  const [x, y] = factors;
+  if (factors.length !== 2 || !factors.every((f) => Number.isFinite(f) && f > 0)) {
+    fail(`--scale must be two factors above 0, like 1.031,1, not "${value}"`);
+  }
+  return { scale: { x: x!, y: y! } };
+}
+
 const design = {
   labelId,
   previewText: text,
   fontSize,
   offsetVertical: numberOption(values["offset-vertical"], "offset-vertical", 0),
   offsetHorizontal: numberOption(values["offset-horizontal"], "offset-horizontal", 0),
+  ...scaleOption(values.scale),
 };
 const font = new Uint8Array(readFileSync(FONT));
 const asSvg = values.out.toLowerCase().endsWith(".svg");

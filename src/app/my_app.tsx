@@ -8,6 +8,7 @@ import { markFirstScreenShown } from "./first_screen.ts";
 import { homePage } from "./lazy_hub.tsx";
 import type { RootState } from "../state/root_state.ts";
 import { LoginScreen } from "../screens/login_screen.tsx";
+import { StaffPinOverlay } from "./staff_pin_overlay.tsx";
 
 /**
  * The root: theme and title for the whole app, and the first page chosen from the root state,
@@ -32,7 +33,7 @@ export function MyApp({ title, state }: { title: string; state: RootState }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigationStack root={firstPage} />
+      <NavigationStack root={firstPage} overlay={<StaffPinOverlay />} />
     </ThemeProvider>
   );
 }

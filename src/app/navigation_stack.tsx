@@ -48,7 +48,7 @@ function closeWatcherFactory(): WatchCloseRequest | undefined {
  * Renders every page of the stack; the ones below the top stay mounted (and keep their
  * state and layout) but are hidden and inert. `root` is the bottom page until it is replaced.
  */
-export function NavigationStack({ root }: { root: ReactNode }) {
+export function NavigationStack({ root, overlay }: { root: ReactNode; overlay?: ReactNode }) {
   const [stack] = useState(
     () => new HistoryStack<ReactNode>(browserHistory, closeWatcherFactory()),
   );
@@ -99,6 +99,8 @@ export function NavigationStack({ root }: { root: ReactNode }) {
           </div>
         ),
       )}
+      {/* Dialogs that may open over any page, whichever page is the root. */}
+      {overlay}
     </NavigatorContext.Provider>
   );
 }

@@ -5,3 +5,4 @@ import { codeCache } from "./code_cache.ts";
 
 export const homeScreenCode = codeCache(() => import("../screens/home_screen.tsx"));
 export const messageDialogCode = codeCache(() => import("./message_dialog.tsx"));
+export const pinDialogCode = codeCache(() => import("../screens/pin_dialog.tsx"));

@@ -12,6 +12,7 @@ import type { PendingWork } from "./pending_work.ts";
 import type { UpdateGate } from "./update_gate.ts";
 import type { ReadStorageStatus } from "../platform/storage_status.ts";
 import type { SaveFile } from "../platform/file_save.ts";
+import type { StaffPinGate } from "../state/staff_pin_gate.ts";
 
 /** Every platform service a screen may hand to its state object. */
 export interface AppServices {
@@ -33,6 +34,8 @@ export interface AppServices {
   updateGate: UpdateGate;
   readStorageStatus: ReadStorageStatus;
   saveFile: SaveFile;
+  /** The PIN in front of the staff-only controls; opens everything when the build sets none. */
+  staffPin: StaffPinGate;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -1,3 +1,5 @@
+import { parseStaffPinHash, type StaffPinHash } from "../staff_pin.ts";
+
 /** Build-time settings; validated at start-up. */
 export interface AppSettings {
   /** Statistics server base address: scheme and host only, no trailing "/". */
@@ -70,6 +72,16 @@ export function readSettings(env: Record<string, unknown>): AppSettings {
   }
   const probe = parseAddress("VITE_PROBE_URL", probeRaw, !development);
   return { statsBaseUrl: base.origin, probeUrl: probe.href };
+}
+
+/**
+ * Reads VITE_STAFF_PIN_HASH, the staff PIN's hash (`npm run -s hash-pin` makes it); null when
+ * the build sets none. Throws an Error saying what to fix.
+ */
+export function readStaffPinHash(env: Record<string, unknown>): StaffPinHash | null {
+  const raw = env.VITE_STAFF_PIN_HASH;
+  if (raw === undefined || String(raw).trim() === "") return null;
+  return parseStaffPinHash(String(raw));
 }
 
 /** Time without a touch or key on the designer before it returns to the hub. */

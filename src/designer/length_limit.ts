@@ -1,6 +1,13 @@
 // The design text field's length limit, applied to an edit the browser has already made.
 // Lengths are UTF-16 code units.
 
+import { znaki } from "./text_warnings.ts";
+
+/** Under the counter, after an edit was cut at the limit: the characters past it are gone. */
+export function shortenedMessage(length: number): string {
+  return `Tekst skrócono do ${length} ${znaki(length)}.`;
+}
+
 export interface LimitedEdit {
   text: string;
   /** Where the cursor belongs after the edit. */

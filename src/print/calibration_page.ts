@@ -1,7 +1,7 @@
 // The calibration page of a label: the band where the label's text would stand with the current
 // offsets, crosshairs on the band's bottom corners and on the centre of its bottom edge (where
 // the text's descent line and centre line meet), millimetre scales along that edge and up its
-// centre line, and a 100 mm bar across and another down the page to reveal printer scaling.
+// centre line, beside each a scale in the offset fields' own unit (points), and a 100 mm bar across and another down the page to reveal printer scaling.
 // Staff lay the printed page on a label sheet, read how far the band is off and type that into
 // the offsets. Drawn as the design page is: the same band, the same PDF and SVG writers.
 
@@ -12,6 +12,8 @@ import { composePdfPage } from "./pdf_page.ts";
 import { printBand, printFontOf, type PrintDesign } from "./print_document.ts";
 import { composeSvgPage } from "./svg_page.ts";
 import type { TrueTypeFont } from "./truetype.ts";
+import { isNoScale } from "./drawing.ts";
+import { scaleText } from "../designer/print_scale.ts";
 
 /** One millimetre in points. */
 export const MM = 72 / 25.4;
@@ -24,6 +26,9 @@ const BAR_WIDTH = 1;
 const CROSS_ARM = 6 * MM;
 /** The scales reach this far either side of the band's bottom centre. */
 const SCALE_REACH = 30;
+/** The offset scale, in offset units (points): ticks every 5, numbered every 20, up to 80. */
+const OFFSET_REACH = 80;
+const OFFSET_UNIT_NOTE = "wartość";
 const NUMBER_SIZE = 6;
 const NOTE_SIZE = 12;
 /** Both bars stay in the margins, clear of every band: 10 mm below the top, 10 mm from the left. */
@@ -107,6 +112,38 @@ function scales(font: TrueTypeFont, cx: number, cy: number): { lines: Line[]; ru
   return { lines, runs };
 }
 
+/**
+ * The same two scales in offset units, on the other side of each line: above the bottom edge
+ * and left of the centre line, so what staff read off the sheet is what they type.
+ */
+function offsetScales(
+  font: TrueTypeFont,
+  cx: number,
+  cy: number,
+): { lines: Line[]; runs: TextRun[] } {
+  const lines: Line[] = [];
+  const runs: TextRun[] = [];
+  const widthOf = (text: string) => measure(font, text, NUMBER_SIZE / font.unitsPerEm).advance;
+  for (let at = -OFFSET_REACH; at <= OFFSET_REACH; at += 5) {
+    const length = (at % 20 === 0 ? 4 : at % 10 === 0 ? 3 : 1.5) * MM;
+    lines.push(line(cx + at, cy, cx + at, cy + length, 0.3));
+    lines.push(line(cx, cy + at, cx - length, cy + at, 0.3));
+    if (at % 20 === 0 && at !== 0) {
+      const label = String(at);
+      runs.push(centredText(font, label, NUMBER_SIZE, cx + at, cy + 4 * MM + 2));
+      runs.push({
+        text: label,
+        fontSize: NUMBER_SIZE,
+        x: cx - 5 * MM - widthOf(label),
+        y: cy + at - 2,
+      });
+    }
+  }
+  runs.push(centredText(font, OFFSET_UNIT_NOTE, NUMBER_SIZE, cx + OFFSET_REACH + 10 * MM, cy + 2));
+  runs.push(centredText(font, "mm", NUMBER_SIZE, cx + SCALE_REACH * MM + 10 * MM, cy - 2 * MM));
+  return { lines, runs };
+}
+
 function barEnds(bar: Line): Line[] {
   const horizontal = bar.y1 === bar.y2;
   const cap = 3 * MM;
@@ -122,10 +159,19 @@ export function calibrationDrawing(font: TrueTypeFont, design: PrintDesign): Pag
   const { band, across, down } = calibrationGeometry(design);
   const centre = band.x + band.width / 2;
   const scale = scales(font, centre, band.y);
-  return {
+  const offsetScale = offsetScales(font, centre, band.y);
+  const noteY = ACROSS_Y - 4 * MM - NOTE_SIZE / 2;
+  // A page printed with a correction says so: its bars are measured against that correction.
+  const correction =
+    design.scale === undefined || isNoScale(design.scale)
+      ? []
+      : [centredText(font, scaleText(design.scale), NOTE_SIZE, PW / 2, 10 * MM)];
+  const drawing: PageDrawing = {
     runs: [
-      centredText(font, SCALE_NOTE, NOTE_SIZE, PW / 2, ACROSS_Y - 4 * MM - NOTE_SIZE / 2),
+      centredText(font, SCALE_NOTE, NOTE_SIZE, PW / 2, noteY),
+      ...correction,
       ...scale.runs,
+      ...offsetScale.runs,
     ],
     boxes: [],
     lines: [
@@ -134,12 +180,16 @@ export function calibrationDrawing(font: TrueTypeFont, design: PrintDesign): Pag
       ...crosshair(band.x + band.width, band.y),
       ...crosshair(centre, band.y),
       ...scale.lines,
+      ...offsetScale.lines,
       across,
       down,
       ...barEnds(across),
       ...barEnds(down),
     ],
   };
+  // Printed through the same correction as the labels, so the band shows where they land and
+  // the bars show whether the correction holds.
+  return design.scale === undefined ? drawing : { ...drawing, scale: design.scale };
 }
 
 export function composeCalibrationPdf(fontBytes: Uint8Array, design: PrintDesign): Uint8Array {

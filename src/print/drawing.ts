@@ -3,6 +3,9 @@
 // writers both draw exactly this, so the two drawings of a page cannot disagree.
 
 import type { CrossedBox, TextRun } from "./layout.ts";
+import { isNoScale, PH, type PrintScale } from "./page.ts";
+
+export { isNoScale, NO_SCALE, type PrintScale } from "./page.ts";
 
 /** A straight black line. */
 export interface Line {
@@ -17,6 +20,18 @@ export interface PageDrawing {
   runs: readonly TextRun[];
   boxes: readonly CrossedBox[];
   lines: readonly Line[];
+  /** The tablet's printer correction; absent or 1 × 1 draws the page as laid out. */
+  scale?: PrintScale;
+}
+
+/**
+ * The correction as an affine map [a b c d e f] of page points (y upwards), the form both
+ * writers take: x' = a·x + e, y' = d·y + f, with the top-left corner (0, PH) fixed. Null when
+ * nothing is corrected, so such a page is written exactly as before.
+ */
+export function scaleMatrix(scale: PrintScale | undefined): readonly number[] | null {
+  if (scale === undefined || isNoScale(scale)) return null;
+  return [scale.x, 0, 0, scale.y, 0, PH * (1 - scale.y)];
 }
 
 /** A rectangle in page points: (x, y) is its lower left corner. */

@@ -1,7 +1,7 @@
 // Writes a page drawing as a one-page A5 PDF: the words in the embedded print font subset,
 // boxes and lines as stroked paths.
 
-import type { PageDrawing } from "./drawing.ts";
+import { scaleMatrix, type PageDrawing } from "./drawing.ts";
 import { PH, PW } from "./page.ts";
 import { embedFont } from "./pdf_font.ts";
 import { latin1, num, PdfWriter } from "./pdf_writer.ts";
@@ -48,7 +48,10 @@ export function composePdfPage(font: TrueTypeFont, drawing: PageDrawing): Uint8A
   const pageId = pdf.reserve();
   const contentId = pdf.reserve();
 
-  let content = "";
+  const matrix = scaleMatrix(drawing.scale);
+  // Six decimals: a factor to a thousandth would be up to 0.14 pt off across the page.
+  let content =
+    matrix === null ? "" : `${matrix.map((v) => String(Number(v.toFixed(6)))).join(" ")} cm\n`;
   let resources = "<< >>";
   if (drawing.runs.length > 0) {
     const embedded = embedFont(

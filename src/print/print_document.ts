@@ -7,11 +7,12 @@ import {
   szerokoscWydruk,
   type LabelId,
 } from "../designer/label_profile.ts";
-import type { PageDrawing, Rect } from "./drawing.ts";
+import type { PageDrawing, PrintScale, Rect } from "./drawing.ts";
 import { layoutPage, type PageLayout, type PrintGeometry } from "./layout.ts";
 import { Ha, M, Wa } from "./page.ts";
 import { composePdfPage } from "./pdf_page.ts";
 import { composeSvgPage } from "./svg_page.ts";
+import { pagePlacement, type PagePlacement } from "./page_placement.ts";
 import { parseTrueType, type TrueTypeFont } from "./truetype.ts";
 
 export { M, PH, PW } from "./page.ts";
@@ -23,6 +24,8 @@ export interface PrintDesign {
   fontSize: number;
   offsetVertical: number;
   offsetHorizontal: number;
+  /** The tablet's printer correction; the printed page is stretched by it, the proof is not. */
+  scale?: PrintScale;
 }
 
 /** Text box width, left inset and bottom inset of the design's label. */
@@ -90,21 +93,37 @@ export function layoutDesign(fontBytes: Uint8Array, design: PrintDesign): PageLa
   );
 }
 
-function drawingOf(layout: PageLayout): PageDrawing {
-  return { runs: layout.runs, boxes: layout.boxes, lines: [] };
+function drawingOf(layout: PageLayout, scale?: PrintScale): PageDrawing {
+  const drawing: PageDrawing = { runs: layout.runs, boxes: layout.boxes, lines: [] };
+  return scale === undefined ? drawing : { ...drawing, scale };
+}
+
+/** Whether the design's text, as it would print, lands on the page. */
+export function designPlacement(fontBytes: Uint8Array, design: PrintDesign): PagePlacement {
+  const font = printFontOf(fontBytes);
+  return pagePlacement(font, layoutDesign(fontBytes, design), { scale: design.scale });
 }
 
 /** The print document: the design's page as a PDF file. */
 export function composePrintDocument(fontBytes: Uint8Array, design: PrintDesign): Uint8Array {
-  return composePdfPage(printFontOf(fontBytes), drawingOf(layoutDesign(fontBytes, design)));
+  return composePdfPage(
+    printFontOf(fontBytes),
+    drawingOf(layoutDesign(fontBytes, design), design.scale),
+  );
 }
 
 /** The same page as an SVG, for printing where the browser cannot print a PDF. */
 export function composePrintSvg(fontBytes: Uint8Array, design: PrintDesign): string {
-  return composeSvgPage(printFontOf(fontBytes), drawingOf(layoutDesign(fontBytes, design)));
+  return composeSvgPage(
+    printFontOf(fontBytes),
+    drawingOf(layoutDesign(fontBytes, design), design.scale),
+  );
 }
 
-/** The same page again, with the label's band outlined and the margins marked, for the proof. */
+/**
+ * The same page again, with the label's band outlined and the margins marked, for the proof:
+ * the page as it should come out of the printer, so without the printer correction.
+ */
 export function composeProofSvg(fontBytes: Uint8Array, design: PrintDesign): string {
   return composeSvgPage(printFontOf(fontBytes), drawingOf(layoutDesign(fontBytes, design)), {
     band: printBand(design),

@@ -4,7 +4,7 @@
 // inside it is in the same page points, y upwards, as the PDF.
 
 import { BROWN } from "../colours.ts";
-import type { PageDrawing, Rect } from "./drawing.ts";
+import { scaleMatrix, type PageDrawing, type Rect } from "./drawing.ts";
 import { glyphSegments } from "./glyph_outline.ts";
 import { PH, PW } from "./page.ts";
 import type { TrueTypeFont } from "./truetype.ts";
@@ -107,6 +107,12 @@ function guideMarks(guides: ProofGuides): string {
   );
 }
 
+/** Page points (y upwards, the printer correction applied) to the SVG's y-down units. */
+function pageMatrix(drawing: PageDrawing): string {
+  const [a, , , d, e, f] = scaleMatrix(drawing.scale) ?? [1, 0, 0, 1, 0, 0];
+  return `matrix(${n(a!)} 0 0 ${n(-d!)} ${n(e!)} ${n(PH - f!)})`;
+}
+
 /** The page as an SVG document; `guides` adds the proof's marks under the drawing. */
 export function composeSvgPage(
   font: TrueTypeFont,
@@ -117,7 +123,7 @@ export function composeSvgPage(
     `<svg xmlns="http://www.w3.org/2000/svg" width="148mm" height="210mm" ` +
     `viewBox="0 0 ${n(PW)} ${n(PH)}">` +
     `<rect width="100%" height="100%" fill="#fff"/>` +
-    `<g transform="matrix(1 0 0 -1 0 ${n(PH)})">` +
+    `<g transform="${pageMatrix(drawing)}">` +
     (guides === undefined ? "" : guideMarks(guides)) +
     `<g fill="#000">${words(font, drawing)}</g>` +
     strokes(drawing) +

@@ -21,6 +21,7 @@ import { useIdleReturn } from "../app/use_idle_return.ts";
 import { _CreateScreenState } from "../state/create_screen_state.ts";
 import { inputLineCount, szerokoscPole, type LabelId } from "../designer/label_profile.ts";
 import { unprintableMessage } from "../designer/text_warnings.ts";
+import { shortenedMessage } from "../designer/length_limit.ts";
 import { DesignTextField } from "./create_screen/design_text_field.tsx";
 import { LabelPreview } from "./create_screen/label_preview.tsx";
 import { SettingsSheet } from "./create_screen/settings_sheet.tsx";
@@ -64,8 +65,20 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
   useEffect(() => () => state.dispose(), [state]);
   const keyboardUp = useSyncExternalStore(services.keyboard.subscribe, services.keyboard.isVisible);
   const onEdit = useCallback((text: string) => state.handleTextChange(text), [state]);
+  const limitNews = useLimitNews(state.maxLength);
+  const announceCut = limitNews.cut;
+  const onShortened = useCallback(
+    (length: number) => {
+      state.noteShortened(length);
+      announceCut();
+    },
+    [state, announceCut],
+  );
   const onPictureTap = useCallback(() => state.onLabelPictureTap(), [state]);
-  const onOpenSettings = useCallback(() => state.openSettings(), [state]);
+  const onOpenSettings = useCallback(
+    () => services.staffPin.request(() => state.openSettings()),
+    [state, services.staffPin],
+  );
   const onBack = useCallback(() => navigator.pop(), [navigator]);
   // Left alone, the designer goes back to the hub as "POWRÓT" does, never during a print.
   const holdWhilePrinting = useIdleReturn(onBack, state.isSettingsOpen);
@@ -75,7 +88,6 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
   );
   const tooLong = state.textTooLong;
   const counterId = useId();
-  const limitNews = useLimitNews(state.maxLength);
 
   return (
     <main className="designer-page" onPointerDown={blurOnEmptyTap}>
@@ -92,7 +104,7 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
               width={szerokoscPole(labelId)}
               error={tooLong !== null}
               onEdit={onEdit}
-              onCut={limitNews.cut}
+              onShortened={onShortened}
               describedBy={counterId}
             />
             <div style={GAP_5} />
@@ -102,6 +114,9 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
             >
               {`Liczba znaków ${state.lastInput.length} / ${state.maxLength}`}
             </p>
+            {state.shortenedTo !== null && (
+              <p className="designer-warning">{shortenedMessage(state.shortenedTo)}</p>
+            )}
             <p aria-live="polite" className="designer-announcement">
               {limitNews.text}
             </p>

@@ -24,7 +24,7 @@ export function homePage(venueName: string) {
 }
 
 export function HomeScreen({ venueName }: { venueName: string }) {
-  const { applyDisplayPolicy } = useServices();
+  const { applyDisplayPolicy, staffPin } = useServices();
   const navigator = useNavigator();
   const state = useStateObject(() => new HomeScreenState(applyDisplayPolicy));
   const items = Etykiety.etykiety;
@@ -41,8 +41,8 @@ export function HomeScreen({ venueName }: { venueName: string }) {
   );
   const openStatistics = useCallback(() => navigator.push(<StatScreen />), [navigator]);
   const openVenue = useCallback(
-    () => navigator.push(<LoginScreen homePage={homePage} />),
-    [navigator],
+    () => staffPin.request(() => navigator.push(<LoginScreen homePage={homePage} />)),
+    [navigator, staffPin],
   );
 
   return (

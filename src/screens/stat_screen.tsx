@@ -111,7 +111,9 @@ export function StatScreen() {
             <Button
               variant="outlined"
               endIcon={<SaveAltRoundedIcon />}
-              onClick={() => void pendingWork.hold(state.exportData())}
+              onClick={() =>
+                services.staffPin.request(() => void pendingWork.hold(state.exportData()))
+              }
             >
               Eksportuj dane
             </Button>

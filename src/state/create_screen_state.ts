@@ -15,13 +15,15 @@ import {
 } from "../designer/offset_text.ts";
 import { tooLongMessage, unprintableCharacters } from "../designer/text_warnings.ts";
 import { TextFieldController } from "./text_field_controller.ts";
+import { PrintScaleSettings } from "./print_scale_settings.ts";
 import { horizontalOffsetKey, verticalOffsetKey } from "../preference_keys.ts";
 import type { LoadAssetBytes } from "../platform/assets.ts";
 import type { PrintService } from "../platform/print_service.ts";
 import type { Box } from "../store/record_store.ts";
 import { nowMicros, Statystyka } from "../statystyka.ts";
 import { newUsageId } from "../usage_id.ts";
-import type { PrintDesign } from "../print/printing.ts";
+import type { PagePlacement, PrintDesign } from "../print/printing.ts";
+import { nothingPrintedMessage, placementWarning } from "../designer/placement_warnings.ts";
 import { USAGE_BOX } from "../statystyka_box.ts";
 import {
   loadPrinting,
@@ -65,16 +67,26 @@ export class _CreateScreenState extends StateObject {
   isSettingsOpen = false;
   /** Characters of the text the print font cannot draw; found once the font is read. */
   unprintable: readonly string[] = [];
+  /** The last edit was cut at the limit, to this length; null again after the next edit. */
+  shortenedTo: number | null = null;
   /** Under each offset field: why its text does not read, or null. */
   verticalOffsetError: string | null = null;
   horizontalOffsetError: string | null = null;
   #hasGlyph: ((codePoint: number) => boolean) | null = null;
+  #printReady: Promise<void> = Promise.resolve();
+  #placementOf: ((design: PrintDesign) => PagePlacement) | null = null;
+  #placement: { key: string; placement: PagePlacement | null } | null = null;
+  /** The tablet's printer correction, set in the settings sheet under the calibration page. */
+  readonly printScale: PrintScaleSettings;
 
   constructor(
     readonly labelId: LabelId,
     protected readonly services: CreateScreenServices,
   ) {
     super();
+    this.printScale = new PrintScaleSettings(services.preferences, services.console, (change) =>
+      this.setState(change),
+    );
   }
 
   /** Start of the screen; the view calls it once, before its first build. */
@@ -84,12 +96,41 @@ export class _CreateScreenState extends StateObject {
     this.getFromSharedPrefs().catch((error: unknown) => this.services.console.error(error));
     // Printing's code and font load now, so that the first press does not wait for them; the
     // font then tells which typed characters it lacks.
-    preparePrinting(this.services.loadAsset)
-      .then((font) => {
+    this.#printReady = Promise.all([preparePrinting(this.services.loadAsset), loadPrinting()])
+      .then(([font, printing]) => {
         this.#hasGlyph = (codePoint) => font.glyphId(codePoint) !== 0;
+        this.#placementOf = (design) => printing.designPlacement(font.bytes, design);
         this.setState(() => this.checkPrintable());
       })
       .catch((error: unknown) => this.services.console.error(error));
+  }
+
+  /**
+   * Where the text would print with the current offsets and correction: on the page, partly
+   * or wholly past its edge; null until the print font is read.
+   */
+  get printPlacement(): PagePlacement | null {
+    const placementOf = this.#placementOf;
+    if (placementOf === null) return null;
+    const design = this.printDesign();
+    const key = JSON.stringify(design);
+    if (this.#placement?.key !== key) {
+      let placement: PagePlacement | null = null;
+      try {
+        placement = placementOf(design);
+      } catch (error) {
+        // A design that cannot be laid out fails in the print itself, which reports it.
+        this.services.console.error(error);
+      }
+      this.#placement = { key, placement };
+    }
+    return this.#placement.placement;
+  }
+
+  /** Under the offset fields: the text would lose part or all of itself at the page's edge. */
+  get offPageWarning(): string | null {
+    const placement = this.printPlacement;
+    return placement === null ? null : placementWarning(placement);
   }
 
   /** The designer closes: what the last print left in the page goes with it. */
@@ -115,6 +156,7 @@ export class _CreateScreenState extends StateObject {
   handleTextChange(s: string): void {
     const log = (line: string) => this.services.console.log(line);
     const hasBreak = s.includes(LINE_BREAK);
+    if (this.shortenedTo !== null) this.setState(() => (this.shortenedTo = null));
 
     if (hasBreak) {
       this.setState(() => (this.hasLineBreak = true));
@@ -157,6 +199,11 @@ export class _CreateScreenState extends StateObject {
     this.setState(() => this.checkPrintable());
   }
 
+  /** The field cut an edit at the limit (or refused one there): say so under the counter. */
+  noteShortened(length: number): void {
+    this.setState(() => (this.shortenedTo = length));
+  }
+
   /** Print size from the text's length; a text with a line break always prints at 10. */
   changeFontSize(s: string): void {
     if (this.hasLineBreak) {
@@ -171,7 +218,7 @@ export class _CreateScreenState extends StateObject {
     this.previewText = this.designTextController.text;
   }
 
-  /** Loads this label's stored offsets into the state and the settings fields. */
+  /** Loads this label's stored offsets, and the tablet's printer correction, into the state. */
   async getFromSharedPrefs(): Promise<void> {
     const prefs = await this.services.preferences();
     const vertical = await prefs.getDouble(verticalOffsetKey(this.labelId));
@@ -189,6 +236,7 @@ export class _CreateScreenState extends StateObject {
         this.horizontalOffsetError = null;
       }
     });
+    await this.printScale.load(prefs);
   }
 
   /** Starts both writes and waits for neither; a failed write is reported on the console. */
@@ -248,7 +296,8 @@ export class _CreateScreenState extends StateObject {
 
   /**
    * "ZATWIERDŹ PROJEKT": records one usage, then prints; the record stays whatever the print
-   * does. A text that breaks its limit is neither recorded nor printed.
+   * does. A text that breaks its limit, or that would print nothing at all, is neither
+   * recorded nor printed.
    */
   async approve(): Promise<void> {
     // A text above its limit would print more lines than the label has room for: say why
@@ -256,6 +305,15 @@ export class _CreateScreenState extends StateObject {
     const tooLong = this.textTooLong;
     if (tooLong !== null) {
       this.services.showMessage(TOO_LONG_TITLE, tooLong);
+      return;
+    }
+    // Offsets that put all of the text off the sheet would print an empty page. The font is
+    // almost always read by now; if not, its read is already under way.
+    if (this.#placementOf === null) await this.#printReady;
+    const placement = this.printPlacement;
+    const nothingPrinted = placement === null ? null : nothingPrintedMessage(placement);
+    if (nothingPrinted !== null) {
+      this.services.showMessage(TOO_LONG_TITLE, nothingPrinted);
       return;
     }
     this.addCount(this.labelId).catch((error: unknown) => this.services.console.error(error));
@@ -282,13 +340,14 @@ export class _CreateScreenState extends StateObject {
 
   /** The design as printing reads it, in one go. */
   printDesign(): PrintDesign {
-    return {
+    const design: PrintDesign = {
       labelId: this.labelId,
       previewText: this.previewText,
       fontSize: this.fontSize,
       offsetVertical: this.offsetVertical,
       offsetHorizontal: this.offsetHorizontal,
     };
+    return this.printScale.isCorrected ? { ...design, scale: this.printScale.scale } : design;
   }
 
   /** The print document of the current design; reads the state and never changes it. */

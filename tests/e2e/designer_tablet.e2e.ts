@@ -192,7 +192,7 @@ test.describe("designer settings sheet on a tablet", () => {
     await designer.advanced.click();
     await designer.verticalOffset.fill("7");
     await expect(designer.sheet).toBeVisible();
-    const from = await centre(page.getByText("Wartość 10, to dokładnie 4 milimetry."));
+    const from = await centre(page.getByText("Wartość 10, to dokładnie 3,53 milimetra."));
     const finger = await Finger.on(page);
     await finger.drag(from, { x: from.x, y: from.y + 300 }, 12, 16);
     await finger.detach();
@@ -206,7 +206,7 @@ test.describe("designer settings sheet on a tablet", () => {
   test("a short drag lets the sheet spring back open", async ({ page }) => {
     await designer.open(4);
     await designer.advanced.click();
-    const from = await centre(page.getByText("Wartość 10, to dokładnie 4 milimetry."));
+    const from = await centre(page.getByText("Wartość 10, to dokładnie 3,53 milimetra."));
     const finger = await Finger.on(page);
     await finger.drag(from, { x: from.x, y: from.y + 40 }, 8, 30, 200);
     await finger.detach();

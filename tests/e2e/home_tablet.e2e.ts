@@ -139,8 +139,9 @@ test.describe("hub touch targets", () => {
     await link.click();
     const confirm = page.getByRole("button", { name: "Zatwierdź", exact: true });
     // The sheet slides in first; its button's hit area counts once it is at rest.
+    // Both edges polled: a check made while the sheet still slides reads a moving button.
     await expect.poll(() => hits(page, confirm, 0, -23.5)).toBe(true);
-    expect(await hits(page, confirm, 0, 23.5)).toBe(true);
+    await expect.poll(() => hits(page, confirm, 0, 23.5)).toBe(true);
     const toggle = page.getByRole("button", { name: "Zmień znak" }).first();
     const box = await toggle.boundingBox();
     expect([box?.width, box?.height]).toEqual([48, 48]);

@@ -152,6 +152,7 @@ interface Design {
   fontSize: number;
   offsetVertical: number;
   offsetHorizontal: number;
+  scale?: { x: number; y: number };
 }
 const design = (labelId: number, previewText: string, fontSize: number, v = 0, h = 0): Design => ({
   labelId,
@@ -170,6 +171,10 @@ const DESIGNS: Array<[string, Design]> = [
   ["label 6, shifted right", design(6, "Dla taty", 22, 0, 25)],
   ["label 7, crossed boxes", design(7, "Ala 😀 中", 18)],
   ["an over-wide word", design(4, "Konstantynopolitańczykowianeczka", 25)],
+  [
+    "label 3 with a printer correction of 103.1 % × 97.1 %",
+    { ...design(3, "Wszystkiego najlepszego", 16, 12.5), scale: { x: 100 / 97, y: 100 / 103 } },
+  ],
 ];
 
 test.describe("the print view printed by Chromium lands where the PDF puts its glyphs", () => {

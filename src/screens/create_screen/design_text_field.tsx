@@ -33,8 +33,8 @@ interface Props {
   /** The text breaks a rule: the field shows its error state. */
   error: boolean;
   onEdit: (text: string) => void;
-  /** An edit was cut to the limit. */
-  onCut?: () => void;
+  /** An edit was cut, or refused, at the limit; the text is now this long. */
+  onShortened: (length: number) => void;
   /** Id of the text that describes the field (its character counter). */
   describedBy?: string;
 }
@@ -47,15 +47,15 @@ interface Props {
  * is applied when the composition ends, and program writes wait for that moment too.
  */
 export const DesignTextField = memo(function DesignTextField(props: Props) {
-  const { controller, revision, maxLength, lines, width, error, onEdit, onCut, describedBy } =
+  const { controller, revision, maxLength, lines, width, error, onEdit, onShortened, describedBy } =
     props;
   const ref = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
-  const live = useRef({ maxLength, onEdit, onCut });
+  const live = useRef({ maxLength, onEdit, onShortened });
   const composing = useRef(false);
 
   useLayoutEffect(() => {
-    live.current = { maxLength, onEdit, onCut };
-  }, [maxLength, onEdit, onCut]);
+    live.current = { maxLength, onEdit, onShortened };
+  }, [maxLength, onEdit, onShortened]);
 
   // The program set the text: show it with its cursor, once no composition is in progress.
   useLayoutEffect(() => {
@@ -75,29 +75,32 @@ export const DesignTextField = memo(function DesignTextField(props: Props) {
       controller.setFromUser(el.value, el.selectionStart ?? el.value.length, el.selectionEnd ?? 0);
       live.current.onEdit(el.value);
     };
+    // How long the text would be had the browser's own length limit not cut the insert.
+    let asked = -1;
     const commit = (before: string) => {
       const limited = limitEdit(before, el.value, live.current.maxLength);
       if (limited) {
         el.value = limited.text;
         el.setSelectionRange(limited.cursor, limited.cursor);
       }
+      const cut = limited !== null || asked > el.value.length;
+      asked = -1;
       report();
-      if (limited) live.current.onCut?.();
+      // After the edit is reported: the note stays until the next edit.
+      if (cut) live.current.onShortened(el.value.length);
     };
     const onBeforeInput = (e: Event) => {
       const event = e as InputEvent;
       const atLimit = el.value.length >= live.current.maxLength;
       const replacing = el.selectionStart !== el.selectionEnd;
-      if (event.isComposing || !event.inputType.startsWith("insert")) return;
-      if (atLimit && !replacing) {
+      if (!event.isComposing && event.inputType.startsWith("insert") && atLimit && !replacing) {
         event.preventDefault();
-        live.current.onCut?.();
-        return;
+        live.current.onShortened(el.value.length);
+      } else if (!event.isComposing && event.inputType.startsWith("insert")) {
+        const inserted = event.data ?? event.dataTransfer?.getData("text/plain") ?? "";
+        const selected = (el.selectionEnd ?? 0) - (el.selectionStart ?? 0);
+        asked = el.value.length - selected + inserted.length;
       }
-      // The field's own length limit cuts a longer insert without a word: say so.
-      const inserted = event.data ?? event.dataTransfer?.getData("text/plain") ?? "";
-      const kept = el.value.length - Math.abs((el.selectionEnd ?? 0) - (el.selectionStart ?? 0));
-      if (kept + inserted.length > live.current.maxLength) live.current.onCut?.();
     };
     const onInput = (event: Event) => {
       if (composing.current || (event as InputEvent).isComposing) report();

@@ -13,10 +13,12 @@ import type { _CreateScreenState } from "../../state/create_screen_state.ts";
 import type { LabelId } from "../../designer/label_profile.ts";
 import { BROWN, TOUCH_TARGET, touchTarget } from "../../app/theme.ts";
 import { CalibrationButton } from "./calibration_button.tsx";
+import { PrintScaleFields } from "./print_scale_fields.tsx";
+import { OffPageWarning } from "./off_page_warning.tsx";
 
 const TEXTS = [
   "Wprowadź wartości, by przesunąć obszar wydruku. Monża wprowadzić wartości ujemne.",
-  "Wartość 10, to dokładnie 4 milimetry. Zatem 1 = 0,4mm.",
+  "Wartość 10, to dokładnie 3,53 milimetra. Zatem 1 = 0,353mm.",
   "Wartość dodatnia przesunie w górę, ujemna - w dół.",
   "Zmiany zostaną naniesione na nadruk (nie na podgląd)",
 ];
@@ -122,6 +124,7 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
             onToggleSign={() => state.toggleOffsetSign("horizontal")}
           />
         )}
+        <OffPageWarning state={state} />
       </Stack>
       <Box sx={{ height: 20, flex: "none" }} />
       <Box>
@@ -134,6 +137,7 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
         </Button>
         <CalibrationButton state={state} />
       </Box>
+      <PrintScaleFields state={state} />
     </SwipeableDrawer>
   );
 });

@@ -17,6 +17,12 @@ export class DesignerPage {
   readonly approve: Locator;
   readonly signToggles: Locator;
   readonly sheet: Locator;
+  /** The printer correction under "Drukuj stronę kalibracyjną". */
+  readonly barAcross: Locator;
+  readonly barDown: Locator;
+  readonly applyScale: Locator;
+  readonly resetScale: Locator;
+  readonly scaleText: Locator;
   readonly consoleLines: string[] = [];
 
   constructor(
@@ -36,6 +42,11 @@ export class DesignerPage {
     this.signToggles = page.getByRole("button", { name: "Zmień znak" });
     // The sheet itself, as its modal places it.
     this.sheet = page.locator(".MuiDrawer-paper");
+    this.barAcross = page.getByRole("textbox", { name: "Pasek poziomy (mm)" });
+    this.barDown = page.getByRole("textbox", { name: "Pasek pionowy (mm)" });
+    this.applyScale = page.getByRole("button", { name: "Zastosuj skalę" });
+    this.resetScale = page.getByRole("button", { name: "Przywróć 100 %" });
+    this.scaleText = page.getByText(/^Skala wydruku: /);
     page.on("console", (message) => this.consoleLines.push(message.text()));
   }
 

@@ -102,3 +102,40 @@ test("the SVG of the calibration page draws the same bars and band", () => {
   expect(svg).toContain('d="M93.2638 206.6929L326.2638 206.6929"');
   expect(svg).toContain('data-text="Wydrukuj w skali 100%"');
 });
+
+describe("a calibration page printed with a printer correction", () => {
+  const scale = { x: 100 / 97, y: 100 / 103 };
+  const path = join(dir, `calibration${fileCount++}.pdf`);
+  writeFileSync(path, composeCalibrationPdf(hand.fontBytes, { ...design(1, 20, 0, 0), scale }));
+
+  test("stretches its bars by the factors: 292.23 pt across, 275.21 pt down", () => {
+    const acrossLeft = inkCentre(path, 68.1, 569.3, 4, 3, "x");
+    const acrossRight = inkCentre(path, 360.4, 569.3, 4, 3, "x");
+    expect(Math.abs(acrossLeft - 70.1356)).toBeLessThan(0.1);
+    expect(Math.abs(acrossRight - acrossLeft - 292.2316)).toBeLessThan(0.1);
+    const downBottom = inkCentre(path, 30.8, 166.7, 3, 4, "y");
+    const downTop = inkCentre(path, 30.8, 441.9, 3, 4, "y");
+    expect(Math.abs(downBottom - 168.7027)).toBeLessThan(0.1);
+    expect(Math.abs(downTop - downBottom - 275.2083)).toBeLessThan(0.1);
+  });
+
+  test("says which correction it was printed with", () => {
+    const text = execFileSync("pdftotext", [path, "-"], { encoding: "utf8" });
+    expect(text).toContain("Skala wydruku: 103,1 % × 97,1 %");
+    const plain = composeCalibrationSvg(hand.fontBytes, design(1, 20, 0, 0));
+    expect(plain).not.toContain("Skala wydruku");
+  });
+});
+
+test("beside the millimetre scales it draws one in the offset fields' unit, the point", () => {
+  const svg = composeCalibrationSvg(hand.fontBytes, design(1, 20, 0, 0));
+  // Label 1's band has its bottom centre at 209.76, 206.69: +20 along the edge, above it, and
+  // +20 up the centre line, left of it, with the longest ticks.
+  expect(svg).toContain('d="M229.7638 206.6929L229.7638 218.0315"');
+  expect(svg).toContain('d="M209.7638 226.6929L198.4252 226.6929"');
+  const text = execFileSync("pdftotext", [
+    join(dir, `calibration${fileCount - 1}.pdf`),
+    "-",
+  ]).toString();
+  for (const label of ["wartość", "-80", "80", "mm"]) expect(text).toContain(label);
+});

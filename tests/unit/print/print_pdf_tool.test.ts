@@ -35,6 +35,14 @@ describe("print-pdf tool", { timeout: 30_000 }, () => {
     expect([...text.matchAll(/data-text="([^"]*)"/g)].map((m) => m[1])).toEqual(["Sto", "lat"]);
   });
 
+  test("--scale stretches the page by the printer correction", () => {
+    const r = tool("--label", "1", "--text", "Sto lat", "--scale", "1.25,1", "--out", out);
+    expect(r.status).toBe(0);
+    const svg = out.replace(/\.pdf$/, ".svg");
+    expect(tool("--label", "1", "--text", "x", "--scale", "1.25,0.8", "--out", svg).status).toBe(0);
+    expect(readFileSync(svg, "utf8")).toContain('<g transform="matrix(1.25 0 0 -0.8 0 476.2205)">');
+  });
+
   test("--calibration writes the label's calibration page", () => {
     const r = tool("--label", "5", "--text", "Sto lat", "--calibration", "--out", out);
     expect(r.status).toBe(0);
@@ -54,6 +62,8 @@ describe("print-pdf tool", { timeout: 30_000 }, () => {
     [["--label", "1", "--text", "x", "--font-size", "big", "--out", out], /must be a number/],
     [["--label", "1", "--text", "x", "--font-size", "-3", "--out", out], /must be above 0/],
     [["--label", "1", "--text", "x", "--color", "red", "--out", out], /Unknown option/],
+    [["--label", "1", "--text", "x", "--scale", "1.03", "--out", out], /two factors above 0/],
+    [["--label", "1", "--text", "x", "--scale", "0,1", "--out", out], /two factors above 0/],
   ])("%j is refused with the usage line", (args, problem) => {
     const r = tool(...args);
     expect(r.status).toBe(2);

@@ -5,7 +5,10 @@ import { FakeConsole } from "../../fakes/console.ts";
 import { FakeDialogs } from "../../fakes/dialogs.ts";
 import { FakePreferences } from "../../fakes/preferences.ts";
 import { uncheckedLabelId } from "../../fakes/label_ids.ts";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Box } from "../../../src/store/record_store.ts";
 import type { PrintRequest, PrintService } from "../../../src/platform/print_service.ts";
 
@@ -432,5 +435,161 @@ describe("approve", () => {
     await state.approve();
     expect(console.lines).toContain("value : true");
     expect(console.errors).toHaveLength(1);
+  });
+});
+
+describe("printer correction", () => {
+  const settle = () => new Promise((r) => setTimeout(r));
+
+  test("measured bars correct their axes for every label, stored once for the tablet", async () => {
+    const prefs = new FakePreferences();
+    const { state } = designer(1, prefs);
+    await settle();
+    const scale = state.printScale;
+    expect(scale.text).toBe("Skala wydruku: 100,0 % × 100,0 %");
+    expect(state.printDesign()).not.toHaveProperty("scale");
+    scale.handleChange("horizontal", "97");
+    scale.apply();
+    await settle();
+    expect(scale.text).toBe("Skala wydruku: 103,1 % × 100,0 %");
+    expect([scale.horizontalText, scale.verticalText]).toEqual(["", ""]);
+    expect(state.printDesign().scale).toEqual({ x: 100 / 97, y: 1 });
+    expect(prefs.doubles.get("skalaWydrukuX")).toBeCloseTo(1.030928, 6);
+    expect(prefs.doubles.get("skalaWydrukuY")).toBe(1);
+
+    // Another label on this tablet prints with it; a bar measured on a corrected page refines it.
+    const other = designer(6, prefs).state;
+    await settle();
+    expect(other.printScale.text).toBe("Skala wydruku: 103,1 % × 100,0 %");
+    other.printScale.handleChange("vertical", "101,5");
+    other.printScale.apply();
+    expect(other.printScale.text).toBe("Skala wydruku: 103,1 % × 98,5 %");
+
+    other.printScale.reset();
+    await settle();
+    expect(other.printScale.text).toBe("Skala wydruku: 100,0 % × 100,0 %");
+    expect(other.printDesign()).not.toHaveProperty("scale");
+    expect([prefs.doubles.get("skalaWydrukuX"), prefs.doubles.get("skalaWydrukuY")]).toEqual([
+      1, 1,
+    ]);
+  });
+
+  test("a length that does not read, or is out of range, is named and blocks applying", () => {
+    const { state } = designer(1);
+    const scale = state.printScale;
+    scale.handleChange("horizontal", "97");
+    scale.handleChange("vertical", "130");
+    expect(scale.verticalError).toBe("Długość paska musi wynosić od 80 do 120 mm.");
+    expect(scale.canApply).toBe(false);
+    scale.apply();
+    expect(scale.text).toBe("Skala wydruku: 100,0 % × 100,0 %");
+    scale.handleChange("vertical", "");
+    expect(scale.canApply).toBe(true);
+  });
+
+  test("a stored factor no measurement could give is not used", async () => {
+    const prefs = new FakePreferences();
+    prefs.doubles.set("skalaWydrukuX", 40);
+    prefs.doubles.set("skalaWydrukuY", 0.97);
+    const { state } = designer(2, prefs);
+    await settle();
+    expect(state.printScale.scale).toEqual({ x: 1, y: 0.97 });
+  });
+
+  test("the print document is stretched by it; the calibration page too", async () => {
+    const prefs = new FakePreferences();
+    prefs.doubles.set("skalaWydrukuX", 1.25);
+    const service = new FakePrintService(true, 1);
+    const { state } = designer(1, prefs, service);
+    await settle();
+    edit(state, "Sto lat");
+    await state.approve();
+    await state.printCalibrationPage();
+    // The content streams as qpdf unpacks them.
+    const [page, calibration] = service.documents.map((document) => {
+      const dir = mkdtempSync(join(tmpdir(), "corrected-"));
+      writeFileSync(join(dir, "in.pdf"), document);
+      execFileSync("qpdf", ["--stream-data=uncompress", join(dir, "in.pdf"), join(dir, "out.pdf")]);
+      return readFileSync(join(dir, "out.pdf"), "latin1");
+    });
+    expect(page).toContain("1.25 0 0 1 0 0 cm\n");
+    expect(calibration).toContain("1.25 0 0 1 0 0 cm\n");
+  });
+});
+
+describe("offsets that put the text off the page", () => {
+  const fontRead = () => new Promise((r) => setTimeout(r, 20));
+
+  test.each([
+    ["0", null],
+    [
+      "-225",
+      "Przy tych przesunięciach część tekstu wypadnie poza stronę A5 i nie zostanie wydrukowana.",
+    ],
+    [
+      "-240",
+      "Przy tych przesunięciach cały tekst wypada poza stronę A5: nic nie zostanie wydrukowane.",
+    ],
+    ["302", "Przy tym przesunięciu tekst nie mieści się na stronie: nic nie zostanie wydrukowane."],
+  ])("label 1 %j lowered or raised: the sheet says %j", async (offset, warning) => {
+    const { state } = designer(1);
+    await fontRead();
+    edit(state, "Sto lat");
+    state.handleVerticalOffsetChange(offset);
+    expect(state.offPageWarning).toBe(warning);
+  });
+
+  test("part of the text off the page still prints", async () => {
+    const printService = new FakePrintService(true, 1);
+    const { state, box, dialogs } = designer(1, new FakePreferences(), printService);
+    await fontRead();
+    edit(state, "Sto lat");
+    state.handleVerticalOffsetChange("-225");
+    await state.approve();
+    expect(dialogs.shown).toEqual([]);
+    expect(box.values()).toHaveLength(1);
+    expect(printService.requests).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      "-240",
+      "Przy obecnych przesunięciach cały tekst wypadłby poza stronę A5 i nic nie zostałoby " +
+        "wydrukowane. Zmień przesunięcia w ustawieniach zaawansowanych.",
+    ],
+    [
+      "400",
+      "Przy obecnym przesunięciu góra - dół tekst nie mieści się nad obszarem wydruku i strona " +
+        "byłaby pusta. Zmniejsz przesunięcie w ustawieniach zaawansowanych.",
+    ],
+  ])("nothing of it printed (offset %s): no record, no print, the reason", async (offset, why) => {
+    const printService = new FakePrintService(true, 1);
+    const { state, box, dialogs, console } = designer(1, new FakePreferences(), printService);
+    // Pressed before the font is read: the check waits for it.
+    edit(state, "Sto lat");
+    state.handleVerticalOffsetChange(offset);
+    console.lines.length = 0;
+    await state.approve();
+    expect(dialogs.shown).toEqual([{ title: "Nie można wydrukować", content: why }]);
+    expect(box.values()).toEqual([]);
+    expect(printService.requests).toEqual([]);
+    expect(console.lines).toEqual([]);
+  });
+
+  test("a label the page cannot be laid out for still records, and its print fails", async () => {
+    const { state, box } = designer(12, new FakePreferences(), new FakePrintService(true, 1));
+    await fontRead();
+    edit(state, "Sto lat");
+    await expect(state.approve()).rejects.toThrow("Cannot print label 12");
+    expect(box.values()).toHaveLength(1);
+  });
+
+  test("an empty text with any offset prints its empty page, as before", async () => {
+    const printService = new FakePrintService(true, 1);
+    const { state, dialogs, box } = designer(1, new FakePreferences(), printService);
+    state.handleVerticalOffsetChange("-240");
+    await state.approve();
+    expect(dialogs.shown).toEqual([]);
+    expect(box.values()).toHaveLength(1);
   });
 });
