@@ -65,7 +65,14 @@ for (const viewport of VIEWPORTS) {
     });
 
     const SHEETS = {
-      1: ["Zmień znak", "Przesunięcie góra - dół", "Zatwierdź", "Drukuj stronę kalibracyjną"],
+      1: [
+        "Zmień znak",
+        "Przesunięcie góra - dół",
+        "Zatwierdź",
+        "Drukuj stronę kalibracyjną",
+        "Pasek poziomy (mm)",
+        "Pasek pionowy (mm)",
+      ],
       5: [
         "Zmień znak",
         "Przesunięcie góra - dół",
@@ -73,6 +80,8 @@ for (const viewport of VIEWPORTS) {
         "Przesunięcie w prawo - lewo",
         "Zatwierdź",
         "Drukuj stronę kalibracyjną",
+        "Pasek poziomy (mm)",
+        "Pasek pionowy (mm)",
       ],
     };
     for (const [labelId, sheet] of Object.entries(SHEETS)) {

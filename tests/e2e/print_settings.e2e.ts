@@ -119,7 +119,8 @@ test("a paste cut at the limit says so under the counter until the next edit", a
   await designer.field.click();
   await page.keyboard.insertText("x".repeat(100));
   await expect(designer.field).toHaveValue("x".repeat(90));
-  const note = page.getByText(/^Tekst skrócono do /);
+  // The line under the counter, not the screen reader's copy of it.
+  const note = page.locator("p:not([aria-live])", { hasText: /^Tekst skrócono do / });
   expect(await note.innerText()).toBe("Tekst skrócono do 90 znaków.");
   await page.keyboard.press("Backspace");
   await expect(note).toHaveCount(0);
