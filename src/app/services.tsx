@@ -12,6 +12,7 @@ import type { PendingWork } from "./pending_work.ts";
 import type { UpdateGate } from "./update_gate.ts";
 import type { ReadStorageStatus } from "../platform/storage_status.ts";
 import type { SaveFile } from "../platform/file_save.ts";
+import type { CampaignReporting } from "./campaign_reporting.ts";
 
 /** Every platform service a screen may hand to its state object. */
 export interface AppServices {
@@ -33,6 +34,10 @@ export interface AppServices {
   updateGate: UpdateGate;
   readStorageStatus: ReadStorageStatus;
   saveFile: SaveFile;
+  /** The automatic upload and the status report; set once the usage log is open. */
+  campaign?: CampaignReporting;
+  /** Keeps a print request's outcome for the status report. */
+  recordPrintOutcome?: (ok: boolean) => void;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

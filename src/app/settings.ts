@@ -90,3 +90,22 @@ export function readIdleReturnMs(env: Record<string, unknown>): number {
   }
   return Number(text) * 1000;
 }
+
+/** Minutes between automatic uploads of the usage log when nothing fails. */
+export const DEFAULT_AUTO_UPLOAD_MINUTES = 10;
+
+/**
+ * Reads VITE_AUTO_UPLOAD_MINUTES, the least time between two automatic uploads in whole minutes
+ * (default 10; 0 turns the automatic upload off). Throws an Error saying what to fix.
+ */
+export function readAutoUploadMs(env: Record<string, unknown>): number {
+  const raw = env.VITE_AUTO_UPLOAD_MINUTES;
+  if (raw === undefined || raw === "") return DEFAULT_AUTO_UPLOAD_MINUTES * 60_000;
+  const text = String(raw).trim();
+  if (!/^\d+$/.test(text)) {
+    throw new Error(
+      `VITE_AUTO_UPLOAD_MINUTES must be a whole number of minutes (0 turns the automatic upload off), not "${text}".`,
+    );
+  }
+  return Number(text) * 60_000;
+}

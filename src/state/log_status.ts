@@ -41,11 +41,27 @@ export function size(bytes: number): string {
   return `${bytes} B`;
 }
 
+/** Records dated after the last successful upload; all of them when there was none. */
+export function designsSince(
+  records: Iterable<{ readonly data?: { readonly millis: number } | undefined }>,
+  lastUploadMillis: number | null,
+): number {
+  let count = 0;
+  for (const r of records) {
+    if (lastUploadMillis === null || r.data === undefined || r.data.millis > lastUploadMillis) {
+      count++;
+    }
+  }
+  return count;
+}
+
 export interface LogStatus {
   records: number;
   /** Records dated after the last successful upload; all of them when there was none. */
   sinceUpload: number;
   lastUploadMillis: number | null;
+  /** Whether the last successful upload was the automatic one; null when not known. */
+  lastUploadAutomatic?: boolean | null;
   storage: StorageStatus | null;
 }
 
@@ -55,7 +71,13 @@ export function logStatusLines(status: LogStatus): string[] {
     lines.push(`Jeszcze nie wysłano danych (do wysłania: ${projects(status.sinceUpload)})`);
   } else {
     lines.push(`Od ostatniej wysyłki: ${projects(status.sinceUpload)}`);
-    lines.push(`Ostatnia udana wysyłka: ${localDateTime(status.lastUploadMillis)}`);
+    const how =
+      status.lastUploadAutomatic === true
+        ? " (automatyczna)"
+        : status.lastUploadAutomatic === false
+          ? " (z przycisku)"
+          : "";
+    lines.push(`Ostatnia udana wysyłka: ${localDateTime(status.lastUploadMillis)}${how}`);
   }
   const storage = status.storage;
   if (storage) {
