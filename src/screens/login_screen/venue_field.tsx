@@ -1,4 +1,4 @@
-import { memo, useId, type ChangeEvent } from "react";
+import { memo, useId, type ChangeEvent, type CSSProperties } from "react";
 import type { VenueKey } from "../../venue_profile.ts";
 
 // Its look is the form's style sheet (form_style.ts); focus and content show through a class and
@@ -13,6 +13,8 @@ export interface VenueFieldProps {
   flex: number;
   /** Asks the platform for its numeric keyboard. */
   numeric: boolean;
+  /** Shown under the field while its text cannot be saved. */
+  error?: string | null;
 }
 
 /**
@@ -26,8 +28,10 @@ export const VenueField = memo(function VenueField({
   onEdit,
   flex,
   numeric,
+  error = null,
 }: VenueFieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
   return (
     <div className={value === "" ? "venue-field" : "venue-field filled"} style={{ flex }}>
       <label htmlFor={id}>{label}</label>
@@ -37,7 +41,8 @@ export const VenueField = memo(function VenueField({
           name={name}
           type="text"
           value={value}
-          aria-invalid={false}
+          aria-invalid={error !== null}
+          aria-describedby={error !== null ? errorId : undefined}
           inputMode={numeric ? "numeric" : undefined}
           onChange={(event: ChangeEvent<HTMLInputElement>) => onEdit(name, event.target.value)}
         />
@@ -47,6 +52,20 @@ export const VenueField = memo(function VenueField({
           </legend>
         </fieldset>
       </div>
+      {error !== null && (
+        <p id={errorId} className="venue-field-error" style={ERROR}>
+          {error}
+        </p>
+      )}
     </div>
   );
 });
+
+// The library's error red and helper-text size, as under its own fields.
+const ERROR: CSSProperties = {
+  margin: "4px 14px 0",
+  color: "#d32f2f",
+  fontSize: "0.75rem",
+  lineHeight: 1.66,
+  textAlign: "left",
+};
