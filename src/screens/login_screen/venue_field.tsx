@@ -34,7 +34,9 @@ export const VenueField = memo(function VenueField({
   const errorId = `${id}-error`;
   return (
     <div className={value === "" ? "venue-field" : "venue-field filled"} style={{ flex }}>
-      <label htmlFor={id}>{label}</label>
+      <label htmlFor={id} style={error !== null ? INVALID : undefined}>
+        {label}
+      </label>
       <div className="venue-field-box">
         <input
           id={id}
@@ -46,7 +48,7 @@ export const VenueField = memo(function VenueField({
           inputMode={numeric ? "numeric" : undefined}
           onChange={(event: ChangeEvent<HTMLInputElement>) => onEdit(name, event.target.value)}
         />
-        <fieldset aria-hidden="true">
+        <fieldset aria-hidden="true" style={error !== null ? INVALID_OUTLINE : undefined}>
           <legend>
             <span>{label}</span>
           </legend>
@@ -61,10 +63,14 @@ export const VenueField = memo(function VenueField({
   );
 });
 
-// The library's error red and helper-text size, as under its own fields.
+// The library's error red and helper-text size, as under its own fields; label and outline
+// turn red with it.
+const ERROR_RED = "#d32f2f";
+const INVALID: CSSProperties = { color: ERROR_RED };
+const INVALID_OUTLINE: CSSProperties = { borderColor: ERROR_RED };
 const ERROR: CSSProperties = {
   margin: "4px 14px 0",
-  color: "#d32f2f",
+  color: ERROR_RED,
   fontSize: "0.75rem",
   lineHeight: 1.66,
   textAlign: "left",
