@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Route } from "@playwright/test";
-import { STATS_URL } from "../../playwright.config.ts";
+import { AUTO_OFF_URL, STATS_URL } from "../../playwright.config.ts";
 import { HomePage } from "./pages/home_page.ts";
 import { recordPrintDialog } from "./pages/print_dialog.ts";
 import { StatPage } from "./pages/stat_page.ts";
@@ -17,7 +17,7 @@ interface Watch {
 }
 
 /** A registered tablet with one approved design on the hub, under Playwright's clock. */
-async function tabletWithDesign(page: Page): Promise<Watch> {
+async function tabletWithDesign(page: Page, appUrl = "/"): Promise<Watch> {
   await page.clock.install();
   await recordPrintDialog(page);
   const watch: Watch = { home: new HomePage(page), lines: [], uploads: [], reports: [] };
@@ -30,7 +30,7 @@ async function tabletWithDesign(page: Page): Promise<Watch> {
     watch.reports.push(route.request().postDataJSON() as Record<string, unknown>);
     await route.fulfill({ status: 204 });
   });
-  await watch.home.registerAndOpen(`Bar Auto ${Date.now()}`);
+  await watch.home.registerAndOpen(`Bar Auto ${Date.now()}`, appUrl);
   await watch.home.tapBottle(await watch.home.centredLabel());
   await page.getByRole("textbox", { name: "Wpisz swój tekst" }).click();
   await page.keyboard.type("Sto lat!");
@@ -190,5 +190,19 @@ test.describe("automatic upload", () => {
     expect(w.lines).toContain("jestem połączony");
     await page.getByRole("button", { name: "OK" }).click();
     await expect(stat.logState).toContainText("(z przycisku)");
+  });
+
+  test("is off in a build with VITE_AUTO_UPLOAD_MINUTES=0", async ({ page, context }) => {
+    const w = await tabletWithDesign(page, `${AUTO_OFF_URL}/`);
+    await page.clock.fastForward(3 * 60 * MINUTE);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.clock.fastForward(60 * MINUTE);
+    // The button still works there.
+    const stat = await StatPage.open(w.home);
+    await stat.upload.click();
+    await expect(stat.dialogTitle).toHaveText("Pomyślnie wysłano statystyki");
+    expect(w.uploads).toHaveLength(1);
+    expect(autoLines(w)).toEqual([]);
   });
 });
