@@ -57,10 +57,11 @@ export async function main(): Promise<void> {
     const firstScreenCode = loadFirstScreenCode(preferences);
     const settings = readSettings(import.meta.env);
     const autoUploadMs = readAutoUploadMs(import.meta.env);
-    // Made on the first start; the status reports name the tablet by it.
-    const deviceId = preferences().then((prefs) =>
-      ensureDeviceId(prefs, () => crypto.randomUUID()),
-    );
+    // Made on the first start; the status reports name the tablet by it. A failure costs only
+    // the reports' id, never the start.
+    const deviceId = preferences()
+      .then((prefs) => ensureDeviceId(prefs, () => crypto.randomUUID()))
+      .catch((error: unknown) => browserConsole.error(error));
     const services: AppServices = {
       console: browserConsole,
       diagnosticLog: browserDiagnosticLog,
