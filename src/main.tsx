@@ -34,7 +34,7 @@ import { readWebStorageStatus } from "./platform/web/storage_status.ts";
 import { saveWebFile } from "./platform/web/file_save.ts";
 import { readAutoUploadMs } from "./app/settings.ts";
 import { startCampaignReporting } from "./app/campaign_reporting.ts";
-import { ensureDeviceId, recordPrintOutcome } from "./state/device_status.ts";
+import { ensureDeviceId, recordPrintOutcome } from "./upload/device_status.ts";
 import type { Statystyka } from "./statystyka.ts";
 
 /** Start-up: each step finishes before the next; a failure stops it and is shown on the page. */

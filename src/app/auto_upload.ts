@@ -1,6 +1,6 @@
 import type { TimerClock } from "../state/idle_timer.ts";
-import { automaticOutcomeLine, type AutomaticOutcome } from "../state/automatic_upload.ts";
-import type { UploadLane } from "../state/upload_lane.ts";
+import { automaticOutcomeLine, type AutomaticOutcome } from "../upload/automatic_upload.ts";
+import type { UploadLane } from "../upload/upload_lane.ts";
 
 export const FIRST_RETRY_MS = 60_000;
 export const MAX_RETRY_MS = 60 * 60_000;

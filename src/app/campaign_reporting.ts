@@ -1,10 +1,10 @@
 import type { ConsoleOut } from "../platform/console.ts";
 import type { PendingWork } from "./pending_work.ts";
 import { AutoUpload } from "./auto_upload.ts";
-import { designsToUpload, runAutomaticUpload } from "../state/automatic_upload.ts";
-import { reportDeviceStatus, type DeviceStatusServices } from "../state/device_status.ts";
-import type { UsageUploadServices } from "../state/usage_upload.ts";
-import { UploadLane } from "../state/upload_lane.ts";
+import { designsToUpload, runAutomaticUpload } from "../upload/automatic_upload.ts";
+import { reportDeviceStatus, type DeviceStatusServices } from "../upload/device_status.ts";
+import type { UsageUploadServices } from "../upload/send_log.ts";
+import { UploadLane } from "../upload/upload_lane.ts";
 import type { Statystyka } from "../statystyka.ts";
 import type { Box } from "../store/record_store.ts";
 

@@ -41,20 +41,6 @@ export function size(bytes: number): string {
   return `${bytes} B`;
 }
 
-/** Records dated after the last successful upload; all of them when there was none. */
-export function designsSince(
-  records: Iterable<{ readonly data?: { readonly millis: number } | undefined }>,
-  lastUploadMillis: number | null,
-): number {
-  let count = 0;
-  for (const r of records) {
-    if (lastUploadMillis === null || r.data === undefined || r.data.millis > lastUploadMillis) {
-      count++;
-    }
-  }
-  return count;
-}
-
 export interface LogStatus {
   records: number;
   /** Records dated after the last successful upload; all of them when there was none. */

@@ -9,11 +9,15 @@ import { StateObject } from "./state_object.ts";
 import type { Box } from "../store/record_store.ts";
 import { statystykaToJson, type Statystyka } from "../statystyka.ts";
 import { LAST_UPLOAD_KEY } from "../preference_keys.ts";
-import { designsSince } from "./log_status.ts";
-import { readLastUploadAutomatic, recordUploadSuccess, sendUsageLog } from "./usage_upload.ts";
-import type { UploadLane } from "./upload_lane.ts";
+import {
+  designsSince,
+  readLastUploadAutomatic,
+  recordUploadSuccess,
+  sendUsageLog,
+} from "../upload/send_log.ts";
+import type { UploadLane } from "../upload/upload_lane.ts";
 
-export { PROBE_MAX_REDIRECTS } from "./usage_upload.ts";
+export { PROBE_MAX_REDIRECTS } from "../upload/send_log.ts";
 export { LAST_UPLOAD_KEY } from "../preference_keys.ts";
 
 export const offlineDialog = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AutoUpload, retryDelayMs } from "../../../src/app/auto_upload.ts";
-import type { AutomaticOutcome } from "../../../src/state/automatic_upload.ts";
-import { UploadLane } from "../../../src/state/upload_lane.ts";
+import type { AutomaticOutcome } from "../../../src/upload/automatic_upload.ts";
+import { UploadLane } from "../../../src/upload/upload_lane.ts";
 
 const MINUTE = 60_000;
 const ok: AutomaticOutcome = { kind: "ok" };

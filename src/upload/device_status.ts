@@ -12,8 +12,8 @@ import {
 } from "../preference_keys.ts";
 import type { Statystyka } from "../statystyka.ts";
 import type { Box } from "../store/record_store.ts";
-import { designsSince } from "./log_status.ts";
-import { readLastUploadAutomatic } from "./usage_upload.ts";
+import { designsSince } from "./send_log.ts";
+import { readLastUploadAutomatic } from "./send_log.ts";
 
 const DEVICE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -3,8 +3,8 @@ import type { ConsoleOut } from "../platform/console.ts";
 import { LAST_UPLOAD_KEY } from "../preference_keys.ts";
 import type { Statystyka } from "../statystyka.ts";
 import type { Box } from "../store/record_store.ts";
-import { designsSince } from "./log_status.ts";
-import { recordUploadSuccess, sendUsageLog, type UsageUploadServices } from "./usage_upload.ts";
+import { designsSince } from "./send_log.ts";
+import { recordUploadSuccess, sendUsageLog, type UsageUploadServices } from "./send_log.ts";
 
 export interface AutomaticUploadServices extends UsageUploadServices {
   box: Pick<Box<Statystyka>, "values">;

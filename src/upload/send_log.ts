@@ -4,8 +4,8 @@ import type { Connectivity, HttpClient } from "../platform/network.ts";
 import type { Preferences, PreferencesProvider } from "../platform/preferences.ts";
 import { LAST_UPLOAD_AUTOMATIC_KEY, LAST_UPLOAD_KEY } from "../preference_keys.ts";
 import { statystykaToJson, type Statystyka } from "../statystyka.ts";
-import { decodeBody } from "../upload/charset.ts";
-import { uploadUrl } from "../upload/query.ts";
+import { decodeBody } from "./charset.ts";
+import { uploadUrl } from "./query.ts";
 import { venueKeys, type VenueValues } from "../venue_profile.ts";
 
 export const PROBE_MAX_REDIRECTS = 5;
@@ -64,4 +64,18 @@ export async function recordUploadSuccess(
 export async function readLastUploadAutomatic(preferences: Preferences): Promise<boolean | null> {
   const value = await preferences.getString(LAST_UPLOAD_AUTOMATIC_KEY);
   return value === "tak" ? true : value === "nie" ? false : null;
+}
+
+/** Records dated after the last successful upload; all of them when there was none. */
+export function designsSince(
+  records: Iterable<{ readonly data?: { readonly millis: number } | undefined }>,
+  lastUploadMillis: number | null,
+): number {
+  let count = 0;
+  for (const r of records) {
+    if (lastUploadMillis === null || r.data === undefined || r.data.millis > lastUploadMillis) {
+      count++;
+    }
+  }
+  return count;
 }

@@ -7,15 +7,15 @@ import {
   designsToUpload,
   runAutomaticUpload,
   type AutomaticUploadServices,
-} from "../../../src/state/automatic_upload.ts";
+} from "../../../src/upload/automatic_upload.ts";
 import {
   deviceStatus,
   ensureDeviceId,
   recordPrintOutcome,
   reportDeviceStatus,
   type DeviceStatusServices,
-} from "../../../src/state/device_status.ts";
-import { UploadLane } from "../../../src/state/upload_lane.ts";
+} from "../../../src/upload/device_status.ts";
+import { UploadLane } from "../../../src/upload/upload_lane.ts";
 import { FakeConsole } from "../../fakes/console.ts";
 import { FakeDialogs } from "../../fakes/dialogs.ts";
 import { FakeConnectivity, FakeHttp } from "../../fakes/network.ts";
