@@ -17,8 +17,8 @@ function freePorts(count: number): number[] {
     .map(Number);
 }
 
-if (!process.env.E2E_PORTS) process.env.E2E_PORTS = freePorts(3).join(",");
-const [appPort, harnessPort, statsPort] = process.env.E2E_PORTS.split(",").map(Number);
+if (!process.env.E2E_PORTS) process.env.E2E_PORTS = freePorts(4).join(",");
+const [appPort, harnessPort, statsPort, autoOffPort] = process.env.E2E_PORTS.split(",").map(Number);
 
 export const APP_PORT = appPort ?? 0;
 export const HARNESS_PORT = harnessPort ?? 0;
@@ -27,6 +27,9 @@ export const STATS_URL = `http://127.0.0.1:${STATS_PORT}`;
 /** The staff PIN 2468, as `npm run -s hash-pin` made it. */
 export const STAFF_PIN_HASH =
   "pbkdf2-sha256:600000:s/dN19hLljHAcO6UAiUScA==:Kc7DthvD09XzrOElSCbiCPih/okWYwzr0UIJV2L6yrU=";
+/** The app built with VITE_AUTO_UPLOAD_MINUTES=0. */
+export const AUTO_OFF_URL = `http://127.0.0.1:${autoOffPort ?? 0}`;
+const AUTO_OFF_DIR = "node_modules/.cache/e2e-auto-upload-off";
 
 function envWith(extra: Record<string, string>): Record<string, string> {
   const env: Record<string, string> = {};
@@ -69,6 +72,18 @@ export default defineConfig({
       timeout: 180_000,
     },
     {
+      // The same app built with the automatic upload turned off, for the test of that setting.
+      command: `npx vite build --logLevel warn --outDir ${AUTO_OFF_DIR} --emptyOutDir && npx vite preview --outDir ${AUTO_OFF_DIR} --port ${autoOffPort} --strictPort --bypass-lock`,
+      url: AUTO_OFF_URL,
+      env: envWith({
+        VITE_STATS_BASE_URL: STATS_URL,
+        VITE_PROBE_URL: `${STATS_URL}/probe`,
+        VITE_AUTO_UPLOAD_MINUTES: "0",
+      }),
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+    {
       // Serves the repository as is, so test-only harness pages never enter the shipped build.
       command: `npx vite --port ${HARNESS_PORT} --strictPort`,
       url: `http://127.0.0.1:${HARNESS_PORT}/tests/e2e/harness/index.html`,
@@ -86,7 +101,7 @@ export default defineConfig({
         STATS_PORT: String(STATS_PORT),
         STATS_HOST: "127.0.0.1",
         STATS_DB: ":memory:",
-        STATS_ALLOWED_ORIGINS: `http://127.0.0.1:${APP_PORT},http://127.0.0.1:${HARNESS_PORT}`,
+        STATS_ALLOWED_ORIGINS: `http://127.0.0.1:${APP_PORT},http://127.0.0.1:${HARNESS_PORT},${AUTO_OFF_URL}`,
         // The upload test reads the venue's row from the public page.
         STATS_PUBLIC_VENUES: "1",
       }),

@@ -34,6 +34,10 @@ import { createWebPrintService } from "./platform/web/print_service.ts";
 import { createWebWakeLock } from "./platform/web/wake_lock.ts";
 import { readWebStorageStatus } from "./platform/web/storage_status.ts";
 import { saveWebFile } from "./platform/web/file_save.ts";
+import { readAutoUploadMs } from "./app/settings.ts";
+import { startCampaignReporting } from "./app/campaign_reporting.ts";
+import { ensureDeviceId, recordPrintOutcome } from "./upload/device_status.ts";
+import type { Statystyka } from "./statystyka.ts";
 
 /** Start-up: each step finishes before the next; a failure stops it and is shown on the page. */
 export async function main(): Promise<void> {
@@ -43,7 +47,8 @@ export async function main(): Promise<void> {
   const pendingWork = new PendingWork();
   const serviceWorker = startServiceWorker(browserConsole, pendingWork);
   // Which build runs on a tablet, for support.
-  document.documentElement.dataset.build = String(import.meta.env.VITE_BUILD_ID ?? "");
+  const buildId = String(import.meta.env.VITE_BUILD_ID ?? "");
+  document.documentElement.dataset.build = buildId;
   try {
     // 1. The platform's services, before any screen exists. The file worker first, told which
     // box to open: it starts on that at once, beside the loading of the screens' code.
@@ -54,6 +59,12 @@ export async function main(): Promise<void> {
     const firstScreenCode = loadFirstScreenCode(preferences);
     const settings = readSettings(import.meta.env);
     const pinHash = readStaffPinHash(import.meta.env);
+    const autoUploadMs = readAutoUploadMs(import.meta.env);
+    // Made on the first start; the status reports name the tablet by it. A failure costs only
+    // the reports' id, never the start.
+    const deviceId = preferences()
+      .then((prefs) => ensureDeviceId(prefs, () => crypto.randomUUID()))
+      .catch((error: unknown) => browserConsole.error(error));
     const services: AppServices = {
       console: browserConsole,
       diagnosticLog: browserDiagnosticLog,
@@ -77,9 +88,33 @@ export async function main(): Promise<void> {
         verify: pinHash === null ? null : (pin) => verifyStaffPin(pin, pinHash),
         now: () => Date.now(),
       }),
+      recordPrintOutcome: (ok) => {
+        preferences()
+          .then((prefs) => recordPrintOutcome(prefs, ok, Date.now()))
+          .catch((error: unknown) => browserConsole.error(error));
+      },
     };
     // 2.-5. The usage log: documents directory, store, adapter, box.
     await openUsageLog(store, home);
+    await deviceId;
+    // Only the page holding the log's lock gets here: a second tab never uploads.
+    services.campaign = startCampaignReporting({
+      intervalMs: autoUploadMs,
+      box: store.box<Statystyka>(USAGE_BOX),
+      upload: { ...services, ...settings },
+      status: {
+        http: services.http,
+        preferences,
+        console: browserConsole,
+        readStorageStatus: readWebStorageStatus,
+        statsBaseUrl: settings.statsBaseUrl,
+        buildId,
+        userAgent: navigator.userAgent,
+        now: () => Date.now(),
+      },
+      console: browserConsole,
+      pendingWork,
+    });
     // So that the browser does not evict the usage log under storage pressure.
     requestPersistentStorage().catch((error: unknown) => browserConsole.error(error));
     // A venue tablet stays on all shift; the lock follows the page's visibility by itself.

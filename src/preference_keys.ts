@@ -22,3 +22,14 @@ export function horizontalOffsetKey(labelId: LabelId): string {
  */
 export const PRINT_SCALE_X_KEY = "skalaWydrukuX";
 export const PRINT_SCALE_Y_KEY = "skalaWydrukuY";
+/** The time of the last upload the server answered "OK" (epoch milliseconds). */
+export const LAST_UPLOAD_KEY = "ostatniaWysylka";
+
+/** "tak" when the last upload answered "OK" was the automatic one, "nie" when the button's. */
+export const LAST_UPLOAD_AUTOMATIC_KEY = "ostatniaWysylkaAutomatyczna";
+
+/** This tablet's random id for its status reports, made on its first start. */
+export const DEVICE_ID_KEY = "idUrzadzenia";
+
+/** The last print request's outcome and when it ended: `{"ok":true,"at":"…Z"}`. */
+export const LAST_PRINT_KEY = "ostatniWydruk";

@@ -13,6 +13,7 @@ import type { UpdateGate } from "./update_gate.ts";
 import type { ReadStorageStatus } from "../platform/storage_status.ts";
 import type { SaveFile } from "../platform/file_save.ts";
 import type { StaffPinGate } from "../state/staff_pin_gate.ts";
+import type { CampaignReporting } from "./campaign_reporting.ts";
 
 /** Every platform service a screen may hand to its state object. */
 export interface AppServices {
@@ -36,6 +37,10 @@ export interface AppServices {
   saveFile: SaveFile;
   /** The PIN in front of the staff-only controls; opens everything when the build sets none. */
   staffPin: StaffPinGate;
+  /** The automatic upload and the status report; set once the usage log is open. */
+  campaign?: CampaignReporting;
+  /** Keeps a print request's outcome for the status report. */
+  recordPrintOutcome?: (ok: boolean) => void;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

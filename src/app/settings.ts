@@ -84,6 +84,25 @@ export function readStaffPinHash(env: Record<string, unknown>): StaffPinHash | n
   return parseStaffPinHash(String(raw));
 }
 
+/** A whole number setting in `unit`s, as milliseconds; empty or unset gives `fallback`. */
+function readDuration(
+  env: Record<string, unknown>,
+  name: string,
+  fallback: number,
+  unit: { ms: number; name: string },
+  off: string,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw === "") return fallback * unit.ms;
+  const text = String(raw).trim();
+  if (!/^\d+$/.test(text)) {
+    throw new Error(
+      `${name} must be a whole number of ${unit.name} (0 turns ${off} off), not "${text}".`,
+    );
+  }
+  return Number(text) * unit.ms;
+}
+
 /** Time without a touch or key on the designer before it returns to the hub. */
 export const DEFAULT_IDLE_RETURN_SECONDS = 180;
 
@@ -92,13 +111,30 @@ export const DEFAULT_IDLE_RETURN_SECONDS = 180;
  * 0 turns it off). Throws an Error saying what to fix.
  */
 export function readIdleReturnMs(env: Record<string, unknown>): number {
-  const raw = env.VITE_IDLE_RETURN_SECONDS;
-  if (raw === undefined || raw === "") return DEFAULT_IDLE_RETURN_SECONDS * 1000;
-  const text = String(raw).trim();
-  if (!/^\d+$/.test(text)) {
-    throw new Error(
-      `VITE_IDLE_RETURN_SECONDS must be a whole number of seconds (0 turns the idle return off), not "${text}".`,
-    );
-  }
-  return Number(text) * 1000;
+  const seconds = { ms: 1000, name: "seconds" };
+  return readDuration(
+    env,
+    "VITE_IDLE_RETURN_SECONDS",
+    DEFAULT_IDLE_RETURN_SECONDS,
+    seconds,
+    "the idle return",
+  );
+}
+
+/** Minutes between automatic uploads of the usage log when nothing fails. */
+export const DEFAULT_AUTO_UPLOAD_MINUTES = 10;
+
+/**
+ * Reads VITE_AUTO_UPLOAD_MINUTES, the least time between two automatic uploads in whole minutes
+ * (default 10; 0 turns the automatic upload off). Throws an Error saying what to fix.
+ */
+export function readAutoUploadMs(env: Record<string, unknown>): number {
+  const minutes = { ms: 60_000, name: "minutes" };
+  return readDuration(
+    env,
+    "VITE_AUTO_UPLOAD_MINUTES",
+    DEFAULT_AUTO_UPLOAD_MINUTES,
+    minutes,
+    "the automatic upload",
+  );
 }

@@ -57,6 +57,7 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
       store: services.store,
       loadAsset: services.loadAsset,
       printService: services.printService,
+      recordPrintOutcome: services.recordPrintOutcome,
     });
     created.initState();
     return created;

@@ -46,6 +46,7 @@ export function LoginScreen({ homePage }: { homePage: (venueName: string) => Rea
       onEdit={edit}
       flex={flex}
       numeric={numeric}
+      error={state.fieldError(key)}
     />
   );
 

@@ -37,12 +37,21 @@ export function StatScreen() {
         probeUrl: services.settings.probeUrl,
         readStorageStatus: services.readStorageStatus,
         saveFile: services.saveFile,
+        uploadLane: services.campaign?.uploadLane,
       }),
   );
-  const { pendingWork, console } = services;
+  const { pendingWork, console, campaign, connectivity } = services;
   useEffect(() => {
     state.loadLogStatus().catch((error: unknown) => console.error(error));
   }, [state, console]);
+  useEffect(() => {
+    // While online, the screen's opening also reports the tablet's state.
+    if (!campaign) return;
+    connectivity
+      .check()
+      .then((kind) => (kind === "none" ? undefined : campaign.reportStatus()))
+      .catch((error: unknown) => console.error(error));
+  }, [state, campaign, connectivity, console]);
 
   // The progress view took the pressed button away, and the focus with it. It goes back to
   // the button before the outcome dialog opens, so the dialog hands it back there on closing.

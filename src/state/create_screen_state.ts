@@ -44,6 +44,8 @@ export interface CreateScreenServices {
   store: { box<T>(name: string): Pick<Box<T>, "put"> };
   loadAsset: LoadAssetBytes;
   printService: PrintService;
+  /** Keeps the outcome of each print request for the tablet's status report. */
+  recordPrintOutcome?: (ok: boolean) => void;
 }
 
 export const THIRD_LINE_TITLE = "Uwaga!";
@@ -327,6 +329,7 @@ export class _CreateScreenState extends StateObject {
       onLayoutSvg: () => this._generatePrintSvg(),
     });
     this.services.console.log(`value : ${value}`);
+    this.services.recordPrintOutcome?.(value);
   }
 
   /** Hands one usage record of the label to the store without waiting for its write. */

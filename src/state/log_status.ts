@@ -46,6 +46,8 @@ export interface LogStatus {
   /** Records dated after the last successful upload; all of them when there was none. */
   sinceUpload: number;
   lastUploadMillis: number | null;
+  /** Whether the last successful upload was the automatic one; null when not known. */
+  lastUploadAutomatic?: boolean | null;
   storage: StorageStatus | null;
 }
 
@@ -55,7 +57,13 @@ export function logStatusLines(status: LogStatus): string[] {
     lines.push(`Jeszcze nie wysłano danych (do wysłania: ${projects(status.sinceUpload)})`);
   } else {
     lines.push(`Od ostatniej wysyłki: ${projects(status.sinceUpload)}`);
-    lines.push(`Ostatnia udana wysyłka: ${localDateTime(status.lastUploadMillis)}`);
+    const how =
+      status.lastUploadAutomatic === true
+        ? " (automatyczna)"
+        : status.lastUploadAutomatic === false
+          ? " (z przycisku)"
+          : "";
+    lines.push(`Ostatnia udana wysyłka: ${localDateTime(status.lastUploadMillis)}${how}`);
   }
   const storage = status.storage;
   if (storage) {

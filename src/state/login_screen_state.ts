@@ -3,7 +3,7 @@ import type { PreferencesProvider } from "../platform/preferences.ts";
 import type { ConsoleOut } from "../platform/console.ts";
 import type { ShowMessageDialog } from "../platform/message_dialog.ts";
 import { VENUE_NAME_KEY } from "../preference_keys.ts";
-import { venueKeys, type VenueKey } from "../venue_profile.ts";
+import { characterCount, MAX_VENUE_TEXT, venueKeys, type VenueKey } from "../venue_profile.ts";
 
 const mandatoryKeys: readonly VenueKey[] = [
   "nazwaLokalu",
@@ -16,6 +16,11 @@ const mandatoryKeys: readonly VenueKey[] = [
 export const missingFieldsTitle = "Wypełnij pola";
 export const missingFieldsText =
   "Nazwa lokalu, ulica, numer budynku, kod pocztowy i miejsowość są polami obowiązkowymi.";
+
+/** Under a field whose text the statistics server would refuse; it stays until the text fits. */
+export function tooLongText(count: number): string {
+  return `Najwyżej ${MAX_VENUE_TEXT} znaków (jest ${count}). Skróć tekst, aby zapisać.`;
+}
 
 export interface LoginServices {
   preferences: PreferencesProvider;
@@ -58,8 +63,19 @@ export class LoginScreenState extends StateObject {
     }
   }
 
-  /** The "Zapisz" action. Values are stored exactly as typed; whitespace counts as content. */
+  /** Why the field's text cannot be saved, or null. */
+  fieldError(key: VenueKey): string | null {
+    const count = characterCount(this[key]);
+    return count > MAX_VENUE_TEXT ? tooLongText(count) : null;
+  }
+
+  /**
+   * The "Zapisz" action. Values are stored exactly as typed; whitespace counts as content. A
+   * text longer than the server takes would make every upload of the tablet fail: nothing is
+   * saved while one is, and its field says so.
+   */
   async save(): Promise<void> {
+    if (venueKeys.some((key) => this.fieldError(key) !== null)) return;
     if (mandatoryKeys.some((key) => this[key].length === 0)) {
       this.services.showMessage(missingFieldsTitle, missingFieldsText);
       return;

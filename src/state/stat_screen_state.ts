@@ -8,11 +8,17 @@ import { fileNamePart, localDate, type LogStatus } from "./log_status.ts";
 import { StateObject } from "./state_object.ts";
 import type { Box } from "../store/record_store.ts";
 import { statystykaToJson, type Statystyka } from "../statystyka.ts";
-import { decodeBody } from "../upload/charset.ts";
-import { uploadUrl } from "../upload/query.ts";
-import { venueKeys, type VenueValues } from "../venue_profile.ts";
+import { LAST_UPLOAD_KEY } from "../preference_keys.ts";
+import {
+  designsSince,
+  readLastUploadAutomatic,
+  recordUploadSuccess,
+  sendUsageLog,
+} from "../upload/send_log.ts";
+import type { UploadLane } from "../upload/upload_lane.ts";
 
-export const PROBE_MAX_REDIRECTS = 5;
+export { PROBE_MAX_REDIRECTS } from "../upload/send_log.ts";
+export { LAST_UPLOAD_KEY } from "../preference_keys.ts";
 
 export const offlineDialog = {
   title: "Jesteś offline",
@@ -25,9 +31,6 @@ export const exportFailed = {
   title: "Nie udało się zapisać danych",
   content: "Spróbuj ponownie. Dane pozostają w dzienniku na tym urządzeniu.",
 } as const;
-
-/** Preferences key: the time of the last upload the server answered "OK" (epoch milliseconds). */
-export const LAST_UPLOAD_KEY = "ostatniaWysylka";
 
 export interface StatScreenServices {
   /** The box "statystyka"; only its listing is read. */
@@ -46,6 +49,8 @@ export interface StatScreenServices {
   saveFile?: SaveFile;
   /** Wall clock in epoch milliseconds. */
   now?: () => number;
+  /** Shared with the automatic upload: the button's run waits for one in flight. */
+  uploadLane?: UploadLane;
 }
 
 export class StatScreenState extends StateObject {
@@ -54,6 +59,8 @@ export class StatScreenState extends StateObject {
   isUploading = false;
   /** Read from the preferences when the screen opens; null: no successful upload yet. */
   lastUploadMillis: number | null = null;
+  /** Whether that upload was the automatic one; null when not known. */
+  lastUploadAutomatic: boolean | null = null;
   storage: StorageStatus | null = null;
 
   readonly #s: StatScreenServices;
@@ -71,11 +78,9 @@ export class StatScreenState extends StateObject {
     const last = this.lastUploadMillis;
     return {
       records: this.records.length,
-      sinceUpload:
-        last === null
-          ? this.records.length
-          : this.records.filter((r) => r.data === undefined || r.data.millis > last).length,
+      sinceUpload: designsSince(this.records, last),
       lastUploadMillis: last,
+      lastUploadAutomatic: this.lastUploadAutomatic,
       storage: this.storage,
     };
   }
@@ -83,8 +88,10 @@ export class StatScreenState extends StateObject {
   /** Reads the last upload time and the storage status; started when the screen opens. */
   loadLogStatus = async (): Promise<void> => {
     const s = this.#s;
-    const [last, storage] = await Promise.all([
-      s.preferences().then((p) => p.getDouble(LAST_UPLOAD_KEY)),
+    const [[last, automatic], storage] = await Promise.all([
+      s
+        .preferences()
+        .then((p) => Promise.all([p.getDouble(LAST_UPLOAD_KEY), readLastUploadAutomatic(p)])),
       s.readStorageStatus?.().catch((error: unknown) => {
         s.console.error(error);
         return null;
@@ -92,6 +99,7 @@ export class StatScreenState extends StateObject {
     ]);
     this.setState(() => {
       this.lastUploadMillis = last;
+      this.lastUploadAutomatic = last === null ? null : automatic;
       this.storage = storage;
     });
   };
@@ -116,8 +124,16 @@ export class StatScreenState extends StateObject {
     }
   };
 
-  /** Sends the whole usage log with the venue profile; the outcome is shown in a dialog. */
+  /**
+   * Sends the whole usage log with the venue profile; the outcome is shown in a dialog. An
+   * automatic upload in flight is waited for first.
+   */
   uploadStatistics = async (): Promise<void> => {
+    const lane = this.#s.uploadLane;
+    await (lane ? lane.run(() => this.#upload()) : this.#upload());
+  };
+
+  async #upload(): Promise<void> {
     const s = this.#s;
     let kind;
     try {
@@ -132,37 +148,32 @@ export class StatScreenState extends StateObject {
       return;
     }
     try {
-      const probe = await s.http.get(s.probeUrl, PROBE_MAX_REDIRECTS);
-      if (decodeBody(probe.body, probe.header("content-type")).trim() === "") {
+      const sent = await sendUsageLog(s, this.records, () => {
+        this.setState(() => {
+          this.isUploading = true;
+        });
+        s.console.log("jestem połączony");
+        s.diagnosticLog.log(statystykaToJson(this.records));
+      });
+      if (sent === null) {
         this.#showOffline();
         return;
       }
-      this.setState(() => {
-        this.isUploading = true;
-      });
-      s.console.log("jestem połączony");
-      s.diagnosticLog.log(statystykaToJson(this.records));
-
-      const preferences = await s.preferences();
-      const values = {} as VenueValues;
-      for (const key of venueKeys) values[key] = (await preferences.getString(key)) ?? "";
-
-      const body = new TextEncoder().encode(statystykaToJson(this.records));
-      const response = await s.http.post(uploadUrl(s.statsBaseUrl, values), body, {
-        "content-type": "text/plain; charset=utf-8",
-      });
-      const answer = decodeBody(response.body, response.header("content-type"));
+      const { answer, preferences } = sent;
       s.console.log(answer);
       const uploadedAt = this.#now();
       this.setState(() => {
         this.isUploading = false;
-        if (answer === "OK") this.lastUploadMillis = uploadedAt;
+        if (answer === "OK") {
+          this.lastUploadMillis = uploadedAt;
+          this.lastUploadAutomatic = false;
+        }
       });
       if (answer === "OK") {
         // A failed write costs only the shown time, never the outcome of the upload.
-        preferences
-          .setDouble(LAST_UPLOAD_KEY, uploadedAt)
-          .catch((error: unknown) => s.console.error(error));
+        recordUploadSuccess(preferences, uploadedAt, false).catch((error: unknown) =>
+          s.console.error(error),
+        );
         s.showMessage(successTitle);
       } else {
         s.showMessage(failureTitle);
@@ -176,7 +187,7 @@ export class StatScreenState extends StateObject {
       }
       this.#showOffline();
     }
-  };
+  }
 
   /** Opens the statistics server's page in the browser; the outcome is not looked at. */
   openStatisticsPage = (): void => {

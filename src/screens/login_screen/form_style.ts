@@ -38,6 +38,8 @@ const OUTLINE_RAISE = Math.floor(NOTCH_HEIGHT / 2);
 const NOTCH_GAP = 5;
 const OUTLINE_PAD_X = PAD_X - NOTCH_GAP - 1;
 const BORDER = 1;
+/** The message under a field in error, as the library's helper text: in line with the text. */
+const HELPER_TOP = 3;
 const FOCUS_BORDER = 2;
 
 // The label floats, and the outline opens a gap for it, while the field has focus or content, or
@@ -88,6 +90,12 @@ ${raised(
 .venue-field:focus-within fieldset { border-width: ${FOCUS_BORDER}px; border-color: ${BROWN}; }
 .venue-field.error fieldset, .venue-field.error .venue-field-box:hover > fieldset {
   border-color: ${ERROR};
+}
+.venue-field-error {
+  margin: ${HELPER_TOP}px ${PAD_X}px 0; color: ${ERROR}; font-family: ${fontFamily};
+  font-size: ${typography.caption.fontSize}; line-height: ${typography.caption.lineHeight};
+  font-weight: ${typography.fontWeightRegular}; letter-spacing: ${typography.caption.letterSpacing};
+  text-align: left;
 }
 .venue-field-box > input {
   font: inherit; letter-spacing: inherit; color: currentColor; border: 0;

@@ -1,8 +1,8 @@
 import { memo, useId, type ChangeEvent } from "react";
 import type { VenueKey } from "../../venue_profile.ts";
 
-// Its look is the form's style sheet (form_style.ts); focus and content show through a class and
-// the sheet's own selectors, so focusing a field draws nothing again.
+// Its look is the form's style sheet (form_style.ts); focus, content and an error show through a
+// class and the sheet's own selectors, so focusing a field draws nothing again.
 
 export interface VenueFieldProps {
   name: VenueKey;
@@ -13,8 +13,8 @@ export interface VenueFieldProps {
   flex: number;
   /** Asks the platform for its numeric keyboard. */
   numeric: boolean;
-  /** Drawn in the theme's error colour, and marked invalid for assistive technology. */
-  error?: boolean;
+  /** Shown under the field, in the error look, while its text cannot be saved. */
+  error?: string | null;
 }
 
 /**
@@ -28,10 +28,12 @@ export const VenueField = memo(function VenueField({
   onEdit,
   flex,
   numeric,
-  error = false,
+  error = null,
 }: VenueFieldProps) {
   const id = useId();
-  const className = ["venue-field", value === "" ? "" : "filled", error ? "error" : ""];
+  const errorId = `${id}-error`;
+  const invalid = error !== null;
+  const className = ["venue-field", value === "" ? "" : "filled", invalid ? "error" : ""];
   return (
     <div className={className.filter(Boolean).join(" ")} style={{ flex }}>
       <label htmlFor={id}>{label}</label>
@@ -41,7 +43,8 @@ export const VenueField = memo(function VenueField({
           name={name}
           type="text"
           value={value}
-          aria-invalid={error}
+          aria-invalid={invalid}
+          aria-describedby={invalid ? errorId : undefined}
           inputMode={numeric ? "numeric" : undefined}
           onChange={(event: ChangeEvent<HTMLInputElement>) => onEdit(name, event.target.value)}
         />
@@ -51,6 +54,11 @@ export const VenueField = memo(function VenueField({
           </legend>
         </fieldset>
       </div>
+      {invalid && (
+        <p id={errorId} className="venue-field-error">
+          {error}
+        </p>
+      )}
     </div>
   );
 });

@@ -28,6 +28,8 @@ const FIELD_CASES = {
 } as const;
 
 const BOX = { width: 400, padding: 12, background: "#fff" } as const;
+/** A message under the field in error, as the form shows one for a text too long. */
+const ERROR_TEXT = "Najwyżej 200 znaków (jest 201). Skróć tekst, aby zapisać.";
 
 function OwnField({ value, error }: { value: string; error: boolean }) {
   const [text, setText] = useState(value);
@@ -39,7 +41,7 @@ function OwnField({ value, error }: { value: string; error: boolean }) {
       onEdit={(_key, v) => setText(v)}
       flex={1}
       numeric={false}
-      error={error}
+      error={error ? ERROR_TEXT : null}
     />
   );
 }
@@ -52,6 +54,7 @@ function LibraryField({ value, error }: { value: string; error: boolean }) {
       label="Nazwa lokalu"
       value={text}
       error={error}
+      helperText={error ? ERROR_TEXT : undefined}
       onChange={(event) => setText(event.target.value)}
     />
   );

@@ -17,8 +17,8 @@ export class HomePage {
   }
 
   /** Opens the app and registers a venue through the registration form, ending on the hub. */
-  async registerAndOpen(venueName = sampleVenue.nazwaLokalu): Promise<void> {
-    await this.page.goto("/");
+  async registerAndOpen(venueName = sampleVenue.nazwaLokalu, appUrl = "/"): Promise<void> {
+    await this.page.goto(appUrl);
     const login = new LoginPage(this.page);
     await login.fill({ ...sampleVenue, nazwaLokalu: venueName });
     await login.save.click();

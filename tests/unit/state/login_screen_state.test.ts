@@ -96,3 +96,32 @@ describe("LoginScreenState.save", () => {
     expect(String(console.errors[0])).toContain("nrLokalu");
   });
 });
+
+describe("the length the statistics server takes", () => {
+  test.each([
+    ["nazwaLokalu", "🍾".repeat(200), null],
+    ["nazwaLokalu", "🍾".repeat(201), "Najwyżej 200 znaków (jest 201). Skróć tekst, aby zapisać."],
+    ["miasto", "a".repeat(200), null],
+    ["ulica", "ą".repeat(250), "Najwyżej 200 znaków (jest 250). Skróć tekst, aby zapisać."],
+    ["nrLokalu", "1".repeat(201), "Najwyżej 200 znaków (jest 201). Skróć tekst, aby zapisać."],
+  ] as const)("%s of %j characters", (key, text, error) => {
+    const { state } = setup();
+    state.edit(key, text);
+    expect(state.fieldError(key)).toBe(error);
+  });
+
+  test("a text over 200 characters saves nothing until it is shortened", async () => {
+    const { state, prefs, opened, dialogs } = setup();
+    for (const key of venueKeys) state.edit(key, complete[key]);
+    state.edit("nazwaLokalu", "🍾".repeat(150) + "x".repeat(51));
+    await state.save();
+    expect(prefs.writes).toEqual([]);
+    expect(opened).toEqual([]);
+    expect(dialogs.shown).toEqual([]);
+
+    state.edit("nazwaLokalu", "🍾".repeat(150) + "x".repeat(50));
+    await state.save();
+    expect(prefs.strings.get("nazwaLokalu")).toBe("🍾".repeat(150) + "x".repeat(50));
+    expect(opened).toHaveLength(1);
+  });
+});

@@ -311,7 +311,10 @@ describe("the log's state", () => {
     await state.uploadStatistics();
     expect(prefs.doubles.get("ostatniaWysylka")).toBe(later);
     expect(state.logStatus).toMatchObject({ records: 2, sinceUpload: 0, lastUploadMillis: later });
-    expect(logStatusLines(state.logStatus)[2]).toBe("Ostatnia udana wysyłka: 02.05.2024, 09:05");
+    expect(logStatusLines(state.logStatus)[2]).toBe(
+      "Ostatnia udana wysyłka: 02.05.2024, 09:05 (z przycisku)",
+    );
+    expect(prefs.strings.get("ostatniaWysylkaAutomatyczna")).toBe("nie");
   });
 
   test.each([
