@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { registerPanel, type PanelOptions } from "./panel_routes.ts";
 import { probePage, renderPage } from "./page.ts";
 import { pageHeaders } from "./replies.ts";
+import { statusRoutes } from "./routes/status.ts";
 import type { StatsStorage } from "./storage.ts";
 import { decodeBody, parseRecords, parseVenue, RequestError } from "./upload.ts";
 
@@ -143,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   methodNotAllowed("/api.php", ["POST"]);
+  await app.register(statusRoutes, { storage, allowedOrigins: allowed });
 
   app.get("/probe", (_request, reply) =>
     reply.type(HTML).header("cache-control", "no-store").send(probePage),
