@@ -136,7 +136,13 @@ export class PostgresStorage implements StatsStorage {
   }
 
   static async open(url: string, poolSize = 10): Promise<PostgresStorage> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize });
+    // A connection attempt gives up in time, so requests and /health answer while the
+    // database cannot be reached.
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      connectionTimeoutMillis: 5000,
+    });
     // A connection lost while idle in the pool is replaced; it must not end the process.
     pool.on("error", (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
     const storage = new PostgresStorage(pool);
@@ -151,16 +157,25 @@ export class PostgresStorage implements StatsStorage {
 
   async #transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.#pool.connect();
+    // A connection lost while checked out (the database restarted or stopped) is reported on
+    // the client as well as to the query; unheard, that report would end the process. The
+    // query's own failure fails this transaction, and the client is dropped, not reused.
+    let lost: Error | undefined;
+    const onLost = (error: Error) => {
+      lost ??= error;
+    };
+    client.on("error", onLost);
     try {
       await client.query("BEGIN");
       const result = await work(client);
       await client.query("COMMIT");
       return result;
     } catch (error) {
-      await client.query("ROLLBACK").catch(() => {});
+      if (lost === undefined) await client.query("ROLLBACK").catch(() => {});
       throw error;
     } finally {
-      client.release();
+      client.off("error", onLost);
+      client.release(lost);
     }
   }
 
