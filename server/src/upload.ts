@@ -59,6 +59,8 @@ export interface RejectedRecord {
 export interface ParsedUpload {
   records: RecordColumns;
   rejected: RejectedRecord[];
+  /** Whether the body was read by the scan of the app's own form rather than as general JSON. */
+  scanned: boolean;
 }
 
 /** Bad input: answered with its status and message. */
@@ -194,11 +196,85 @@ function recordProblem(item: unknown, escapes: boolean): string | null {
   return null;
 }
 
+const ID_START = '{"idStatystyki":"';
+const LABEL_START = '","idEtykiety":';
+const DATA_START = ',"data":"';
+const RECORD_END = '"}';
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+const CLOSE_BRACKET = 0x5d;
+const DIGIT_1 = 0x31;
+const DIGIT_9 = 0x39;
+/** Shortest and longest time text: milliseconds only, or microseconds and a "Z". */
+const SHORTEST_TIME = 23;
+const LONGEST_TIME = 27;
+
+/**
+ * The records of a body written exactly as the app writes its log, read straight into columns:
+ * [{"idStatystyki":"…","idEtykiety":N,"data":"…"},…] without spaces, keys in that order, each
+ * record valid. Undefined at the first thing that differs (a space, another key order, an
+ * escape, a record to set aside): the body is then read as general JSON, which gives the same
+ * records for every body this accepts and also judges everything else.
+ *
+ *   [{"idStatystyki":"00000000-0000-11ef-8000-000000000001","idEtykiety":3,"data":"2024-01-01T00:00:00.123456"}]
+ *    ^ID_START        ^id (no quote, backslash, control)   ^LABEL_START  ^1-9 ^DATA_START ^time  ^RECORD_END
+ */
+/** Whether `literal` stands in `text` at `at`; char by char, far cheaper here than startsWith. */
+function standsAt(text: string, at: number, literal: string): boolean {
+  for (let i = 0; i < literal.length; i++) {
+    if (text.charCodeAt(at + i) !== literal.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+function scanAppRecords(body: string): RecordColumns | undefined {
+  const columns: RecordColumns = { ids: [], labels: [], datas: [] };
+  // Text decoded from bytes is always well formed; any other is left to the general reading.
+  if (body.charCodeAt(0) !== 0x5b || !body.isWellFormed()) return undefined;
+  if (body.length === 2 && body.charCodeAt(1) === CLOSE_BRACKET) return columns;
+  const { ids, labels, datas } = columns;
+  let at = 1;
+  for (;;) {
+    if (!standsAt(body, at, ID_START)) return undefined;
+    const idAt = at + ID_START.length;
+    let idEnd = idAt;
+    for (; ; idEnd++) {
+      const c = body.charCodeAt(idEnd);
+      if (c === QUOTE) break;
+      // NaN past the end fails none of these, so the length check ends the loop there.
+      if (c < 0x20 || c === BACKSLASH || c === 0x7f || idEnd - idAt >= MAX_RECORD_ID_LENGTH) {
+        return undefined;
+      }
+    }
+    if (idEnd === idAt || !standsAt(body, idEnd, LABEL_START)) return undefined;
+    const labelAt = idEnd + LABEL_START.length;
+    const digit = body.charCodeAt(labelAt);
+    if (digit < DIGIT_1 || digit > DIGIT_9) return undefined;
+    if (!standsAt(body, labelAt + 1, DATA_START)) return undefined;
+    const dataAt = labelAt + 1 + DATA_START.length;
+    const dataEnd = body.indexOf('"', dataAt + SHORTEST_TIME);
+    if (dataEnd < 0 || dataEnd > dataAt + LONGEST_TIME) return undefined;
+    const data = body.slice(dataAt, dataEnd);
+    if (!isTimestampText(data) || !standsAt(body, dataEnd, RECORD_END)) return undefined;
+    ids.push(body.slice(idAt, idEnd));
+    labels.push(digit - DIGIT_0);
+    datas.push(data);
+    at = dataEnd + RECORD_END.length;
+    const next = body.charCodeAt(at);
+    if (next === COMMA) at++;
+    else if (next === CLOSE_BRACKET && at === body.length - 1) return columns;
+    else return undefined;
+  }
+}
+
 /**
  * The records of a JSON body, with those that cannot be stored set aside. Throws RequestError
  * only when the body as a whole is not a JSON array.
  */
 export function parseRecords(body: string): ParsedUpload {
+  const scanned = scanAppRecords(body);
+  if (scanned !== undefined) return { records: scanned, rejected: [], scanned: true };
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -231,7 +307,7 @@ export function parseRecords(body: string): ParsedUpload {
     }
   }
   records.ids.length = records.labels.length = records.datas.length = valid;
-  return { records, rejected };
+  return { records, rejected, scanned: false };
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
