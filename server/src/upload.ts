@@ -130,18 +130,15 @@ export function parseVenue(query: URLSearchParams): Venue {
   return venue;
 }
 
-const TIMESTAMP =
-  /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}(?:\d{3})?Z?$/;
+/** YYYY-MM-DDTHH:MM:SS.mmm, three more microsecond digits optional, "Z" optional. */
+const TIMESTAMP_PATTERN =
+  "\\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\\d|3[01])T(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}(?:\\d{3})?Z?";
+const TIMESTAMP = new RegExp(`^${TIMESTAMP_PATTERN}$`);
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const DIGIT_0 = 0x30;
 
-/**
- * YYYY-MM-DDTHH:MM:SS.mmm with three more microsecond digits optional; a trailing "Z" marks a
- * UTC time. The pattern checks the form and each field's range in one compiled match (this
- * runs once per record of every upload); only days 29 to 31 need their month looked at.
- */
-export function isTimestampText(text: string): boolean {
-  if (!TIMESTAMP.test(text)) return false;
+/** Whether the day of a text of the timestamp's form exists in its month. */
+function dayExists(text: string): boolean {
   const tens = text.charCodeAt(8) - DIGIT_0;
   const day = tens * 10 + text.charCodeAt(9) - DIGIT_0;
   if (day <= 28) return true;
@@ -150,6 +147,15 @@ export function isTimestampText(text: string): boolean {
   if (month !== 2) return true;
   const year = Number(text.slice(0, 4));
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * YYYY-MM-DDTHH:MM:SS.mmm with three more microsecond digits optional; a trailing "Z" marks a
+ * UTC time. The pattern checks the form and each field's range in one compiled match (this
+ * runs once per record of every upload); only days 29 to 31 need their month looked at.
+ */
+export function isTimestampText(text: string): boolean {
+  return TIMESTAMP.test(text) && dayExists(text);
 }
 
 function describe(value: unknown): string {
@@ -196,75 +202,50 @@ function recordProblem(item: unknown, escapes: boolean): string | null {
   return null;
 }
 
-const ID_START = '{"idStatystyki":"';
-const LABEL_START = '","idEtykiety":';
-const DATA_START = ',"data":"';
-const RECORD_END = '"}';
-const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
-const COMMA = 0x2c;
+/**
+ * One record exactly as the app writes it, with the separator after it, matched where the last
+ * one ended: no spaces, keys in this order, an id of 1 to 64 characters without quote,
+ * backslash or control character, a label 1 to 9, a time of the stored form.
+ *
+ *   {"idStatystyki":"00000000-0000-11ef-8000-000000000001","idEtykiety":3,"data":"2024-01-01T00:00:00.123456"},
+ *   ^ at             ^ at + 17                           ^ idEnd      ^ idEnd + 15  ^ idEnd + 25   end - 3 ^  ^ end
+ */
+const APP_RECORD = new RegExp(
+  '\\{"idStatystyki":"[^"\\\\\\u0000-\\u001f\\u007f]{1,64}","idEtykiety":[1-9],"data":"' +
+    TIMESTAMP_PATTERN +
+    '"\\}(?:,|\\]$)',
+  "y",
+);
+const ID_AT = '{"idStatystyki":"'.length;
+const LABEL_AFTER_ID = '","idEtykiety":'.length;
+const DATA_AFTER_ID = LABEL_AFTER_ID + '1,"data":"'.length;
+const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
-const DIGIT_1 = 0x31;
-const DIGIT_9 = 0x39;
-/** Shortest and longest time text: milliseconds only, or microseconds and a "Z". */
-const SHORTEST_TIME = 23;
-const LONGEST_TIME = 27;
 
 /**
- * The records of a body written exactly as the app writes its log, read straight into columns:
- * [{"idStatystyki":"…","idEtykiety":N,"data":"…"},…] without spaces, keys in that order, each
- * record valid. Undefined at the first thing that differs (a space, another key order, an
- * escape, a record to set aside): the body is then read as general JSON, which gives the same
- * records for every body this accepts and also judges everything else.
- *
- *   [{"idStatystyki":"00000000-0000-11ef-8000-000000000001","idEtykiety":3,"data":"2024-01-01T00:00:00.123456"}]
- *    ^ID_START        ^id (no quote, backslash, control)   ^LABEL_START  ^1-9 ^DATA_START ^time  ^RECORD_END
+ * The records of a body written exactly as the app writes its log, read straight into columns
+ * by one compiled match a record, with no object made. Undefined at the first thing that
+ * differs (a space, another key order, an escape, a record to set aside): the body is then read
+ * as general JSON, which gives the same records for every body this accepts and judges the rest.
  */
-/** Whether `literal` stands in `text` at `at`; char by char, far cheaper here than startsWith. */
-function standsAt(text: string, at: number, literal: string): boolean {
-  for (let i = 0; i < literal.length; i++) {
-    if (text.charCodeAt(at + i) !== literal.charCodeAt(i)) return false;
-  }
-  return true;
-}
-
 function scanAppRecords(body: string): RecordColumns | undefined {
   const columns: RecordColumns = { ids: [], labels: [], datas: [] };
   // Text decoded from bytes is always well formed; any other is left to the general reading.
-  if (body.charCodeAt(0) !== 0x5b || !body.isWellFormed()) return undefined;
+  if (body.charCodeAt(0) !== OPEN_BRACKET || !body.isWellFormed()) return undefined;
   if (body.length === 2 && body.charCodeAt(1) === CLOSE_BRACKET) return columns;
   const { ids, labels, datas } = columns;
-  let at = 1;
-  for (;;) {
-    if (!standsAt(body, at, ID_START)) return undefined;
-    const idAt = at + ID_START.length;
-    let idEnd = idAt;
-    for (; ; idEnd++) {
-      const c = body.charCodeAt(idEnd);
-      if (c === QUOTE) break;
-      // NaN past the end fails none of these, so the length check ends the loop there.
-      if (c < 0x20 || c === BACKSLASH || c === 0x7f || idEnd - idAt >= MAX_RECORD_ID_LENGTH) {
-        return undefined;
-      }
-    }
-    if (idEnd === idAt || !standsAt(body, idEnd, LABEL_START)) return undefined;
-    const labelAt = idEnd + LABEL_START.length;
-    const digit = body.charCodeAt(labelAt);
-    if (digit < DIGIT_1 || digit > DIGIT_9) return undefined;
-    if (!standsAt(body, labelAt + 1, DATA_START)) return undefined;
-    const dataAt = labelAt + 1 + DATA_START.length;
-    const dataEnd = body.indexOf('"', dataAt + SHORTEST_TIME);
-    if (dataEnd < 0 || dataEnd > dataAt + LONGEST_TIME) return undefined;
-    const data = body.slice(dataAt, dataEnd);
-    if (!isTimestampText(data) || !standsAt(body, dataEnd, RECORD_END)) return undefined;
-    ids.push(body.slice(idAt, idEnd));
-    labels.push(digit - DIGIT_0);
+  for (let at = 1; ;) {
+    APP_RECORD.lastIndex = at;
+    if (!APP_RECORD.test(body)) return undefined;
+    const end = APP_RECORD.lastIndex;
+    const idEnd = body.indexOf('"', at + ID_AT);
+    const data = body.slice(idEnd + DATA_AFTER_ID, end - 3);
+    if (!dayExists(data)) return undefined;
+    ids.push(body.slice(at + ID_AT, idEnd));
+    labels.push(body.charCodeAt(idEnd + LABEL_AFTER_ID) - DIGIT_0);
     datas.push(data);
-    at = dataEnd + RECORD_END.length;
-    const next = body.charCodeAt(at);
-    if (next === COMMA) at++;
-    else if (next === CLOSE_BRACKET && at === body.length - 1) return columns;
-    else return undefined;
+    if (body.charCodeAt(end - 1) === CLOSE_BRACKET) return columns;
+    at = end;
   }
 }
 
