@@ -186,27 +186,27 @@ async function sqliteWay(path: string, perStatement: number): Promise<FloorWay> 
       )
       .run().lastInsertRowid,
   );
+  // Each row binds its own three values; the venue and the time are bound once a statement.
   const sql = (n: number) =>
     `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt) VALUES ` +
-    Array.from({ length: n }, () => "(?, ?, ?, ?, ?)").join(", ") +
+    Array.from({ length: n }, () => "(?, ?, ?, @venueId, @receivedAt)").join(", ") +
     ` ON CONFLICT (idStatystyki) DO NOTHING`;
   const many = db.prepare(sql(perStatement));
   const one = db.prepare(sql(1));
-  const params = new Array<string | number>(perStatement * 5);
+  const params = new Array<string | number>(perStatement * 3);
   const store = db.transaction((r: Rows, at: string) => {
+    const shared = { venueId, receivedAt: at };
     const full = r.ids.length - (r.ids.length % perStatement);
     for (let start = 0; start < full; start += perStatement) {
-      for (let i = 0, p = 0; i < perStatement; i++, p += 5) {
+      for (let i = 0, p = 0; i < perStatement; i++, p += 3) {
         params[p] = r.ids[start + i]!;
         params[p + 1] = r.labels[start + i]!;
         params[p + 2] = r.datas[start + i]!;
-        params[p + 3] = venueId;
-        params[p + 4] = at;
       }
-      many.run(params);
+      many.run(params, shared);
     }
     for (let i = full; i < r.ids.length; i++) {
-      one.run(r.ids[i], r.labels[i], r.datas[i], venueId, at);
+      one.run(r.ids[i], r.labels[i], r.datas[i], shared);
     }
   });
   return {
