@@ -13,6 +13,8 @@ import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { buildApp } from "../server/src/app.ts";
 import { PostgresStorage } from "../server/src/postgres_storage.ts";
 import { SqliteStorage } from "../server/src/sqlite_storage.ts";
@@ -22,6 +24,11 @@ import { startPostgres } from "../server/tests/postgres_server.ts";
 import { createWebHttpClient } from "../src/platform/web/network.ts";
 import { Statystyka, Timestamp, statystykaToJson } from "../src/statystyka.ts";
 import { uploadUrl } from "../src/upload/query.ts";
+
+// Each timed step starts on a collected heap: the rows made for the other steps in this one
+// process are otherwise collected inside whichever step comes next, most often the server's.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
 
 const COUNT = 100_000;
 const ROUNDS = 9;
@@ -327,6 +334,7 @@ async function endToEnd(
     const http = createWebHttpClient();
     const headers = { "content-type": "text/plain; charset=utf-8" };
     const send = async (base: string, list: Statystyka[]): Promise<number> => {
+      collect();
       const t0 = performance.now();
       const body = new TextEncoder().encode(statystykaToJson(list));
       const answer = await http.post(uploadUrl(base, venue), body, headers);
@@ -335,6 +343,7 @@ async function endToEnd(
       return ms;
     };
     const timed = async (work: () => Promise<void>) => {
+      collect();
       const t0 = performance.now();
       await work();
       return performance.now() - t0;
@@ -345,17 +354,30 @@ async function endToEnd(
     const bare = floor.map((w) => ({ how: w.how, newMs: Infinity, repeatMs: Infinity }));
     for (let round = 1; round <= ROUNDS; round++) {
       // Fresh record ids each round, so every round stores all of them; then the first round's
-      // log again, as a tablet sends its whole log each time; then the discard endpoint; then
-      // each bare way with the same rows in the same order, in its own database.
-      newMs = Math.min(newMs, await send(statsBase, records(round)));
-      repeatMs = Math.min(repeatMs, await send(statsBase, records(1)));
-      discardMs.push(await send(sinkBase, records(1)));
-      const fresh = rows(round);
-      const first = rows(1);
-      for (const [w, way] of floor.entries()) {
-        const at = new Date().toISOString();
-        bare[w]!.newMs = Math.min(bare[w]!.newMs, await timed(() => way.insert(fresh, at)));
-        bare[w]!.repeatMs = Math.min(bare[w]!.repeatMs, await timed(() => way.insert(first, at)));
+      // log again, as a tablet sends its whole log each time; then the discard endpoint. Each
+      // bare way takes the same rows in the same order, in its own database; every other round
+      // the bare ways go first, so the database's own background work after a big write (its
+      // checkpoints, the vacuum) falls on each side alike.
+      const server = async () => {
+        newMs = Math.min(newMs, await send(statsBase, records(round)));
+        repeatMs = Math.min(repeatMs, await send(statsBase, records(1)));
+        discardMs.push(await send(sinkBase, records(1)));
+      };
+      const bareWays = async () => {
+        const fresh = rows(round);
+        const first = rows(1);
+        for (const [w, way] of floor.entries()) {
+          const at = new Date().toISOString();
+          bare[w]!.newMs = Math.min(bare[w]!.newMs, await timed(() => way.insert(fresh, at)));
+          bare[w]!.repeatMs = Math.min(bare[w]!.repeatMs, await timed(() => way.insert(first, at)));
+        }
+      };
+      if (round % 2 === 1) {
+        await server();
+        await bareWays();
+      } else {
+        await bareWays();
+        await server();
       }
     }
     const stored = (await storage.totals()).total;
