@@ -1,13 +1,20 @@
 // The statistics upload of 100,000 usage records: the JSON array text, and the whole road
 // through the web HTTP client to the statistics server (build, send, validate, store), on SQLite
 // and on a PostgreSQL started for the run.
-// Baselines from the same run: JSON.stringify of ready-made plain objects, and the same bytes
-// posted to an endpoint that only reads and drops them.
+// Baselines from the same run: JSON.stringify of ready-made plain objects; JSON.parse of the
+// body; and, for the whole road, its floor: the same body posted to an endpoint that only reads
+// and drops it, plus the bare database work for the same rows (same schema, durability and
+// duplicate skip, in the engine's fastest way, from columns made beforehand), timed in turns
+// with the server's rounds.
 import { mkdtempSync, rmSync } from "node:fs";
+import Database from "better-sqlite3";
+import pg from "pg";
 import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { buildApp } from "../server/src/app.ts";
 import { PostgresStorage } from "../server/src/postgres_storage.ts";
 import { SqliteStorage } from "../server/src/sqlite_storage.ts";
@@ -18,8 +25,13 @@ import { createWebHttpClient } from "../src/platform/web/network.ts";
 import { Statystyka, Timestamp, statystykaToJson } from "../src/statystyka.ts";
 import { uploadUrl } from "../src/upload/query.ts";
 
+// Each timed step starts on a collected heap: the rows made for the other steps in this one
+// process are otherwise collected inside whichever step comes next, most often the server's.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+
 const COUNT = 100_000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 const venue = {
   nazwaLokalu: "Bar Benchmark",
@@ -79,28 +91,39 @@ export async function run(): Promise<void> {
   const bytes = Buffer.byteLength(json);
   console.log(`${COUNT.toLocaleString("en")} records, ${(bytes / 1e6).toFixed(2)} MB of JSON`);
   line("statystykaToJson", toJsonMs, stringifyMs);
-  const parseMs = await best(() => {
-    parseRecords(json);
-  });
-  const jsonParseMs = await best(() => {
-    JSON.parse(json);
-  });
+  let parseMs = Infinity;
+  let jsonParseMs = Infinity;
+  for (let i = 0; i < 3; i++) {
+    parseMs = Math.min(parseMs, await best(() => void parseRecords(json)));
+    jsonParseMs = Math.min(jsonParseMs, await best(() => void JSON.parse(json)));
+  }
   line("parseRecords (parse and check every record)", parseMs, jsonParseMs);
 
   const dir = mkdtempSync(join(tmpdir(), "upload-bench-"));
   const postgres = await startPostgres({ durable: true });
-  // One discard endpoint for the whole run, timed between the stores' own rounds, so both
-  // stores are measured against the same fastest figure taken under the same conditions.
+  // One discard endpoint for the whole run, timed between the stores' own rounds.
   const sink = createHttpServer((req, res) => {
     req.resume();
     req.on("end", () => res.end("OK"));
   });
-  const discardMs: number[] = [];
   try {
     const sinkBase = await listen(sink);
+    const discardMs: number[] = [];
     const figures = [
-      await endToEnd("SQLite", new SqliteStorage(join(dir, "stats.sqlite")), sinkBase, discardMs),
-      await endToEnd("PostgreSQL", await PostgresStorage.open(postgres.url), sinkBase, discardMs),
+      await endToEnd(
+        "SQLite",
+        new SqliteStorage(join(dir, "stats.sqlite")),
+        await sqliteFloor(dir),
+        sinkBase,
+        discardMs,
+      ),
+      await endToEnd(
+        "PostgreSQL",
+        await PostgresStorage.open(postgres.url),
+        await postgresFloor(postgres.url),
+        sinkBase,
+        discardMs,
+      ),
     ];
     const discard = Math.min(...discardMs);
     console.log(
@@ -108,9 +131,22 @@ export async function run(): Promise<void> {
         `fastest of ${discardMs.length} rounds taken between both stores' rounds`,
     );
     for (const f of figures) {
-      line(`${f.name}: upload end to end, new records`, f.newMs, discard);
-      line(`${f.name}: upload end to end, all already stored`, f.repeatMs, discard);
+      console.log(
+        `${f.name}: bare database work, new rows ` +
+          f.bare.map((b) => `${b.how} ${b.newMs.toFixed(1)} ms`).join(", ") +
+          "; rows all stored already " +
+          f.bare.map((b) => `${b.how} ${b.repeatMs.toFixed(1)} ms`).join(", "),
+      );
+      const bareNew = Math.min(...f.bare.map((b) => b.newMs));
+      const bareRepeat = Math.min(...f.bare.map((b) => b.repeatMs));
+      line(`${f.name}: upload end to end, new records`, f.newMs, discard + bareNew);
+      line(`${f.name}: upload end to end, all already stored`, f.repeatMs, discard + bareRepeat);
     }
+    console.log(
+      "(baseline of the end-to-end lines: the discard endpoint plus the fastest bare database " +
+        "work, each the fastest of its rounds; PostgreSQL's COPY is not tried: no COPY client " +
+        "is installed)",
+    );
   } finally {
     sink.close();
     postgres.stop();
@@ -118,19 +154,187 @@ export async function run(): Promise<void> {
   }
 }
 
-/** The same body, built in the app's way, sent to the store and to the discard endpoint. */
+/** The rows of one round as the stores bind them, made before any timing. */
+interface Rows {
+  ids: string[];
+  labels: number[];
+  datas: string[];
+}
+
+function rows(round: number): Rows {
+  const { records: columns } = parseRecords(statystykaToJson(records(round)));
+  return columns;
+}
+
+/** One way of doing a store's database work alone: all rows in one durable transaction, into
+ * a database of its own that grows as the store's does. */
+interface FloorWay {
+  how: string;
+  insert(rows: Rows, at: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The SQLite store's schema and settings in a file of its own, written by prepared multi-row
+ * inserts; the log is copied into the file after each timed insert, as the store's background
+ * thread does, outside the timing. */
+async function sqliteWay(path: string, perStatement: number): Promise<FloorWay> {
+  await new SqliteStorage(path).close();
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("cache_size = -65536");
+  db.pragma("foreign_keys = ON");
+  db.pragma("wal_autocheckpoint = 0");
+  const venueId = Number(
+    db
+      .prepare(
+        `INSERT INTO venues (nazwaLokalu, ulica, nrDomu, nrLokalu, kodPocztowy, miasto,
+           firstUpload, lastUpload) VALUES ('floor', '', '', '', '', '', '', '')`,
+      )
+      .run().lastInsertRowid,
+  );
+  // Each row binds its own three values; the venue and the time are bound once a statement.
+  const sql = (n: number) =>
+    `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt) VALUES ` +
+    Array.from({ length: n }, () => "(?, ?, ?, @venueId, @receivedAt)").join(", ") +
+    ` ON CONFLICT (idStatystyki) DO NOTHING`;
+  const many = db.prepare(sql(perStatement));
+  const one = db.prepare(sql(1));
+  const params = new Array<string | number>(perStatement * 3);
+  const store = db.transaction((r: Rows, at: string) => {
+    const shared = { venueId, receivedAt: at };
+    const full = r.ids.length - (r.ids.length % perStatement);
+    for (let start = 0; start < full; start += perStatement) {
+      for (let i = 0, p = 0; i < perStatement; i++, p += 3) {
+        params[p] = r.ids[start + i]!;
+        params[p + 1] = r.labels[start + i]!;
+        params[p + 2] = r.datas[start + i]!;
+      }
+      many.run(params, shared);
+    }
+    for (let i = full; i < r.ids.length; i++) {
+      one.run(r.ids[i], r.labels[i], r.datas[i], shared);
+    }
+  });
+  return {
+    how: `${perStatement} rows a statement`,
+    insert: async (r, at) => {
+      store.immediate(r, at);
+    },
+    close: async () => {
+      db.pragma("wal_checkpoint(TRUNCATE)");
+      db.close();
+    },
+  };
+}
+
+function sqliteFloor(dir: string): Promise<FloorWay[]> {
+  return Promise.all([100, 500, 1000].map((n) => sqliteWay(join(dir, `floor-${n}.sqlite`), n)));
+}
+
+/** The PostgreSQL store's schema in a database of its own on the same server. */
+async function postgresClient(url: string, name: string): Promise<pg.Client> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const floorUrl = url.replace(/\/postgres$/, `/${name}`);
+  await (await PostgresStorage.open(floorUrl)).close();
+  const client = new pg.Client({ connectionString: floorUrl });
+  await client.connect();
+  return client;
+}
+
+async function inTransaction(client: pg.Client, work: () => Promise<void>): Promise<void> {
+  await client.query("BEGIN");
+  await work();
+  await client.query("COMMIT");
+}
+
+/** Multi-row inserts with parameters, `perStatement` rows each. */
+async function postgresValues(url: string, perStatement: number): Promise<FloorWay> {
+  const client = await postgresClient(url, `floor_values_${perStatement}`);
+  const sql = (n: number) =>
+    `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt) VALUES ` +
+    Array.from(
+      { length: n },
+      (_, i) => `($${i * 3 + 1}, $${i * 3 + 2}, $${i * 3 + 3}, 1, $${n * 3 + 1})`,
+    ).join(", ") +
+    ` ON CONFLICT (idStatystyki) DO NOTHING`;
+  return {
+    how: `${perStatement} rows a statement`,
+    insert: (r, at) =>
+      inTransaction(client, async () => {
+        for (let start = 0; start < r.ids.length; start += perStatement) {
+          const n = Math.min(perStatement, r.ids.length - start);
+          const params: (string | number)[] = [];
+          for (let i = start; i < start + n; i++) {
+            params.push(r.ids[i]!, r.labels[i]!, r.datas[i]!);
+          }
+          params.push(at);
+          await client.query({ text: sql(n), values: params, name: `floor-${n}` });
+        }
+      }),
+    close: () => client.end(),
+  };
+}
+
+/** The columns sent as three texts and split on the server, as the store sends them; known ids
+ * skipped by the insert, or (the store's own statement) left out by a look-up before it. */
+async function postgresArrays(url: string, name: string, skip: string): Promise<FloorWay> {
+  const client = await postgresClient(url, name);
+  return {
+    how: skip.startsWith("WHERE")
+      ? "arrays split on the server, known ids looked up"
+      : "arrays split on the server",
+    insert: (r, at) =>
+      inTransaction(client, async () => {
+        await client.query(
+          `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
+           SELECT r.id, r.label::smallint, r.data, 1, $4
+             FROM unnest(string_to_array($1, chr(31)), string_to_array($2, chr(31)),
+                         string_to_array($3, chr(31))) AS r (id, label, data) ${skip}`,
+          [r.ids.join("\u001f"), r.labels.join("\u001f"), r.datas.join("\u001f"), at],
+        );
+      }),
+    close: () => client.end(),
+  };
+}
+
+async function postgresFloor(url: string): Promise<FloorWay[]> {
+  return [
+    await postgresValues(url, 1000),
+    await postgresValues(url, 5000),
+    await postgresArrays(url, "floor_arrays", "ON CONFLICT (idStatystyki) DO NOTHING"),
+    await postgresArrays(
+      url,
+      "floor_looked_up",
+      "WHERE NOT EXISTS (SELECT 1 FROM records k WHERE k.idStatystyki = r.id)",
+    ),
+  ];
+}
+
+/** The same body, built in the app's way, sent to the store and to the discard endpoint; and the
+ * bare database work for the same rows, in turns. */
 async function endToEnd(
   name: string,
   storage: StatsStorage,
+  floor: FloorWay[],
   sinkBase: string,
   discardMs: number[],
-): Promise<{ name: string; newMs: number; repeatMs: number }> {
+): Promise<{
+  name: string;
+  newMs: number;
+  repeatMs: number;
+  bare: { how: string; newMs: number; repeatMs: number }[];
+}> {
   const app = await buildApp({ storage, allowedOrigins: [] });
   try {
     const statsBase = await app.listen({ port: 0, host: "127.0.0.1" });
     const http = createWebHttpClient();
     const headers = { "content-type": "text/plain; charset=utf-8" };
     const send = async (base: string, list: Statystyka[]): Promise<number> => {
+      collect();
       const t0 = performance.now();
       const body = new TextEncoder().encode(statystykaToJson(list));
       const answer = await http.post(uploadUrl(base, venue), body, headers);
@@ -138,21 +342,50 @@ async function endToEnd(
       if (new TextDecoder().decode(answer.body) !== "OK") throw new Error("upload refused");
       return ms;
     };
+    const timed = async (work: () => Promise<void>) => {
+      collect();
+      const t0 = performance.now();
+      await work();
+      return performance.now() - t0;
+    };
 
     let newMs = Infinity;
     let repeatMs = Infinity;
+    const bare = floor.map((w) => ({ how: w.how, newMs: Infinity, repeatMs: Infinity }));
     for (let round = 1; round <= ROUNDS; round++) {
       // Fresh record ids each round, so every round stores all of them; then the first round's
-      // log again, as a tablet sends its whole log each time; then the discard endpoint.
-      newMs = Math.min(newMs, await send(statsBase, records(round)));
-      repeatMs = Math.min(repeatMs, await send(statsBase, records(1)));
-      discardMs.push(await send(sinkBase, records(1)));
+      // log again, as a tablet sends its whole log each time; then the discard endpoint. Each
+      // bare way takes the same rows in the same order, in its own database; every other round
+      // the bare ways go first, so the database's own background work after a big write (its
+      // checkpoints, the vacuum) falls on each side alike.
+      const server = async () => {
+        newMs = Math.min(newMs, await send(statsBase, records(round)));
+        repeatMs = Math.min(repeatMs, await send(statsBase, records(1)));
+        discardMs.push(await send(sinkBase, records(1)));
+      };
+      const bareWays = async () => {
+        const fresh = rows(round);
+        const first = rows(1);
+        for (const [w, way] of floor.entries()) {
+          const at = new Date().toISOString();
+          bare[w]!.newMs = Math.min(bare[w]!.newMs, await timed(() => way.insert(fresh, at)));
+          bare[w]!.repeatMs = Math.min(bare[w]!.repeatMs, await timed(() => way.insert(first, at)));
+        }
+      };
+      if (round % 2 === 1) {
+        await server();
+        await bareWays();
+      } else {
+        await bareWays();
+        await server();
+      }
     }
     const stored = (await storage.totals()).total;
     if (stored !== ROUNDS * COUNT) throw new Error(`stored ${stored} records`);
-    return { name, newMs, repeatMs };
+    return { name, newMs, repeatMs, bare };
   } finally {
     await app.close();
     await storage.close();
+    for (const way of floor) await way.close();
   }
 }

@@ -1,5 +1,7 @@
 import Database from "better-sqlite3";
+import type { DeviceStatus, DeviceStatusRow } from "./device_status.ts";
 import { Checkpointer } from "./sqlite_checkpointer.ts";
+import { SqliteDeviceStatus, sqliteDeviceStatusMigration } from "./sqlite_device_status.ts";
 import {
   rejectedKey,
   toQuarantineEntry,
@@ -59,6 +61,7 @@ const migrations = [
      SELECT idStatystyki, idEtykiety, data, venueId, receivedAt FROM records;
    DROP TABLE records;
    ALTER TABLE records_by_id RENAME TO records;`,
+  sqliteDeviceStatusMigration,
 ];
 
 /** Rows per INSERT statement: several hundred rows a statement beat one statement per row. */
@@ -89,6 +92,7 @@ export class SqliteStorage implements StatsStorage {
   readonly #insertMany: Database.Statement;
   readonly #insertOne: Database.Statement;
   readonly #insertRejected: Database.Statement;
+  readonly #deviceStatus: SqliteDeviceStatus;
   readonly #store: Database.Transaction<
     (
       venue: Venue,
@@ -137,6 +141,7 @@ export class SqliteStorage implements StatsStorage {
       `INSERT INTO quarantine (venueId, reason, text, key, receivedAt)
        VALUES (?, ?, ?, ?, ?) ON CONFLICT (venueId, key) DO NOTHING`,
     );
+    this.#deviceStatus = new SqliteDeviceStatus(this.#db);
     this.#store = this.#db.transaction(
       (venue: Venue, records: UsageRecords, rejected: readonly RejectedRecord[], now) =>
         this.#storeNow(venue, records, rejected, now),
@@ -302,6 +307,14 @@ export class SqliteStorage implements StatsStorage {
   deleteSession(tokenHash: string): Promise<void> {
     this.#db.prepare(`DELETE FROM sessions WHERE tokenHash = ?`).run(tokenHash);
     return Promise.resolve();
+  }
+
+  storeStatus(report: DeviceStatus, receivedAt: Date): Promise<void> {
+    return this.#deviceStatus.storeStatus(report, receivedAt);
+  }
+
+  deviceStatuses(): Promise<DeviceStatusRow[]> {
+    return this.#deviceStatus.deviceStatuses();
   }
 
   /** A consistent copy of the whole database into another file, while it stays in use. */
