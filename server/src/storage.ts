@@ -1,6 +1,7 @@
 // What the request handlers need from a statistics store. Two implementations: SQLite (one
 // file, the embedded default) and PostgreSQL (several server processes on one database).
 import { createHash } from "node:crypto";
+import type { DashboardQueries } from "./dashboard_queries.ts";
 import { venueKeys, type RejectedRecord, type UsageRecords, type Venue } from "./upload.ts";
 
 export interface UploadResult {
@@ -44,7 +45,7 @@ export interface ExportRow extends Venue {
   receivedAt: string;
 }
 
-export interface StatsStorage {
+export interface StatsStorage extends DashboardQueries {
   /** Stores one upload in a single transaction: all of it or nothing. */
   storeUpload(
     venue: Venue,
@@ -79,27 +80,6 @@ export function venueKey(venue: Venue): string {
   return createHash("sha256")
     .update(JSON.stringify(venueKeys.map((k) => venue[k])))
     .digest("hex");
-}
-
-/** Joins the venues with their counts per label. */
-export function withCounts(
-  rows: Omit<VenueReport, "records" | "byLabel">[],
-  counts: { venueId: number; idEtykiety: number; n: number }[],
-): VenueReport[] {
-  const byVenue = new Map<number, VenueReport>();
-  const reports = rows.map((row) => {
-    const report: VenueReport = { ...row, id: Number(row.id), records: 0, byLabel: {} };
-    byVenue.set(report.id, report);
-    return report;
-  });
-  for (const c of counts) {
-    const report = byVenue.get(Number(c.venueId));
-    if (!report) continue;
-    const n = Number(c.n);
-    report.records += n;
-    report.byLabel[Number(c.idEtykiety)] = n;
-  }
-  return reports;
 }
 
 export function toQuarantineEntry(
