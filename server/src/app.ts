@@ -2,6 +2,7 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { Alerts, type AlertOptions } from "./alerts.ts";
 import { registerPanel, type PanelOptions } from "./panel_routes.ts";
 import { probePage, renderPage } from "./page.ts";
 import { pageHeaders } from "./replies.ts";
@@ -18,13 +19,15 @@ export interface AppOptions {
   /** Largest upload body accepted, in bytes. */
   bodyLimit?: number;
   /** The manager's dashboard; without a password hash it stays shut. */
-  panel?: Partial<PanelOptions>;
+  panel?: Partial<Omit<PanelOptions, "alerts">>;
   /** Show venue names and addresses on the public page (a local or demonstration server). */
   publicVenues?: boolean;
   /** Served over https directly with this key and certificate. */
   https?: { key: Buffer | string; cert: Buffer | string } | null;
   /** Behind a reverse proxy: take the client's address and scheme from its X-Forwarded headers. */
   trustProxy?: boolean;
+  /** The alerts webhook (https, or http on loopback); checked once a day when set. */
+  alerts?: Omit<AlertOptions, "staleDays">;
   /** Where request failures are reported; console.error by default. */
   logError?: (error: unknown) => void;
 }
@@ -166,9 +169,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.type(TEXT).header("cache-control", "no-store").send("ok");
   });
 
+  const staleDays = options.panel?.staleDays ?? 3;
+  const alerts = new Alerts(storage, {
+    webhookUrl: undefined,
+    ...options.alerts,
+    staleDays,
+  });
+  alerts.start();
+  app.addHook("onClose", () => alerts.stop());
+
   await registerPanel(app, storage, {
     passwordHash: options.panel?.passwordHash,
-    staleDays: options.panel?.staleDays ?? 3,
+    staleDays,
+    alerts,
     signInLimit: options.panel?.signInLimit ?? { max: 5, timeWindow: 60_000 },
     bodyLimit,
   });

@@ -4,7 +4,9 @@ import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Alerts } from "./alerts.ts";
 import { pageHeaders } from "./replies.ts";
+import { alertRoutes } from "./routes/alerts.ts";
 import { newSessionToken, tokenHash, verifyPassword } from "./auth.ts";
 import { CSV_BOM, csvLine } from "./csv.ts";
 import { labelIds } from "./html.ts";
@@ -26,6 +28,8 @@ export interface PanelOptions {
   /** Sign-in attempts allowed per client address in a time window (ms). */
   signInLimit: { max: number; timeWindow: number };
   bodyLimit: number;
+  /** The alerts summary, sent on demand from the dashboard. */
+  alerts: Alerts;
 }
 
 export const SESSION_COOKIE = "varnokel_panel";
@@ -100,6 +104,8 @@ export async function registerPanel(
     });
 
     panel.get("/panel", (_request, reply) => showPanel(reply));
+
+    await panel.register(alertRoutes, { alerts: options.alerts, showPanel });
 
     panel.post(
       "/panel/login",

@@ -1,6 +1,7 @@
 // What the request handlers need from a statistics store. Two implementations: SQLite (one
 // file, the embedded default) and PostgreSQL (several server processes on one database).
 import { createHash } from "node:crypto";
+import type { AlertDays } from "./alerts.ts";
 import type { DashboardQueries } from "./dashboard_queries.ts";
 import { venueKeys, type RejectedRecord, type UsageRecords, type Venue } from "./upload.ts";
 
@@ -45,7 +46,7 @@ export interface ExportRow extends Venue {
   receivedAt: string;
 }
 
-export interface StatsStorage extends DashboardQueries {
+export interface StatsStorage extends DashboardQueries, AlertDays {
   /** Stores one upload in a single transaction: all of it or nothing. */
   storeUpload(
     venue: Venue,
