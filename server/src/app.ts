@@ -1,11 +1,14 @@
 // The statistics server's HTTP layer: thin handlers over a StatsStorage.
+import type { IncomingMessage } from "node:http";
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { Alerts, type AlertOptions } from "./alerts.ts";
+import { BodyBudget, readBody } from "./body_budget.ts";
 import { registerPanel, type PanelOptions } from "./panel_routes.ts";
 import { probePage, renderPage } from "./page.ts";
 import { pageHeaders } from "./replies.ts";
+import { statusRoutes } from "./routes/status.ts";
 import type { StatsStorage } from "./storage.ts";
 import { decodeBody, parseRecords, parseVenue, RequestError } from "./upload.ts";
 
@@ -18,6 +21,10 @@ export interface AppOptions {
   allowedOrigins: readonly string[];
   /** Largest upload body accepted, in bytes. */
   bodyLimit?: number;
+  /** Upload bytes held at once across all requests; twice `bodyLimit` by default. */
+  bodyMemory?: number;
+  /** The count those bytes are kept in, for a caller that watches it (tests); else a new one. */
+  bodyBudget?: BodyBudget;
   /** The manager's dashboard; without a password hash it stays shut. */
   panel?: Partial<Omit<PanelOptions, "alerts">>;
   /** Show venue names and addresses on the public page (a local or demonstration server). */
@@ -60,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { storage } = options;
   const allowed = new Set(options.allowedOrigins);
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const bodyBudget = options.bodyBudget ?? new BodyBudget(options.bodyMemory ?? 2 * bodyLimit);
   const logError = options.logError ?? ((error: unknown) => console.error(error));
 
   const app = Fastify({
@@ -84,6 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof RequestError) {
       status = error.status;
       message = error.message;
+      reply.headers(error.headers);
     } else if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       status = 413;
       message = `Body larger than ${bodyLimit} bytes`;
@@ -97,7 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } else {
       logError(error);
     }
-    if (status === 413) {
+    if (status === 413 || status === 503) {
       // The framework would close the connection under a client still sending its body,
       // which the client then sees as a reset instead of this answer.
       reply.removeHeader("connection");
@@ -121,9 +130,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The body is taken as bytes whatever its declared type: the app sends text/plain so that
     // the browser needs no preflight, and the bytes are decoded strictly as UTF-8.
     upload.removeAllContentTypeParsers();
-    upload.addContentTypeParser("*", { parseAs: "buffer", bodyLimit }, (_req, body, done) =>
-      done(null, body),
+    upload.addContentTypeParser("*", (request: FastifyRequest, payload: IncomingMessage) =>
+      readBody(payload, request, bodyBudget, bodyLimit),
     );
+    // The bytes count until the answer is sent or the client is gone.
+    upload.addHook("onResponse", async (request) => bodyBudget.release(request));
+    upload.addHook("onRequestAbort", async (request) => bodyBudget.release(request));
     upload.post("/api.php", {
       // A page from a foreign origin could not read the answer anyway; its data is not taken.
       onRequest: async (request) => {
@@ -146,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
   methodNotAllowed("/api.php", ["POST"]);
+  await app.register(statusRoutes, { storage, allowedOrigins: allowed });
 
   app.get("/probe", (_request, reply) =>
     reply.type(HTML).header("cache-control", "no-store").send(probePage),

@@ -37,6 +37,7 @@ const app = await buildApp({
   storage,
   allowedOrigins: config.allowedOrigins,
   bodyLimit: config.bodyLimit,
+  bodyMemory: config.bodyMemory,
   publicVenues: config.publicVenues,
   trustProxy: config.trustProxy,
   https,

@@ -1,4 +1,6 @@
 import pg from "pg";
+import type { DeviceStatus, DeviceStatusRow } from "./device_status.ts";
+import { PostgresDeviceStatus, postgresDeviceStatusMigration } from "./postgres_device_status.ts";
 import {
   checkedRange,
   FIRST_PAGE,
@@ -66,6 +68,7 @@ const migrations = [
    CREATE TABLE sessions (tokenHash TEXT PRIMARY KEY, expiresAt TEXT NOT NULL);`,
   // No query looks records up by venue; the index only slowed every insert.
   `DROP INDEX IF EXISTS records_by_venue;`,
+  postgresDeviceStatusMigration,
   // Designs per venue, local day and label, kept in step with the records by each upload, so
   // the dashboard never counts millions of records; filled once from the records stored so far.
   `CREATE TABLE day_counts (
@@ -172,13 +175,21 @@ function checkColumns(
 /** The statistics store in PostgreSQL, through a pool of connections. */
 export class PostgresStorage implements StatsStorage {
   readonly #pool: pg.Pool;
+  readonly #deviceStatus: PostgresDeviceStatus;
 
   private constructor(pool: pg.Pool) {
     this.#pool = pool;
+    this.#deviceStatus = new PostgresDeviceStatus(pool);
   }
 
   static async open(url: string, poolSize = 10): Promise<PostgresStorage> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize });
+    // A connection attempt gives up in time, so requests and /health answer while the
+    // database cannot be reached.
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      connectionTimeoutMillis: 5000,
+    });
     // A connection lost while idle in the pool is replaced; it must not end the process.
     pool.on("error", (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
     const storage = new PostgresStorage(pool);
@@ -193,16 +204,25 @@ export class PostgresStorage implements StatsStorage {
 
   async #transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.#pool.connect();
+    // A connection lost while checked out (the database restarted or stopped) is reported on
+    // the client as well as to the query; unheard, that report would end the process. The
+    // query's own failure fails this transaction, and the client is dropped, not reused.
+    let lost: Error | undefined;
+    const onLost = (error: Error) => {
+      lost ??= error;
+    };
+    client.on("error", onLost);
     try {
       await client.query("BEGIN");
       const result = await work(client);
       await client.query("COMMIT");
       return result;
     } catch (error) {
-      await client.query("ROLLBACK").catch(() => {});
+      if (lost === undefined) await client.query("ROLLBACK").catch(() => {});
       throw error;
     } finally {
-      client.release();
+      client.off("error", onLost);
+      client.release(lost);
     }
   }
 
@@ -495,6 +515,14 @@ export class PostgresStorage implements StatsStorage {
 
   async deleteSession(tokenHash: string): Promise<void> {
     await this.#pool.query(`DELETE FROM sessions WHERE tokenHash = $1`, [tokenHash]);
+  }
+
+  storeStatus(report: DeviceStatus, receivedAt: Date): Promise<void> {
+    return this.#deviceStatus.storeStatus(report, receivedAt);
+  }
+
+  deviceStatuses(): Promise<DeviceStatusRow[]> {
+    return this.#deviceStatus.deviceStatuses();
   }
 
   async ping(): Promise<void> {

@@ -1,6 +1,8 @@
 import { setImmediate } from "node:timers/promises";
 import Database from "better-sqlite3";
+import type { DeviceStatus, DeviceStatusRow } from "./device_status.ts";
 import { Checkpointer } from "./sqlite_checkpointer.ts";
+import { SqliteDeviceStatus, sqliteDeviceStatusMigration } from "./sqlite_device_status.ts";
 import {
   checkedRange,
   DayLabelTally,
@@ -77,6 +79,7 @@ const migrations = [
      SELECT idStatystyki, idEtykiety, data, venueId, receivedAt FROM records;
    DROP TABLE records;
    ALTER TABLE records_by_id RENAME TO records;`,
+  sqliteDeviceStatusMigration,
   // Designs per venue, local day and label, kept in step with the records by each upload, so
   // the dashboard never counts millions of records; filled once from the records stored so far.
   `CREATE TABLE day_counts (
@@ -134,6 +137,7 @@ export class SqliteStorage implements StatsStorage {
   readonly #insertRejected: Database.Statement;
   readonly #knownIds: Database.Statement;
   readonly #addDayCount: Database.Statement;
+  readonly #deviceStatus: SqliteDeviceStatus;
   readonly #store: Database.Transaction<
     (
       venue: Venue,
@@ -187,6 +191,7 @@ export class SqliteStorage implements StatsStorage {
       `INSERT INTO day_counts (venueId, day, idEtykiety, n) VALUES (?, ?, ?, ?)
        ON CONFLICT (venueId, idEtykiety, day) DO UPDATE SET n = n + excluded.n`,
     );
+    this.#deviceStatus = new SqliteDeviceStatus(this.#db);
     this.#store = this.#db.transaction(
       (venue: Venue, records: UsageRecords, rejected: readonly RejectedRecord[], now) =>
         this.#storeNow(venue, records, rejected, now),
@@ -482,6 +487,14 @@ export class SqliteStorage implements StatsStorage {
   deleteSession(tokenHash: string): Promise<void> {
     this.#db.prepare(`DELETE FROM sessions WHERE tokenHash = ?`).run(tokenHash);
     return Promise.resolve();
+  }
+
+  storeStatus(report: DeviceStatus, receivedAt: Date): Promise<void> {
+    return this.#deviceStatus.storeStatus(report, receivedAt);
+  }
+
+  deviceStatuses(): Promise<DeviceStatusRow[]> {
+    return this.#deviceStatus.deviceStatuses();
   }
 
   /** A consistent copy of the whole database into another file, while it stays in use. */

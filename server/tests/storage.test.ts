@@ -57,7 +57,7 @@ const sqlite: Backend = {
       again: async () => new SqliteStorage(path),
       forgetSummary: async () => {
         const db = new Database(path);
-        db.exec(`DROP TABLE day_counts; DROP TABLE alert_days; PRAGMA user_version = 3;`);
+        db.exec(`DROP TABLE day_counts; DROP TABLE alert_days; PRAGMA user_version = 4;`);
         db.close();
       },
     };
@@ -89,7 +89,7 @@ const postgresql: Backend = {
         const client = new pg.Client({ connectionString: url });
         await client.connect();
         await client.query(
-          `DROP TABLE day_counts; DROP TABLE alert_days; UPDATE schema_version SET version = 3;`,
+          `DROP TABLE day_counts; DROP TABLE alert_days; UPDATE schema_version SET version = 4;`,
         );
         await client.end();
       },
