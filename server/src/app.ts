@@ -1,12 +1,14 @@
-// The statistics server's HTTP layer: thin handlers over a StatsStorage.
+// The statistics server's HTTP layer: route plugins over the StatsStorage on the instance.
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
-import { registerPanel, type PanelOptions } from "./panel_routes.ts";
-import { probePage, renderPage } from "./page.ts";
-import { pageHeaders } from "./replies.ts";
+import { panelRoutes } from "./routes/panel.ts";
+import type { PanelOptions } from "./routes/panel_common.ts";
+import { publicRoutes } from "./routes/public.ts";
+import { tabletUploadRoutes } from "./routes/tablet_upload.ts";
+import "./routes/instance.ts";
 import type { StatsStorage } from "./storage.ts";
-import { decodeBody, parseRecords, parseVenue, RequestError } from "./upload.ts";
+import { RequestError } from "./upload.ts";
 
 /** Room for 200,000 records of the app's JSON (about 95 bytes each) and some to spare. */
 export const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
@@ -30,7 +32,6 @@ export interface AppOptions {
 }
 
 const TEXT = "text/plain; charset=utf-8";
-const HTML = "text/html; charset=utf-8";
 
 /** How much of a refused body is still read, so the client gets to see the answer. */
 const DRAIN_LIMIT = 256 * 1024 * 1024;
@@ -51,8 +52,6 @@ function drainRest(request: FastifyRequest): void {
   raw.resume();
 }
 
-const OTHER_METHODS = ["GET", "POST", "PUT", "DELETE", "PATCH"] as const;
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { storage } = options;
   const allowed = new Set(options.allowedOrigins);
@@ -63,8 +62,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: false,
     bodyLimit,
     trustProxy: options.trustProxy ?? false,
-    ...(options.https ? { https: options.https } : {}),
-  } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
+    https: options.https ?? null,
+  });
+  app.decorate("storage", storage);
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
@@ -104,69 +104,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT).send("Not found"));
 
-  function methodNotAllowed(url: string, methods: readonly string[]): void {
-    const others = OTHER_METHODS.filter((m) => !methods.includes(m));
-    app.route({
-      method: others,
-      url,
-      handler: (_request, reply) =>
-        reply.code(405).header("allow", methods.join(", ")).type(TEXT).send("Method not allowed"),
-    });
-  }
-
-  await app.register(async (upload) => {
-    // The body is taken as bytes whatever its declared type: the app sends text/plain so that
-    // the browser needs no preflight, and the bytes are decoded strictly as UTF-8.
-    upload.removeAllContentTypeParsers();
-    upload.addContentTypeParser("*", { parseAs: "buffer", bodyLimit }, (_req, body, done) =>
-      done(null, body),
-    );
-    upload.post("/api.php", {
-      // A page from a foreign origin could not read the answer anyway; its data is not taken.
-      onRequest: async (request) => {
-        const origin = request.headers.origin;
-        if (origin !== undefined && !allowed.has(origin)) {
-          throw new RequestError(403, "Origin not allowed");
-        }
-      },
-      handler: async (request, reply) => {
-        const q = request.url.indexOf("?");
-        const venue = parseVenue(new URLSearchParams(q < 0 ? "" : request.url.slice(q + 1)));
-        const body = request.body;
-        const text = decodeBody(Buffer.isBuffer(body) ? body : new Uint8Array());
-        // Only one copy of a big body at a time: the bytes go once they are text.
-        request.body = undefined;
-        const { records, rejected } = parseRecords(text);
-        await storage.storeUpload(venue, records, rejected);
-        return reply.type(TEXT).send("OK");
-      },
-    });
-  });
-  methodNotAllowed("/api.php", ["POST"]);
-
-  app.get("/probe", (_request, reply) =>
-    reply.type(HTML).header("cache-control", "no-store").send(probePage),
-  );
-  methodNotAllowed("/probe", ["GET", "HEAD"]);
-
-  app.get("/", async (_request, reply) => {
-    const totals = await storage.totals();
-    const venues = options.publicVenues ? await storage.venues() : undefined;
-    return pageHeaders(reply).send(renderPage(totals, venues));
-  });
-  methodNotAllowed("/", ["GET", "HEAD"]);
-
-  app.get("/health", async (_request, reply) => {
-    try {
-      await storage.ping();
-    } catch (error) {
-      logError(error);
-      return reply.code(503).type(TEXT).header("cache-control", "no-store").send("database down");
-    }
-    return reply.type(TEXT).header("cache-control", "no-store").send("ok");
-  });
-
-  await registerPanel(app, storage, {
+  await app.register(tabletUploadRoutes, { allowed, bodyLimit });
+  await app.register(publicRoutes, { logError, publicVenues: options.publicVenues ?? false });
+  await app.register(panelRoutes, {
     passwordHash: options.panel?.passwordHash,
     staleDays: options.panel?.staleDays ?? 3,
     signInLimit: options.panel?.signInLimit ?? { max: 5, timeWindow: 60_000 },
