@@ -1,6 +1,5 @@
 // The statistics server's HTTP layer: route plugins over the StatsStorage on the instance.
 import cors from "@fastify/cors";
-import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { panelRoutes } from "./routes/panel.ts";
 import type { PanelOptions } from "./routes/panel_common.ts";
@@ -73,7 +72,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
     strictPreflight: false,
   });
-  await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     let status = 500;

@@ -50,6 +50,12 @@ const migrations = [
    CREATE TABLE sessions (tokenHash TEXT PRIMARY KEY, expiresAt TEXT NOT NULL);`,
   // No query looks records up by venue; the index only slowed every insert.
   `DROP INDEX IF EXISTS records_by_venue;`,
+  `CREATE TABLE sign_in_attempts (
+     id BIGSERIAL PRIMARY KEY,
+     client TEXT NOT NULL,
+     at TIMESTAMPTZ NOT NULL
+   );
+   CREATE INDEX sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
 ];
 
 const MIGRATION_LOCK = 0x766172_6e6f;
@@ -336,6 +342,29 @@ export class PostgresStorage implements StatsStorage {
 
   async deleteSession(tokenHash: string): Promise<void> {
     await this.#pool.query(`DELETE FROM sessions WHERE tokenHash = $1`, [tokenHash]);
+  }
+
+  async startSignIn(
+    client: string,
+    since: Date,
+    now = new Date(),
+  ): Promise<{ attempt: number; count: number }> {
+    await this.#pool.query(`DELETE FROM sign_in_attempts WHERE at <= $1`, [since]);
+    // The attempt is committed before the count: of two servers taking attempts at once, each
+    // sees the other's, so together they never let more through than one would.
+    const inserted = await this.#pool.query<{ id: string }>(
+      `INSERT INTO sign_in_attempts (client, at) VALUES ($1, $2) RETURNING id`,
+      [client, now],
+    );
+    const counted = await this.#pool.query<{ n: string }>(
+      `SELECT count(*) AS n FROM sign_in_attempts WHERE client = $1 AND at > $2`,
+      [client, since],
+    );
+    return { attempt: Number(inserted.rows[0]!.id), count: Number(counted.rows[0]!.n) };
+  }
+
+  async forgetSignIn(attempt: number): Promise<void> {
+    await this.#pool.query(`DELETE FROM sign_in_attempts WHERE id = $1`, [attempt]);
   }
 
   async ping(): Promise<void> {

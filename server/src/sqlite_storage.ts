@@ -59,6 +59,8 @@ const migrations = [
      SELECT idStatystyki, idEtykiety, data, venueId, receivedAt FROM records;
    DROP TABLE records;
    ALTER TABLE records_by_id RENAME TO records;`,
+  `CREATE TABLE sign_in_attempts (id INTEGER PRIMARY KEY, client TEXT NOT NULL, at TEXT NOT NULL);
+   CREATE INDEX sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
 ];
 
 /** Rows per INSERT statement: several hundred rows a statement beat one statement per row. */
@@ -301,6 +303,31 @@ export class SqliteStorage implements StatsStorage {
 
   deleteSession(tokenHash: string): Promise<void> {
     this.#db.prepare(`DELETE FROM sessions WHERE tokenHash = ?`).run(tokenHash);
+    return Promise.resolve();
+  }
+
+  startSignIn(
+    client: string,
+    since: Date,
+    now = new Date(),
+  ): Promise<{ attempt: number; count: number }> {
+    const db = this.#db;
+    return Promise.resolve(
+      db.transaction(() => {
+        db.prepare(`DELETE FROM sign_in_attempts WHERE at <= ?`).run(since.toISOString());
+        const { lastInsertRowid } = db
+          .prepare(`INSERT INTO sign_in_attempts (client, at) VALUES (?, ?)`)
+          .run(client, now.toISOString());
+        const { n } = db
+          .prepare(`SELECT count(*) AS n FROM sign_in_attempts WHERE client = ? AND at > ?`)
+          .get(client, since.toISOString()) as { n: number };
+        return { attempt: Number(lastInsertRowid), count: n };
+      })(),
+    );
+  }
+
+  forgetSignIn(attempt: number): Promise<void> {
+    this.#db.prepare(`DELETE FROM sign_in_attempts WHERE id = ?`).run(attempt);
     return Promise.resolve();
   }
 
