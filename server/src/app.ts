@@ -6,6 +6,7 @@ import type { PanelOptions } from "./routes/panel_common.ts";
 import { publicRoutes } from "./routes/public.ts";
 import { tabletUploadRoutes } from "./routes/tablet_upload.ts";
 import "./routes/instance.ts";
+import { statusRoutes } from "./routes/status.ts";
 import type { StatsStorage } from "./storage.ts";
 import { RequestError } from "./upload.ts";
 
@@ -103,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT).send("Not found"));
 
   await app.register(tabletUploadRoutes, { allowed, bodyLimit });
+  await app.register(statusRoutes, { storage, allowedOrigins: allowed });
   await app.register(publicRoutes, { logError, publicVenues: options.publicVenues ?? false });
   await app.register(panelRoutes, {
     passwordHash: options.panel?.passwordHash,

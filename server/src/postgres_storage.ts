@@ -1,4 +1,6 @@
 import pg from "pg";
+import type { DeviceStatus, DeviceStatusRow } from "./device_status.ts";
+import { PostgresDeviceStatus, postgresDeviceStatusMigration } from "./postgres_device_status.ts";
 import {
   rejectedKey,
   toQuarantineEntry,
@@ -50,6 +52,7 @@ const migrations = [
    CREATE TABLE sessions (tokenHash TEXT PRIMARY KEY, expiresAt TEXT NOT NULL);`,
   // No query looks records up by venue; the index only slowed every insert.
   `DROP INDEX IF EXISTS records_by_venue;`,
+  postgresDeviceStatusMigration,
   `CREATE TABLE sign_in_attempts (
      id BIGSERIAL PRIMARY KEY,
      client TEXT NOT NULL,
@@ -131,9 +134,11 @@ function checkColumns(
 /** The statistics store in PostgreSQL, through a pool of connections. */
 export class PostgresStorage implements StatsStorage {
   readonly #pool: pg.Pool;
+  readonly #deviceStatus: PostgresDeviceStatus;
 
   private constructor(pool: pg.Pool) {
     this.#pool = pool;
+    this.#deviceStatus = new PostgresDeviceStatus(pool);
   }
 
   static async open(url: string, poolSize = 10): Promise<PostgresStorage> {
@@ -342,6 +347,14 @@ export class PostgresStorage implements StatsStorage {
 
   async deleteSession(tokenHash: string): Promise<void> {
     await this.#pool.query(`DELETE FROM sessions WHERE tokenHash = $1`, [tokenHash]);
+  }
+
+  storeStatus(report: DeviceStatus, receivedAt: Date): Promise<void> {
+    return this.#deviceStatus.storeStatus(report, receivedAt);
+  }
+
+  deviceStatuses(): Promise<DeviceStatusRow[]> {
+    return this.#deviceStatus.deviceStatuses();
   }
 
   async startSignIn(

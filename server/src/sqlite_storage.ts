@@ -1,5 +1,7 @@
 import Database from "better-sqlite3";
+import type { DeviceStatus, DeviceStatusRow } from "./device_status.ts";
 import { Checkpointer } from "./sqlite_checkpointer.ts";
+import { SqliteDeviceStatus, sqliteDeviceStatusMigration } from "./sqlite_device_status.ts";
 import {
   rejectedKey,
   toQuarantineEntry,
@@ -59,6 +61,7 @@ const migrations = [
      SELECT idStatystyki, idEtykiety, data, venueId, receivedAt FROM records;
    DROP TABLE records;
    ALTER TABLE records_by_id RENAME TO records;`,
+  sqliteDeviceStatusMigration,
   `CREATE TABLE sign_in_attempts (id INTEGER PRIMARY KEY, client TEXT NOT NULL, at TEXT NOT NULL);
    CREATE INDEX sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
 ];
@@ -91,6 +94,7 @@ export class SqliteStorage implements StatsStorage {
   readonly #insertMany: Database.Statement;
   readonly #insertOne: Database.Statement;
   readonly #insertRejected: Database.Statement;
+  readonly #deviceStatus: SqliteDeviceStatus;
   readonly #store: Database.Transaction<
     (
       venue: Venue,
@@ -139,6 +143,7 @@ export class SqliteStorage implements StatsStorage {
       `INSERT INTO quarantine (venueId, reason, text, key, receivedAt)
        VALUES (?, ?, ?, ?, ?) ON CONFLICT (venueId, key) DO NOTHING`,
     );
+    this.#deviceStatus = new SqliteDeviceStatus(this.#db);
     this.#store = this.#db.transaction(
       (venue: Venue, records: UsageRecords, rejected: readonly RejectedRecord[], now) =>
         this.#storeNow(venue, records, rejected, now),
@@ -304,6 +309,14 @@ export class SqliteStorage implements StatsStorage {
   deleteSession(tokenHash: string): Promise<void> {
     this.#db.prepare(`DELETE FROM sessions WHERE tokenHash = ?`).run(tokenHash);
     return Promise.resolve();
+  }
+
+  storeStatus(report: DeviceStatus, receivedAt: Date): Promise<void> {
+    return this.#deviceStatus.storeStatus(report, receivedAt);
+  }
+
+  deviceStatuses(): Promise<DeviceStatusRow[]> {
+    return this.#deviceStatus.deviceStatuses();
   }
 
   startSignIn(

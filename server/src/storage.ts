@@ -1,6 +1,7 @@
 // What the request handlers need from a statistics store. Two implementations: SQLite (one
 // file, the embedded default) and PostgreSQL (several server processes on one database).
 import { createHash } from "node:crypto";
+import type { DeviceStatusStore } from "./device_status.ts";
 import { venueKeys, type RejectedRecord, type UsageRecords, type Venue } from "./upload.ts";
 
 export interface UploadResult {
@@ -44,7 +45,7 @@ export interface ExportRow extends Venue {
   receivedAt: string;
 }
 
-export interface StatsStorage {
+export interface StatsStorage extends DeviceStatusStore {
   /** Stores one upload in a single transaction: all of it or nothing. */
   storeUpload(
     venue: Venue,

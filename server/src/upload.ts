@@ -80,9 +80,26 @@ function hasControl(text: string): boolean {
   return false;
 }
 
+/** Characters (code points) in a text: a letter outside the basic plane is one, not two. */
+export function characterCount(text: string): number {
+  let count = text.length;
+  for (let i = 0; i < text.length - 1; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        count--;
+        i++;
+      }
+    }
+  }
+  return count;
+}
+
 /** Checks one venue text; null when it may be stored, else what is wrong with it. */
 export function venueFieldProblem(key: string, value: string): string | null {
-  if (value.length > MAX_VENUE_FIELD_LENGTH) {
+  // Only a text of more units than the limit can have more characters than it.
+  if (value.length > MAX_VENUE_FIELD_LENGTH && characterCount(value) > MAX_VENUE_FIELD_LENGTH) {
     return `Parameter ${key} is longer than ${MAX_VENUE_FIELD_LENGTH} characters`;
   }
   if (hasControl(value)) return `Parameter ${key} contains a control character`;

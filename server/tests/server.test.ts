@@ -296,10 +296,30 @@ describe("POST /api.php", () => {
       `${query(venue)}&ulica=x`,
       "Parameter ulica given more than once",
     ],
+    [
+      "a venue name of 201 characters",
+      query({ ...venue, nazwaLokalu: "🍾".repeat(200) + "a" }),
+      "Parameter nazwaLokalu is longer than 200 characters",
+    ],
+    [
+      "a street of 201 plain letters",
+      query({ ...venue, ulica: "a".repeat(201) }),
+      "Parameter ulica is longer than 200 characters",
+    ],
   ])("%s is refused", async (_, q, message) => {
     const res = await fetch(`${base}/api.php?${q}`, { method: "POST", body: "[]" });
     expect(res.status).toBe(400);
     expect(await res.text()).toBe(message);
+  });
+
+  test.each([
+    ["200 bottles, each a character outside the basic plane", "🍾".repeat(200)],
+    ["200 letters with combining accents counted one per code point", "e\u0301".repeat(100)],
+    ["200 plain letters", "a".repeat(200)],
+  ])("a venue name of %s is taken", async (_, name) => {
+    const res = await upload([record("a")], { ...venue, nazwaLokalu: name });
+    expect([res.status, await res.text()]).toEqual([200, "OK"]);
+    expect((await summary()).byVenue).toMatchObject([{ nazwaLokalu: name, records: 1 }]);
   });
 
   test("a body over the limit is refused, by its declared length or while it streams in", async () => {
