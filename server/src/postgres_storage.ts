@@ -2,10 +2,25 @@ import pg from "pg";
 import type { DeviceStatus, DeviceStatusRow } from "./device_status.ts";
 import { PostgresDeviceStatus, postgresDeviceStatusMigration } from "./postgres_device_status.ts";
 import {
+  checkedRange,
+  FIRST_PAGE,
+  pickVenues,
+  QUARANTINE_SHOWN,
+  recordBounds,
+  venueRows,
+  withDeviceFlags,
+  type DateRange,
+  type DeviceRow,
+  type RangeTotals,
+  type VenueDetail,
+  type VenueLabelTotal,
+  type VenueListQuery,
+  type VenueListRow,
+} from "./dashboard_queries.ts";
+import {
   rejectedKey,
   toQuarantineEntry,
   venueKey,
-  withCounts,
   type ExportRow,
   type QuarantineEntry,
   type StatsStorage,
@@ -53,13 +68,31 @@ const migrations = [
   // No query looks records up by venue; the index only slowed every insert.
   `DROP INDEX IF EXISTS records_by_venue;`,
   postgresDeviceStatusMigration,
-  `CREATE TABLE sign_in_attempts (
+  // Designs per venue, local day and label, kept in step with the records by each upload, so
+  // the dashboard never counts millions of records; filled once from the records stored so far.
+  `CREATE TABLE day_counts (
+     venueId BIGINT NOT NULL,
+     day TEXT COLLATE "C" NOT NULL,
+     idEtykiety SMALLINT NOT NULL,
+     n BIGINT NOT NULL,
+     PRIMARY KEY (venueId, day, idEtykiety)
+   );
+   INSERT INTO day_counts (venueId, day, idEtykiety, n)
+     SELECT venueId, substr(data, 1, 10), idEtykiety, count(*) FROM records
+      GROUP BY venueId, substr(data, 1, 10), idEtykiety;
+   CREATE INDEX day_counts_by_day ON day_counts (day);`,
+  `CREATE TABLE IF NOT EXISTS sign_in_attempts (
      id BIGSERIAL PRIMARY KEY,
      client TEXT NOT NULL,
      at TIMESTAMPTZ NOT NULL
    );
-   CREATE INDEX sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
+   CREATE INDEX IF NOT EXISTS sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
 ];
+
+/** The summary rows of a range ($1 from, $2 to); open ends bind null. */
+const inDays = `($1::text IS NULL OR day >= $1) AND ($2::text IS NULL OR day <= $2)`;
+const dayParams = (range: DateRange) => [range.from ?? null, range.to ?? null];
+const LIST_CHUNK = 500;
 
 const MIGRATION_LOCK = 0x766172_6e6f;
 const venueColumns = `v.nazwaLokalu AS "nazwaLokalu", v.ulica AS "ulica", v.nrDomu AS "nrDomu",
@@ -80,7 +113,17 @@ const insertNew = `INSERT INTO records (idStatystyki, idEtykiety, data, venueId,
     FROM unnest(string_to_array($1, chr(31)), string_to_array($2, chr(31)),
                 string_to_array($3, chr(31))) AS r (id, label, data)
    WHERE NOT EXISTS (SELECT 1 FROM records k WHERE k.idStatystyki = r.id)`;
-const insertSkippingConflicts = `${insertNew} ON CONFLICT DO NOTHING`;
+/** The insert with the summary of the rows it added, in one statement; answers `added`. The
+ * summary rows are written in one order (day, label), so uploads of one venue never deadlock. */
+const withDayCounts = (insert: string) => `WITH added AS (${insert}
+    RETURNING idEtykiety, substr(data, 1, 10) AS day),
+  counted AS (INSERT INTO day_counts (venueId, day, idEtykiety, n)
+    SELECT $4, day, idEtykiety, count(*) FROM added
+     GROUP BY day, idEtykiety ORDER BY day, idEtykiety
+    ON CONFLICT (venueId, day, idEtykiety) DO UPDATE SET n = day_counts.n + EXCLUDED.n)
+  SELECT count(*) AS added FROM added`;
+const insertCounted = withDayCounts(insertNew);
+const insertCountedSkippingConflicts = withDayCounts(`${insertNew} ON CONFLICT DO NOTHING`);
 const SEPARATOR = "\u001f";
 
 /** Positions of the ids in ascending order, the first of equal ids only; null when the ids are
@@ -194,10 +237,10 @@ export class PostgresStorage implements StatsStorage {
     const order = orderById(ids);
     const columns = [joined(ids, order), joined(labels, order), joined(datas, order)];
     try {
-      return await this.#store(venue, columns, ids.length, rejected, now, insertNew);
+      return await this.#store(venue, columns, ids.length, rejected, now, insertCounted);
     } catch (error) {
       if ((error as { code?: string }).code !== UNIQUE_VIOLATION) throw error;
-      return this.#store(venue, columns, ids.length, rejected, now, insertSkippingConflicts);
+      return this.#store(venue, columns, ids.length, rejected, now, insertCountedSkippingConflicts);
     }
   }
 
@@ -231,8 +274,8 @@ export class PostgresStorage implements StatsStorage {
       const venueId = rows[0]!.id;
       let added = 0;
       if (received > 0) {
-        const result = await c.query(insertRecords, [...columns, venueId, at]);
-        added = result.rowCount ?? 0;
+        const result = await c.query<{ added: string }>(insertRecords, [...columns, venueId, at]);
+        added = Number(result.rows[0]!.added);
       }
       let quarantined = 0;
       if (rejected.length > 0) {
@@ -256,38 +299,134 @@ export class PostgresStorage implements StatsStorage {
   }
 
   async totals(): Promise<Totals> {
-    const [total, venues, byLabel, byDay] = await Promise.all([
-      this.#pool.query<{ n: string }>(`SELECT count(*) AS n FROM records`),
+    const { activeVenues: _active, ...totals } = await this.rangeTotals({});
+    return totals;
+  }
+
+  async rangeTotals(range: DateRange): Promise<RangeTotals> {
+    const r = dayParams(checkedRange(range));
+    const [venues, byLabel, byDay, active] = await Promise.all([
       this.#pool.query<{ n: string }>(`SELECT count(*) AS n FROM venues`),
       this.#pool.query<{ idEtykiety: number; records: string }>(
-        `SELECT idEtykiety AS "idEtykiety", count(*) AS records FROM records
-          GROUP BY idEtykiety ORDER BY idEtykiety`,
+        `SELECT idEtykiety AS "idEtykiety", sum(n) AS records FROM day_counts WHERE ${inDays}
+          GROUP BY idEtykiety HAVING sum(n) > 0 ORDER BY idEtykiety`,
+        r,
       ),
-      this.#pool.query<{ day: string; records: string }>(
-        `SELECT substr(data, 1, 10) AS day, count(*) AS records FROM records
-          GROUP BY day ORDER BY day`,
+      this.#byDay(range),
+      this.#pool.query<{ n: string }>(
+        `SELECT count(DISTINCT venueId) AS n FROM day_counts WHERE ${inDays} AND n > 0`,
+        r,
       ),
     ]);
+    const labels = byLabel.rows.map((l) => ({
+      idEtykiety: l.idEtykiety,
+      records: Number(l.records),
+    }));
     return {
-      total: Number(total.rows[0]!.n),
+      total: labels.reduce((sum, l) => sum + l.records, 0),
       venues: Number(venues.rows[0]!.n),
-      byLabel: byLabel.rows.map((r) => ({ idEtykiety: r.idEtykiety, records: Number(r.records) })),
-      byDay: byDay.rows.map((r) => ({ day: r.day, records: Number(r.records) })),
+      byLabel: labels,
+      byDay,
+      activeVenues: Number(active.rows[0]!.n),
     };
   }
 
-  async venues(): Promise<VenueReport[]> {
-    const [rows, counts] = await Promise.all([
+  async #byDay(range: DateRange, venueId?: number): Promise<Totals["byDay"]> {
+    const { rows } = await this.#pool.query<{ day: string; records: string }>(
+      `SELECT day, sum(n) AS records FROM day_counts
+        WHERE ${inDays} AND ($3::bigint IS NULL OR venueId = $3)
+        GROUP BY day HAVING sum(n) > 0 ORDER BY day`,
+      [...dayParams(range), venueId ?? null],
+    );
+    return rows.map((d) => ({ day: d.day, records: Number(d.records) }));
+  }
+
+  async #venueRows(range: DateRange, venueId?: number): Promise<VenueListRow[]> {
+    const one = venueId ?? null;
+    const [rows, counts, devices] = await Promise.all([
       this.#pool.query<Omit<VenueReport, "records" | "byLabel">>(
         `SELECT v.id, ${venueColumns}, v.firstUpload AS "firstUpload", v.lastUpload AS "lastUpload"
-           FROM venues v ORDER BY v.nazwaLokalu COLLATE "C", v.id`,
+           FROM venues v WHERE $1::bigint IS NULL OR v.id = $1
+          ORDER BY v.nazwaLokalu COLLATE "C", v.id`,
+        [one],
       ),
-      this.#pool.query<{ venueId: number; idEtykiety: number; n: number }>(
-        `SELECT venueId AS "venueId", idEtykiety AS "idEtykiety", count(*) AS n FROM records
-          GROUP BY venueId, idEtykiety`,
+      this.#pool.query<{ venueId: string; idEtykiety: number; n: string }>(
+        `SELECT venueId AS "venueId", idEtykiety AS "idEtykiety", sum(n) AS n FROM day_counts
+          WHERE ${inDays} AND ($3::bigint IS NULL OR venueId = $3)
+          GROUP BY venueId, idEtykiety HAVING sum(n) > 0`,
+        [...dayParams(range), one],
+      ),
+      this.#devicesByName(),
+    ]);
+    return venueRows(
+      rows.rows,
+      counts.rows.map((c) => ({
+        venueId: Number(c.venueId),
+        idEtykiety: c.idEtykiety,
+        n: Number(c.n),
+      })),
+      devices,
+    );
+  }
+
+  /** How many tablets report each venue name. */
+  #devicesByName(): Promise<Map<string, number>> {
+    return Promise.resolve(new Map());
+  }
+
+  async venues(): Promise<VenueReport[]> {
+    return (await this.#venueRows({})).map(({ devices: _d, ...v }) => v);
+  }
+
+  async venueList(q: VenueListQuery): Promise<{ total: number; rows: VenueListRow[] }> {
+    return pickVenues(await this.#venueRows(checkedRange(q.range)), q);
+  }
+
+  async venueDetail(id: number, range: DateRange): Promise<VenueDetail | undefined> {
+    checkedRange(range);
+    const [venues, byDay, count, entries] = await Promise.all([
+      this.#venueRows(range, id),
+      this.#byDay(range, id),
+      this.#pool.query<{ n: string }>(`SELECT count(*) AS n FROM quarantine WHERE venueId = $1`, [
+        id,
+      ]),
+      this.#pool.query<Venue & { reason: string; text: string; receivedAt: string }>(
+        `SELECT ${venueColumns}, q.reason, q.text, q.receivedAt AS "receivedAt"
+           FROM quarantine q JOIN venues v ON v.id = q.venueId
+          WHERE q.venueId = $1 ORDER BY q.id DESC LIMIT $2`,
+        [id, QUARANTINE_SHOWN],
       ),
     ]);
-    return withCounts(rows.rows, counts.rows);
+    const venue = venues[0];
+    if (!venue) return undefined;
+    const byLabel = Object.entries(venue.byLabel)
+      .map(([label, records]) => ({ idEtykiety: Number(label), records }))
+      .sort((a, b) => a.idEtykiety - b.idEtykiety);
+    return {
+      venue,
+      byDay,
+      byLabel,
+      quarantine: {
+        count: Number(count.rows[0]!.n),
+        entries: entries.rows.map(toQuarantineEntry),
+      },
+    };
+  }
+
+  async *venueLabelTotalsIn(range: DateRange): AsyncIterable<VenueLabelTotal[]> {
+    const rows = await this.#venueRows(checkedRange(range));
+    for (let i = 0; i < rows.length; i += LIST_CHUNK) {
+      yield rows.slice(i, i + LIST_CHUNK).map(({ devices: _d, ...v }) => v);
+    }
+  }
+
+  async *dayTotalsIn(range: DateRange): AsyncIterable<Totals["byDay"]> {
+    yield await this.#byDay(checkedRange(range));
+  }
+
+  async devices(venueId?: number, now = new Date()): Promise<DeviceRow[]> {
+    void venueId;
+    return Promise.resolve(withDeviceFlags([], [], now));
   }
 
   async venue(id: number): Promise<Venue | undefined> {
@@ -311,19 +450,29 @@ export class PostgresStorage implements StatsStorage {
     return { count: Number(count.rows[0]!.n), entries: rows.rows.map(toQuarantineEntry) };
   }
 
-  async *exportRecords(pageSize = 5000): AsyncIterable<ExportRow[]> {
+  exportRecords(pageSize = 5000): AsyncIterable<ExportRow[]> {
+    return this.exportRecordsIn({}, pageSize);
+  }
+
+  async *exportRecordsIn(range: DateRange, pageSize = 5000): AsyncIterable<ExportRow[]> {
+    const { from, before } = recordBounds(checkedRange(range));
     let after = "";
+    // A short first page, so that a narrow range starts answering before a long scan.
+    let limit = Math.min(pageSize, FIRST_PAGE);
     for (;;) {
       const { rows } = await this.#pool.query<ExportRow>(
         `SELECT r.idStatystyki AS "idStatystyki", r.idEtykiety AS "idEtykiety", r.data,
                 ${venueColumns}, r.receivedAt AS "receivedAt"
            FROM records r JOIN venues v ON v.id = r.venueId
-          WHERE r.idStatystyki > $1 ORDER BY r.idStatystyki LIMIT $2`,
-        [after, pageSize],
+          WHERE r.idStatystyki > $1 AND ($2::text IS NULL OR r.data >= $2)
+            AND ($3::text IS NULL OR r.data < $3)
+          ORDER BY r.idStatystyki LIMIT $4`,
+        [after, from, before, limit],
       );
       if (rows.length === 0) return;
       yield rows;
       after = rows.at(-1)!.idStatystyki;
+      limit = pageSize;
     }
   }
 

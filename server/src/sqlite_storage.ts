@@ -3,9 +3,25 @@ import type { DeviceStatus, DeviceStatusRow } from "./device_status.ts";
 import { Checkpointer } from "./sqlite_checkpointer.ts";
 import { SqliteDeviceStatus, sqliteDeviceStatusMigration } from "./sqlite_device_status.ts";
 import {
+  checkedRange,
+  DayLabelTally,
+  FIRST_PAGE,
+  pickVenues,
+  QUARANTINE_SHOWN,
+  recordBounds,
+  venueRows,
+  withDeviceFlags,
+  type DateRange,
+  type DeviceRow,
+  type RangeTotals,
+  type VenueDetail,
+  type VenueLabelTotal,
+  type VenueListQuery,
+  type VenueListRow,
+} from "./dashboard_queries.ts";
+import {
   rejectedKey,
   toQuarantineEntry,
-  withCounts,
   type ExportRow,
   type QuarantineEntry,
   type StatsStorage,
@@ -62,12 +78,30 @@ const migrations = [
    DROP TABLE records;
    ALTER TABLE records_by_id RENAME TO records;`,
   sqliteDeviceStatusMigration,
-  `CREATE TABLE sign_in_attempts (id INTEGER PRIMARY KEY, client TEXT NOT NULL, at TEXT NOT NULL);
-   CREATE INDEX sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
+  // Designs per venue, local day and label, kept in step with the records by each upload, so
+  // the dashboard never counts millions of records; filled once from the records stored so far.
+  `CREATE TABLE day_counts (
+     venueId INTEGER NOT NULL REFERENCES venues (id),
+     day TEXT NOT NULL,
+     idEtykiety INTEGER NOT NULL,
+     n INTEGER NOT NULL,
+     PRIMARY KEY (venueId, day, idEtykiety)
+   ) WITHOUT ROWID;
+   INSERT INTO day_counts (venueId, day, idEtykiety, n)
+     SELECT venueId, substr(data, 1, 10), idEtykiety, count(*) FROM records
+      GROUP BY venueId, substr(data, 1, 10), idEtykiety;
+   CREATE INDEX day_counts_by_day ON day_counts (day);`,
+  `CREATE TABLE IF NOT EXISTS sign_in_attempts (id INTEGER PRIMARY KEY, client TEXT NOT NULL, at TEXT NOT NULL);
+   CREATE INDEX IF NOT EXISTS sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
 ];
 
 /** Rows per INSERT statement: several hundred rows a statement beat one statement per row. */
 const ROWS_PER_INSERT = 500;
+
+const knownIdsSql = `SELECT idStatystyki FROM records WHERE idStatystyki IN (${Array.from(
+  { length: ROWS_PER_INSERT },
+  () => "?",
+).join(", ")})`;
 
 /** Each row binds its own three values; the venue and the time are bound once per statement. */
 function insertRecordsSql(rows: number): string {
@@ -82,6 +116,11 @@ function insertRecordsSql(rows: number): string {
 const CHECKPOINT_FALLBACK_PAGES = 10_000;
 const SQLITE_DEFAULT_CHECKPOINT_PAGES = 1000;
 
+/** The summary rows of a range; open ends bind null. */
+const inDays = `(@from IS NULL OR day >= @from) AND (@to IS NULL OR day <= @to)`;
+const dayParams = (range: DateRange) => ({ from: range.from ?? null, to: range.to ?? null });
+const LIST_CHUNK = 500;
+
 const venueColumns = "v.nazwaLokalu, v.ulica, v.nrDomu, v.nrLokalu, v.kodPocztowy, v.miasto";
 
 /** The statistics store in one SQLite file (or in memory for `:memory:`). */
@@ -95,6 +134,8 @@ export class SqliteStorage implements StatsStorage {
   readonly #insertOne: Database.Statement;
   readonly #insertRejected: Database.Statement;
   readonly #deviceStatus: SqliteDeviceStatus;
+  readonly #knownIds: Database.Statement;
+  readonly #addDayCount: Database.Statement;
   readonly #store: Database.Transaction<
     (
       venue: Venue,
@@ -144,6 +185,11 @@ export class SqliteStorage implements StatsStorage {
        VALUES (?, ?, ?, ?, ?) ON CONFLICT (venueId, key) DO NOTHING`,
     );
     this.#deviceStatus = new SqliteDeviceStatus(this.#db);
+    this.#knownIds = this.#db.prepare(knownIdsSql).pluck();
+    this.#addDayCount = this.#db.prepare(
+      `INSERT INTO day_counts (venueId, day, idEtykiety, n) VALUES (?, ?, ?, ?)
+       ON CONFLICT (venueId, day, idEtykiety) DO UPDATE SET n = n + excluded.n`,
+    );
     this.#store = this.#db.transaction(
       (venue: Venue, records: UsageRecords, rejected: readonly RejectedRecord[], now) =>
         this.#storeNow(venue, records, rejected, now),
@@ -179,20 +225,42 @@ export class SqliteStorage implements StatsStorage {
     const { ids, labels, datas } = recordColumns(records);
     const count = ids.length;
     const shared = { venueId, receivedAt: now };
+    // The summary counts only the records this upload adds. The write lock is held, so the ids
+    // found stored before a batch's insert are exactly those it skips; a batch all stored is not
+    // inserted at all, which is most of a tablet's log sent once more.
+    const tally = new DayLabelTally();
     let added = 0;
     const full = count - (count % ROWS_PER_INSERT);
     const params = new Array<string | number>(ROWS_PER_INSERT * 3);
+    const batchIds = new Array<string>(ROWS_PER_INSERT);
     for (let start = 0; start < full; start += ROWS_PER_INSERT) {
       for (let i = 0, p = 0; i < ROWS_PER_INSERT; i++, p += 3) {
-        params[p] = ids[start + i]!;
+        batchIds[i] = params[p] = ids[start + i]!;
         params[p + 1] = labels[start + i]!;
         params[p + 2] = datas[start + i]!;
       }
-      added += this.#insertMany.run(params, shared).changes;
+      const known = this.#knownIds.all(batchIds) as string[];
+      if (known.length === ROWS_PER_INSERT) continue;
+      const changes = this.#insertMany.run(params, shared).changes;
+      added += changes;
+      if (changes === ROWS_PER_INSERT) {
+        for (let i = start; i < start + ROWS_PER_INSERT; i++) tally.add(datas[i]!, labels[i]!);
+      } else if (changes > 0) {
+        // Some ids stored before, or one id twice in the batch: the first of each new id is in.
+        const skip = new Set(known);
+        for (let i = start; i < start + ROWS_PER_INSERT; i++) {
+          if (skip.has(ids[i]!)) continue;
+          skip.add(ids[i]!);
+          tally.add(datas[i]!, labels[i]!);
+        }
+      }
     }
     for (let i = full; i < count; i++) {
-      added += this.#insertOne.run(ids[i], labels[i], datas[i], shared).changes;
+      const changes = this.#insertOne.run(ids[i], labels[i], datas[i], shared).changes;
+      added += changes;
+      if (changes === 1) tally.add(datas[i]!, labels[i]!);
     }
+    for (const c of tally.entries()) this.#addDayCount.run(venueId, c.day, c.idEtykiety, c.n);
     let quarantined = 0;
     for (const r of rejected) {
       quarantined += this.#insertRejected.run(
@@ -222,36 +290,115 @@ export class SqliteStorage implements StatsStorage {
   }
 
   totals(): Promise<Totals> {
+    const { activeVenues: _active, ...totals } = this.#rangeTotals({});
+    return Promise.resolve(totals);
+  }
+
+  async rangeTotals(range: DateRange): Promise<RangeTotals> {
+    return this.#rangeTotals(checkedRange(range));
+  }
+
+  #rangeTotals(range: DateRange): RangeTotals {
     const db = this.#db;
-    const total = (db.prepare(`SELECT count(*) AS n FROM records`).get() as { n: number }).n;
+    const r = dayParams(range);
     const venues = (db.prepare(`SELECT count(*) AS n FROM venues`).get() as { n: number }).n;
     const byLabel = db
       .prepare(
-        `SELECT idEtykiety, count(*) AS records FROM records GROUP BY idEtykiety ORDER BY idEtykiety`,
+        `SELECT idEtykiety, sum(n) AS records FROM day_counts WHERE ${inDays}
+          GROUP BY idEtykiety HAVING sum(n) > 0 ORDER BY idEtykiety`,
       )
-      .all() as Totals["byLabel"];
-    const byDay = db
-      .prepare(
-        `SELECT substr(data, 1, 10) AS day, count(*) AS records FROM records
-          GROUP BY day ORDER BY day`,
-      )
-      .all() as Totals["byDay"];
-    return Promise.resolve({ total, venues, byLabel, byDay });
+      .all(r) as Totals["byLabel"];
+    const byDay = this.#byDay(range);
+    const activeVenues = (
+      db
+        .prepare(`SELECT count(DISTINCT venueId) AS n FROM day_counts WHERE ${inDays} AND n > 0`)
+        .get(r) as { n: number }
+    ).n;
+    const total = byLabel.reduce((sum, l) => sum + l.records, 0);
+    return { total, venues, byLabel, byDay, activeVenues };
   }
 
-  venues(): Promise<VenueReport[]> {
+  #byDay(range: DateRange, venueId?: number): Totals["byDay"] {
+    return this.#db
+      .prepare(
+        `SELECT day, sum(n) AS records FROM day_counts
+          WHERE ${inDays} AND (@venueId IS NULL OR venueId = @venueId)
+          GROUP BY day HAVING sum(n) > 0 ORDER BY day`,
+      )
+      .all({ ...dayParams(range), venueId: venueId ?? null }) as Totals["byDay"];
+  }
+
+  #venueRows(range: DateRange, venueId?: number): VenueListRow[] {
+    const one = { venueId: venueId ?? null };
     const rows = this.#db
       .prepare(
         `SELECT v.id, ${venueColumns}, v.firstUpload, v.lastUpload FROM venues v
-          ORDER BY v.nazwaLokalu, v.id`,
+          WHERE @venueId IS NULL OR v.id = @venueId ORDER BY v.nazwaLokalu, v.id`,
       )
-      .all() as Omit<VenueReport, "records" | "byLabel">[];
+      .all(one) as Omit<VenueReport, "records" | "byLabel">[];
     const counts = this.#db
       .prepare(
-        `SELECT venueId, idEtykiety, count(*) AS n FROM records GROUP BY venueId, idEtykiety`,
+        `SELECT venueId, idEtykiety, sum(n) AS n FROM day_counts
+          WHERE ${inDays} AND (@venueId IS NULL OR venueId = @venueId)
+          GROUP BY venueId, idEtykiety HAVING sum(n) > 0`,
       )
-      .all() as { venueId: number; idEtykiety: number; n: number }[];
-    return Promise.resolve(withCounts(rows, counts));
+      .all({ ...dayParams(range), ...one }) as { venueId: number; idEtykiety: number; n: number }[];
+    return venueRows(rows, counts, this.#devicesByName());
+  }
+
+  /** How many tablets report each venue name. */
+  #devicesByName(): Map<string, number> {
+    return new Map();
+  }
+
+  venues(): Promise<VenueReport[]> {
+    return Promise.resolve(this.#venueRows({}).map(({ devices: _d, ...v }) => v));
+  }
+
+  async venueList(q: VenueListQuery): Promise<{ total: number; rows: VenueListRow[] }> {
+    return pickVenues(this.#venueRows(checkedRange(q.range)), q);
+  }
+
+  async venueDetail(id: number, range: DateRange): Promise<VenueDetail | undefined> {
+    checkedRange(range);
+    const venue = this.#venueRows(range, id)[0];
+    if (!venue) return undefined;
+    const byLabel = Object.entries(venue.byLabel)
+      .map(([label, records]) => ({ idEtykiety: Number(label), records }))
+      .sort((a, b) => a.idEtykiety - b.idEtykiety);
+    const count = (
+      this.#db.prepare(`SELECT count(*) AS n FROM quarantine WHERE venueId = ?`).get(id) as {
+        n: number;
+      }
+    ).n;
+    const entries = (
+      this.#db
+        .prepare(
+          `SELECT ${venueColumns}, q.reason, q.text, q.receivedAt
+             FROM quarantine q JOIN venues v ON v.id = q.venueId
+            WHERE q.venueId = ? ORDER BY q.id DESC LIMIT ?`,
+        )
+        .all(id, QUARANTINE_SHOWN) as (Venue & Omit<QuarantineEntry, "venue">)[]
+    ).map(toQuarantineEntry);
+    return { venue, byDay: this.#byDay(range, id), byLabel, quarantine: { count, entries } };
+  }
+
+  async *venueLabelTotalsIn(range: DateRange): AsyncIterable<VenueLabelTotal[]> {
+    const rows = this.#venueRows(checkedRange(range));
+    for (let i = 0; i < rows.length; i += LIST_CHUNK) {
+      yield rows.slice(i, i + LIST_CHUNK).map(({ devices: _d, ...v }) => v);
+      await Promise.resolve();
+    }
+  }
+
+  async *dayTotalsIn(range: DateRange): AsyncIterable<Totals["byDay"]> {
+    yield this.#byDay(checkedRange(range));
+    await Promise.resolve();
+  }
+
+  devices(venueId?: number, now = new Date()): Promise<DeviceRow[]> {
+    void venueId;
+    return Promise.resolve(withDeviceFlags([], [], now));
   }
 
   venue(id: number): Promise<Venue | undefined> {
@@ -273,18 +420,28 @@ export class SqliteStorage implements StatsStorage {
     return Promise.resolve({ count, entries: rows.map(toQuarantineEntry) });
   }
 
-  async *exportRecords(pageSize = 5000): AsyncIterable<ExportRow[]> {
+  exportRecords(pageSize = 5000): AsyncIterable<ExportRow[]> {
+    return this.exportRecordsIn({}, pageSize);
+  }
+
+  async *exportRecordsIn(range: DateRange, pageSize = 5000): AsyncIterable<ExportRow[]> {
+    const { from, before } = recordBounds(checkedRange(range));
     const page = this.#db.prepare(
       `SELECT r.idStatystyki, r.idEtykiety, r.data, ${venueColumns}, r.receivedAt
          FROM records r JOIN venues v ON v.id = r.venueId
-        WHERE r.idStatystyki > ? ORDER BY r.idStatystyki LIMIT ?`,
+        WHERE r.idStatystyki > @after AND (@from IS NULL OR r.data >= @from)
+          AND (@before IS NULL OR r.data < @before)
+        ORDER BY r.idStatystyki LIMIT @limit`,
     );
     let after = "";
+    // A short first page, so that a narrow range starts answering before a long scan.
+    let limit = Math.min(pageSize, FIRST_PAGE);
     for (;;) {
-      const rows = page.all(after, pageSize) as ExportRow[];
+      const rows = page.all({ after, from, before, limit }) as ExportRow[];
       if (rows.length === 0) return;
       yield rows;
       after = rows.at(-1)!.idStatystyki;
+      limit = pageSize;
       await Promise.resolve();
     }
   }

@@ -2,6 +2,7 @@
 // file, the embedded default) and PostgreSQL (several server processes on one database).
 import { createHash } from "node:crypto";
 import type { DeviceStatusStore } from "./device_status.ts";
+import type { DashboardQueries } from "./dashboard_queries.ts";
 import { venueKeys, type RejectedRecord, type UsageRecords, type Venue } from "./upload.ts";
 
 export interface UploadResult {
@@ -45,7 +46,7 @@ export interface ExportRow extends Venue {
   receivedAt: string;
 }
 
-export interface StatsStorage extends DeviceStatusStore {
+export interface StatsStorage extends DeviceStatusStore, DashboardQueries {
   /** Stores one upload in a single transaction: all of it or nothing. */
   storeUpload(
     venue: Venue,
@@ -88,27 +89,6 @@ export function venueKey(venue: Venue): string {
   return createHash("sha256")
     .update(JSON.stringify(venueKeys.map((k) => venue[k])))
     .digest("hex");
-}
-
-/** Joins the venues with their counts per label. */
-export function withCounts(
-  rows: Omit<VenueReport, "records" | "byLabel">[],
-  counts: { venueId: number; idEtykiety: number; n: number }[],
-): VenueReport[] {
-  const byVenue = new Map<number, VenueReport>();
-  const reports = rows.map((row) => {
-    const report: VenueReport = { ...row, id: Number(row.id), records: 0, byLabel: {} };
-    byVenue.set(report.id, report);
-    return report;
-  });
-  for (const c of counts) {
-    const report = byVenue.get(Number(c.venueId));
-    if (!report) continue;
-    const n = Number(c.n);
-    report.records += n;
-    report.byLabel[Number(c.idEtykiety)] = n;
-  }
-  return reports;
 }
 
 export function toQuarantineEntry(
