@@ -167,13 +167,13 @@ describe("dashboard", () => {
     await storage.storeUpload({ ...venue, nazwaLokalu: "Świeży" }, [], [], new Date());
     const cookies = { varnokel_panel: await session() };
     const html = (await app.inject({ url: "/panel", cookies })).body;
-    expect(html).toContain(
-      `<tr class="stale"><td>=HYPERLINK(&#34;http://x&#34;)<br><span class="flag">Brak przesłań od ponad 3 dni</span></td>`,
+    expect(html).toMatch(
+      /<tr class="stale"><td class="c1"><a href="\/panel\/venues\/\d+">=HYPERLINK\(&#34;http:\/\/x&#34;\)<\/a><br><span class="flag">Brak przesłań od ponad 3 dni<\/span><\/td><td class="n c2">2<\/td>/,
     );
     expect(html).toMatch(
-      /<td class="n">2<\/td><td class="n">1<\/td>(<td class="n">0<\/td>){5}<td class="n">1<\/td>/,
+      /<td>Łódź<\/td><td>Długa &#34;Stara&#34; 5, 00-950 Łódź<\/td><td class="n">1<\/td>(<td class="n">0<\/td>){5}<td class="n">1<\/td>/,
     );
-    expect(html).toContain("<tr><td>Świeży</td>");
+    expect(html).toMatch(/<tr><td class="c1"><a href="\/panel\/venues\/\d+">Świeży<\/a><\/td>/);
     expect(html).toContain("<div>Bez przesłań od 3 dni<strong>1</strong></div>");
     expect(html).toContain("Record 2: idEtykiety must be an integer");
     expect(html).toContain("<code>{&#34;idEtykiety&#34;:&#34;x&#34;}</code>");

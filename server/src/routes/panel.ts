@@ -4,7 +4,7 @@ import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import type { FastifyPluginAsync } from "fastify";
-import { renderSignIn } from "../panel.ts";
+import { renderBadRequest, renderSignIn } from "../panel.ts";
 import { pageHeaders } from "../replies.ts";
 import { panelExportRoutes } from "./panel_exports.ts";
 import { panelLogUploadRoutes } from "./panel_log_upload.ts";
@@ -37,6 +37,15 @@ export const panelRoutes: FastifyPluginAsync<PanelOptions> = async (app, options
     if (!(await signedIn(app.storage, request))) {
       return pageHeaders(reply.code(request.url === "/panel" ? 200 : 401)).send(renderSignIn({}));
     }
+  });
+
+  // An address the schemas refuse (an unknown order, a page that is not a number) gets a page
+  // that says so in Polish; every other failure goes on to the server's own handler.
+  app.setErrorHandler((error: Error & { validation?: unknown }, _request, reply) => {
+    if (error.validation === undefined) throw error;
+    return pageHeaders(reply.code(400)).send(
+      renderBadRequest("Adres strony panelu zawiera nieprawidłowe parametry.", "/panel"),
+    );
   });
 
   await app.register(signInRoutes, options);
