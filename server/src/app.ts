@@ -21,8 +21,6 @@ export interface AppOptions {
   bodyLimit?: number;
   /** The manager's dashboard; without a password hash it stays shut. */
   panel?: Partial<PanelOptions>;
-  /** Show venue names and addresses on the public page (a local or demonstration server). */
-  publicVenues?: boolean;
   /** Served over https directly with this key and certificate. */
   https?: { key: Buffer | string; cert: Buffer | string } | null;
   /** Behind a reverse proxy: take the client's address and scheme from its X-Forwarded headers. */
@@ -105,7 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(tabletUploadRoutes, { allowed, bodyLimit });
   await app.register(statusRoutes, { storage, allowedOrigins: allowed });
-  await app.register(publicRoutes, { logError, publicVenues: options.publicVenues ?? false });
+  await app.register(publicRoutes, { logError });
   await app.register(panelRoutes, {
     passwordHash: options.panel?.passwordHash,
     staleDays: options.panel?.staleDays ?? 3,

@@ -37,7 +37,6 @@ const app = await buildApp({
   storage,
   allowedOrigins: config.allowedOrigins,
   bodyLimit: config.bodyLimit,
-  publicVenues: config.publicVenues,
   trustProxy: config.trustProxy,
   https,
   panel: { passwordHash: config.passwordHash, staleDays: config.staleDays },

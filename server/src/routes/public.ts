@@ -6,10 +6,10 @@ import { methodNotAllowed } from "./instance.ts";
 
 const TEXT = "text/plain; charset=utf-8";
 
-export const publicRoutes: FastifyPluginAsync<{
-  logError: (error: unknown) => void;
-  publicVenues: boolean;
-}> = async (app, { logError, publicVenues }) => {
+export const publicRoutes: FastifyPluginAsync<{ logError: (error: unknown) => void }> = async (
+  app,
+  { logError },
+) => {
   app.get("/probe", (_request, reply) =>
     reply.type("text/html; charset=utf-8").header("cache-control", "no-store").send(probePage),
   );
@@ -17,8 +17,7 @@ export const publicRoutes: FastifyPluginAsync<{
 
   app.get("/", async (_request, reply) => {
     const totals = await app.storage.totals();
-    const venues = publicVenues ? await app.storage.venues() : undefined;
-    return pageHeaders(reply).send(renderPage(totals, venues));
+    return pageHeaders(reply).send(renderPage(totals));
   });
   methodNotAllowed(app, "/", ["GET", "HEAD"]);
 
