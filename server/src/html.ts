@@ -8,7 +8,7 @@ export function escapeHtml(text: string): string {
 const style = `
 *,*::before,*::after{box-sizing:border-box}
 body{margin:0;font-family:system-ui,sans-serif;font-size:18px;color:#222;background:#efe6dc}
-main{max-width:1400px;margin:0 auto;padding:24px}
+main{max-width:1600px;margin:0 auto;padding:24px}
 h1{font-size:28px;margin:0 0 8px;overflow-wrap:anywhere}h2{font-size:22px;margin:32px 0 12px}
 a{color:#0b4f9c}
 a:focus-visible,button:focus-visible,input:focus-visible,select:focus-visible,.scroll:focus-visible{outline:3px solid #0b4f9c;outline-offset:2px}
@@ -18,14 +18,13 @@ a:focus-visible,button:focus-visible,input:focus-visible,select:focus-visible,.s
 .scroll{overflow-x:auto;border-radius:12px;max-width:100%;background:#fff}
 table{width:100%;border-collapse:collapse;background:#fff}
 th,td{text-align:left;padding:12px 16px;border-bottom:1px solid #eee;vertical-align:top}
-thead th{white-space:nowrap}
 td.n,th.n{text-align:right;font-variant-numeric:tabular-nums}
 tr.stale td,tr.stale th,td.warn{background:#fdecea}
 .flag{color:#b71c1c;font-weight:600}
 svg{width:100%;height:auto;background:#fff;border-radius:12px;display:block}
 rect{fill:#795548}.base{stroke:#999}.axis{font-size:13px;fill:#555}.value{font-size:13px;fill:#222}
 .empty{color:#595959}
-header{display:flex;justify-content:space-between;align-items:center;gap:16px;flex-wrap:wrap}
+header{margin:0 0 16px;display:flex;justify-content:space-between;align-items:center;gap:16px;flex-wrap:wrap}
 form.card,.card{background:#fff;border-radius:12px;padding:16px 24px;margin:0 0 16px}
 label{display:block;margin:8px 0 4px}
 input,select,button{font:inherit;padding:10px 12px;min-height:44px;max-width:100%}
@@ -44,7 +43,7 @@ form.inline{margin:16px 0}
 .pager a{display:inline-block;padding:10px 0}
 .back a{display:inline-block;padding:10px 0}
 .venues,.devices{font-size:15px}
-.venues th,.venues td,.devices th,.devices td{padding:10px 10px}
+.venues th,.venues td,.devices th,.devices td{padding:10px 8px}
 .venues thead th a{display:block;color:inherit}
 .venues td:nth-last-child(-n+2){min-width:9ch}
 /* The first two columns stay in view while the rest scrolls under them. */

@@ -85,10 +85,10 @@ test.describe("manager's dashboard", () => {
     expect(await quietRow.getByRole("cell").first().innerText()).toBe(
       "Bar Cichy\nBrak przesłań od ponad 3 dni",
     );
-    expect(await quietRow.getByRole("cell").nth(2).innerText()).toBe("1");
+    expect(await panel.cellOf("Bar Cichy", "Projekty")).toBe("1");
     const busyRow = panel.venueRow("=Bar Pełny");
     expect(await busyRow.getByRole("cell").first().innerText()).toBe("=Bar Pełny");
-    expect(await busyRow.getByRole("cell").nth(2).innerText()).toBe("2");
+    expect(await panel.cellOf("=Bar Pełny", "Projekty")).toBe("2");
 
     await panel.signOutButton.click();
     await expect(panel.password).toBeVisible();
@@ -134,6 +134,6 @@ test.describe("manager's dashboard", () => {
     expect(await panel.notice.innerText()).toBe(
       "Wgrano dziennik lokalu Bar Cichy: 2 rekordów, nowych 1, odrzuconych 0.",
     );
-    await expect(panel.venueRow("Bar Cichy").getByRole("cell").nth(2)).toHaveText("2");
+    await expect.poll(() => panel.cellOf("Bar Cichy", "Projekty")).toBe("2");
   });
 });
