@@ -248,6 +248,31 @@ export function venueRows(
   return rows;
 }
 
+/** Designs per label and per day from the summary's sums per day and label. */
+export function totalsOfCells(
+  cells: readonly { day: string; idEtykiety: number; n: number }[],
+): Pick<Totals, "total" | "byLabel" | "byDay"> {
+  const labels = new Map<number, number>();
+  const days = new Map<string, number>();
+  let total = 0;
+  for (const c of cells) {
+    const n = Number(c.n);
+    if (n === 0) continue;
+    total += n;
+    labels.set(Number(c.idEtykiety), (labels.get(Number(c.idEtykiety)) ?? 0) + n);
+    days.set(c.day, (days.get(c.day) ?? 0) + n);
+  }
+  return {
+    total,
+    byLabel: [...labels]
+      .sort((a, b) => a[0] - b[0])
+      .map(([idEtykiety, records]) => ({ idEtykiety, records })),
+    byDay: [...days]
+      .sort((a, b) => (a[0] < b[0] ? -1 : 1))
+      .map(([day, records]) => ({ day, records })),
+  };
+}
+
 /** Designs per (day, label) of the records an upload added, for the summary. */
 export class DayLabelTally {
   readonly #counts = new Map<string, number>();

@@ -6,6 +6,7 @@ import {
   FIRST_PAGE,
   pickVenues,
   QUARANTINE_SHOWN,
+  totalsOfCells,
   recordBounds,
   venueRows,
   withDeviceFlags,
@@ -75,12 +76,12 @@ const migrations = [
      day TEXT COLLATE "C" NOT NULL,
      idEtykiety SMALLINT NOT NULL,
      n BIGINT NOT NULL,
-     PRIMARY KEY (venueId, day, idEtykiety)
+     PRIMARY KEY (venueId, idEtykiety, day)
    );
    INSERT INTO day_counts (venueId, day, idEtykiety, n)
      SELECT venueId, substr(data, 1, 10), idEtykiety, count(*) FROM records
       GROUP BY venueId, substr(data, 1, 10), idEtykiety;
-   CREATE INDEX day_counts_by_day ON day_counts (day);`,
+   CREATE INDEX day_counts_by_day ON day_counts (day, idEtykiety, n);`,
   `CREATE TABLE IF NOT EXISTS sign_in_attempts (
      id BIGSERIAL PRIMARY KEY,
      client TEXT NOT NULL,
@@ -120,7 +121,7 @@ const withDayCounts = (insert: string) => `WITH added AS (${insert}
   counted AS (INSERT INTO day_counts (venueId, day, idEtykiety, n)
     SELECT $4, day, idEtykiety, count(*) FROM added
      GROUP BY day, idEtykiety ORDER BY day, idEtykiety
-    ON CONFLICT (venueId, day, idEtykiety) DO UPDATE SET n = day_counts.n + EXCLUDED.n)
+    ON CONFLICT (venueId, idEtykiety, day) DO UPDATE SET n = day_counts.n + EXCLUDED.n)
   SELECT count(*) AS added FROM added`;
 const insertCounted = withDayCounts(insertNew);
 const insertCountedSkippingConflicts = withDayCounts(`${insertNew} ON CONFLICT DO NOTHING`);
@@ -305,56 +306,50 @@ export class PostgresStorage implements StatsStorage {
 
   async rangeTotals(range: DateRange): Promise<RangeTotals> {
     const r = dayParams(checkedRange(range));
-    const [venues, byLabel, byDay, active] = await Promise.all([
+    const [venues, cells, active] = await Promise.all([
       this.#pool.query<{ n: string }>(`SELECT count(*) AS n FROM venues`),
-      this.#pool.query<{ idEtykiety: number; records: string }>(
-        `SELECT idEtykiety AS "idEtykiety", sum(n) AS records FROM day_counts WHERE ${inDays}
-          GROUP BY idEtykiety HAVING sum(n) > 0 ORDER BY idEtykiety`,
-        r,
-      ),
-      this.#byDay(range),
+      this.#cells(range),
       this.#pool.query<{ n: string }>(
-        `SELECT count(DISTINCT venueId) AS n FROM day_counts WHERE ${inDays} AND n > 0`,
+        `SELECT count(*) AS n FROM
+           (SELECT venueId FROM day_counts WHERE ${inDays} GROUP BY venueId HAVING sum(n) > 0) a`,
         r,
       ),
     ]);
-    const labels = byLabel.rows.map((l) => ({
-      idEtykiety: l.idEtykiety,
-      records: Number(l.records),
-    }));
     return {
-      total: labels.reduce((sum, l) => sum + l.records, 0),
+      ...totalsOfCells(cells),
       venues: Number(venues.rows[0]!.n),
-      byLabel: labels,
-      byDay,
       activeVenues: Number(active.rows[0]!.n),
     };
   }
 
-  async #byDay(range: DateRange, venueId?: number): Promise<Totals["byDay"]> {
-    const { rows } = await this.#pool.query<{ day: string; records: string }>(
-      `SELECT day, sum(n) AS records FROM day_counts
-        WHERE ${inDays} AND ($3::bigint IS NULL OR venueId = $3)
-        GROUP BY day HAVING sum(n) > 0 ORDER BY day`,
-      [...dayParams(range), venueId ?? null],
+  /** Sums per day and label of the range, of one venue or of all. */
+  async #cells(
+    range: DateRange,
+    venueId?: number,
+  ): Promise<{ day: string; idEtykiety: number; n: number }[]> {
+    const { rows } = await this.#pool.query<{ day: string; idEtykiety: number; n: string }>(
+      `SELECT day, idEtykiety AS "idEtykiety", sum(n) AS n FROM day_counts
+        WHERE ${inDays} ${venueId === undefined ? "" : "AND venueId = $3"}
+        GROUP BY day, idEtykiety`,
+      venueId === undefined ? dayParams(range) : [...dayParams(range), venueId],
     );
-    return rows.map((d) => ({ day: d.day, records: Number(d.records) }));
+    return rows.map((c) => ({ day: c.day, idEtykiety: c.idEtykiety, n: Number(c.n) }));
   }
 
   async #venueRows(range: DateRange, venueId?: number): Promise<VenueListRow[]> {
-    const one = venueId ?? null;
+    const all = venueId === undefined;
     const [rows, counts, devices] = await Promise.all([
       this.#pool.query<Omit<VenueReport, "records" | "byLabel">>(
         `SELECT v.id, ${venueColumns}, v.firstUpload AS "firstUpload", v.lastUpload AS "lastUpload"
-           FROM venues v WHERE $1::bigint IS NULL OR v.id = $1
+           FROM venues v ${all ? "" : "WHERE v.id = $1"}
           ORDER BY v.nazwaLokalu COLLATE "C", v.id`,
-        [one],
+        all ? [] : [venueId],
       ),
       this.#pool.query<{ venueId: string; idEtykiety: number; n: string }>(
         `SELECT venueId AS "venueId", idEtykiety AS "idEtykiety", sum(n) AS n FROM day_counts
-          WHERE ${inDays} AND ($3::bigint IS NULL OR venueId = $3)
+          WHERE ${inDays} ${all ? "" : "AND venueId = $3"}
           GROUP BY venueId, idEtykiety HAVING sum(n) > 0`,
-        [...dayParams(range), one],
+        all ? dayParams(range) : [...dayParams(range), venueId],
       ),
       this.#devicesByName(),
     ]);
@@ -384,9 +379,9 @@ export class PostgresStorage implements StatsStorage {
 
   async venueDetail(id: number, range: DateRange): Promise<VenueDetail | undefined> {
     checkedRange(range);
-    const [venues, byDay, count, entries] = await Promise.all([
+    const [venues, cells, count, entries] = await Promise.all([
       this.#venueRows(range, id),
-      this.#byDay(range, id),
+      this.#cells(range, id),
       this.#pool.query<{ n: string }>(`SELECT count(*) AS n FROM quarantine WHERE venueId = $1`, [
         id,
       ]),
@@ -404,7 +399,7 @@ export class PostgresStorage implements StatsStorage {
       .sort((a, b) => a.idEtykiety - b.idEtykiety);
     return {
       venue,
-      byDay,
+      byDay: totalsOfCells(cells).byDay,
       byLabel,
       quarantine: {
         count: Number(count.rows[0]!.n),
@@ -421,7 +416,7 @@ export class PostgresStorage implements StatsStorage {
   }
 
   async *dayTotalsIn(range: DateRange): AsyncIterable<Totals["byDay"]> {
-    yield await this.#byDay(checkedRange(range));
+    yield totalsOfCells(await this.#cells(checkedRange(range))).byDay;
   }
 
   async devices(venueId?: number, now = new Date()): Promise<DeviceRow[]> {

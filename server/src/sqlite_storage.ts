@@ -1,3 +1,4 @@
+import { setImmediate } from "node:timers/promises";
 import Database from "better-sqlite3";
 import type { DeviceStatus, DeviceStatusRow } from "./device_status.ts";
 import { Checkpointer } from "./sqlite_checkpointer.ts";
@@ -8,6 +9,7 @@ import {
   FIRST_PAGE,
   pickVenues,
   QUARANTINE_SHOWN,
+  totalsOfCells,
   recordBounds,
   venueRows,
   withDeviceFlags,
@@ -85,12 +87,12 @@ const migrations = [
      day TEXT NOT NULL,
      idEtykiety INTEGER NOT NULL,
      n INTEGER NOT NULL,
-     PRIMARY KEY (venueId, day, idEtykiety)
+     PRIMARY KEY (venueId, idEtykiety, day)
    ) WITHOUT ROWID;
    INSERT INTO day_counts (venueId, day, idEtykiety, n)
      SELECT venueId, substr(data, 1, 10), idEtykiety, count(*) FROM records
       GROUP BY venueId, substr(data, 1, 10), idEtykiety;
-   CREATE INDEX day_counts_by_day ON day_counts (day);`,
+   CREATE INDEX day_counts_by_day ON day_counts (day, idEtykiety, n);`,
   `CREATE TABLE IF NOT EXISTS sign_in_attempts (id INTEGER PRIMARY KEY, client TEXT NOT NULL, at TEXT NOT NULL);
    CREATE INDEX IF NOT EXISTS sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
 ];
@@ -188,7 +190,7 @@ export class SqliteStorage implements StatsStorage {
     this.#knownIds = this.#db.prepare(knownIdsSql).pluck();
     this.#addDayCount = this.#db.prepare(
       `INSERT INTO day_counts (venueId, day, idEtykiety, n) VALUES (?, ?, ?, ?)
-       ON CONFLICT (venueId, day, idEtykiety) DO UPDATE SET n = n + excluded.n`,
+       ON CONFLICT (venueId, idEtykiety, day) DO UPDATE SET n = n + excluded.n`,
     );
     this.#store = this.#db.transaction(
       (venue: Venue, records: UsageRecords, rejected: readonly RejectedRecord[], now) =>
@@ -302,47 +304,51 @@ export class SqliteStorage implements StatsStorage {
     const db = this.#db;
     const r = dayParams(range);
     const venues = (db.prepare(`SELECT count(*) AS n FROM venues`).get() as { n: number }).n;
-    const byLabel = db
-      .prepare(
-        `SELECT idEtykiety, sum(n) AS records FROM day_counts WHERE ${inDays}
-          GROUP BY idEtykiety HAVING sum(n) > 0 ORDER BY idEtykiety`,
-      )
-      .all(r) as Totals["byLabel"];
-    const byDay = this.#byDay(range);
     const activeVenues = (
       db
-        .prepare(`SELECT count(DISTINCT venueId) AS n FROM day_counts WHERE ${inDays} AND n > 0`)
+        .prepare(
+          `SELECT count(*) AS n FROM
+             (SELECT venueId FROM day_counts WHERE ${inDays} GROUP BY venueId HAVING sum(n) > 0)`,
+        )
         .get(r) as { n: number }
     ).n;
-    const total = byLabel.reduce((sum, l) => sum + l.records, 0);
-    return { total, venues, byLabel, byDay, activeVenues };
+    return { ...totalsOfCells(this.#cells(range)), venues, activeVenues };
   }
 
-  #byDay(range: DateRange, venueId?: number): Totals["byDay"] {
+  /** Sums per day and label of the range, of one venue or of all. */
+  #cells(range: DateRange, venueId?: number): { day: string; idEtykiety: number; n: number }[] {
     return this.#db
       .prepare(
-        `SELECT day, sum(n) AS records FROM day_counts
-          WHERE ${inDays} AND (@venueId IS NULL OR venueId = @venueId)
-          GROUP BY day HAVING sum(n) > 0 ORDER BY day`,
+        `SELECT day, idEtykiety, sum(n) AS n FROM day_counts
+          WHERE ${inDays} ${venueId === undefined ? "" : "AND venueId = @venueId"}
+          GROUP BY day, idEtykiety`,
       )
-      .all({ ...dayParams(range), venueId: venueId ?? null }) as Totals["byDay"];
+      .all({ ...dayParams(range), venueId: venueId ?? null }) as {
+      day: string;
+      idEtykiety: number;
+      n: number;
+    }[];
   }
 
   #venueRows(range: DateRange, venueId?: number): VenueListRow[] {
-    const one = { venueId: venueId ?? null };
+    const one = venueId === undefined ? "" : "v.id = @venueId";
     const rows = this.#db
       .prepare(
         `SELECT v.id, ${venueColumns}, v.firstUpload, v.lastUpload FROM venues v
-          WHERE @venueId IS NULL OR v.id = @venueId ORDER BY v.nazwaLokalu, v.id`,
+          ${one === "" ? "" : `WHERE ${one}`} ORDER BY v.nazwaLokalu, v.id`,
       )
-      .all(one) as Omit<VenueReport, "records" | "byLabel">[];
+      .all({ venueId: venueId ?? null }) as Omit<VenueReport, "records" | "byLabel">[];
     const counts = this.#db
       .prepare(
         `SELECT venueId, idEtykiety, sum(n) AS n FROM day_counts
-          WHERE ${inDays} AND (@venueId IS NULL OR venueId = @venueId)
+          WHERE ${inDays} ${venueId === undefined ? "" : "AND venueId = @venueId"}
           GROUP BY venueId, idEtykiety HAVING sum(n) > 0`,
       )
-      .all({ ...dayParams(range), ...one }) as { venueId: number; idEtykiety: number; n: number }[];
+      .all({ ...dayParams(range), venueId: venueId ?? null }) as {
+      venueId: number;
+      idEtykiety: number;
+      n: number;
+    }[];
     return venueRows(rows, counts, this.#devicesByName());
   }
 
@@ -380,7 +386,8 @@ export class SqliteStorage implements StatsStorage {
         )
         .all(id, QUARANTINE_SHOWN) as (Venue & Omit<QuarantineEntry, "venue">)[]
     ).map(toQuarantineEntry);
-    return { venue, byDay: this.#byDay(range, id), byLabel, quarantine: { count, entries } };
+    const { byDay } = totalsOfCells(this.#cells(range, id));
+    return { venue, byDay, byLabel, quarantine: { count, entries } };
   }
 
   async *venueLabelTotalsIn(range: DateRange): AsyncIterable<VenueLabelTotal[]> {
@@ -392,7 +399,7 @@ export class SqliteStorage implements StatsStorage {
   }
 
   async *dayTotalsIn(range: DateRange): AsyncIterable<Totals["byDay"]> {
-    yield this.#byDay(checkedRange(range));
+    yield totalsOfCells(this.#cells(checkedRange(range))).byDay;
     await Promise.resolve();
   }
 
@@ -442,7 +449,9 @@ export class SqliteStorage implements StatsStorage {
       yield rows;
       after = rows.at(-1)!.idStatystyki;
       limit = pageSize;
-      await Promise.resolve();
+      // Each page is read synchronously: between pages the server writes out what it has and
+      // answers other requests, instead of reading ahead page after page first.
+      await setImmediate();
     }
   }
 
