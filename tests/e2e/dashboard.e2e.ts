@@ -372,10 +372,8 @@ test.describe("accessibility", () => {
     });
   }
 
-  test("Tab walks the dashboard's controls in visual order with a visible focus, Shift+Tab back", async ({
-    page,
-  }) => {
-    const panel = await signedIn(page, "?q=lodz");
+  /** Tabs through the page from its top; each control's markup, place and focus outline. */
+  async function tabWalk(page: Page) {
     const controls = await page.evaluate(() =>
       [
         ...document.querySelectorAll<HTMLElement>(
@@ -399,17 +397,49 @@ test.describe("accessibility", () => {
       });
       if (walk.at(-1)?.html !== at.html) walk.push(at);
     }
+    return { controls, walk };
+  }
+
+  function expectInOrderAndVisible(
+    controls: string[],
+    walk: { html: string; top: number; outline: string }[],
+  ) {
     expect(walk.map((w) => w.html)).toEqual(controls);
     for (let i = 1; i < walk.length; i++) {
       // Down the page, or along one line of it.
       expect(walk[i]!.top).toBeGreaterThanOrEqual(walk[i - 1]!.top - 40);
     }
     expect(walk.filter((w) => w.outline !== "solid 3px")).toEqual([]);
+  }
+
+  test("Tab walks the dashboard's controls in visual order with a visible focus, Shift+Tab back", async ({
+    page,
+  }) => {
+    const panel = await signedIn(page, "?q=lodz");
+    const { controls, walk } = await tabWalk(page);
+    expectInOrderAndVisible(controls, walk);
     // Three stops back: the upload button, then two of the form's text fields.
     for (let i = 0; i < 3; i++) await page.keyboard.press("Shift+Tab");
     expect(await page.evaluate(() => document.activeElement!.outerHTML.slice(0, 80))).toBe(
       controls[controls.length - 4],
     );
     await expect(panel.signOutButton).toBeVisible();
+  });
+
+  test("the sign-in page and a venue's page walk the same way", async ({ page }) => {
+    const panel = new PanelPage(page, base);
+    await panel.open();
+    const signIn = await tabWalk(page);
+    expectInOrderAndVisible(signIn.controls, signIn.walk);
+    expect(signIn.controls).toHaveLength(2);
+    await panel.signIn(PASSWORD);
+    await panel.openAt("?q=lodz");
+    await panel.venueTable.getByRole("link", { name: BUSY }).click();
+    const venue = await tabWalk(page);
+    expectInOrderAndVisible(venue.controls, venue.walk);
+    await page.keyboard.press("Shift+Tab");
+    expect(await page.evaluate(() => document.activeElement!.outerHTML.slice(0, 80))).toBe(
+      venue.controls[venue.controls.length - 2],
+    );
   });
 });

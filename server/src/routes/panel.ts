@@ -35,7 +35,8 @@ export const panelRoutes: FastifyPluginAsync<PanelOptions> = async (app, options
     }
     if (request.routeOptions.url === "/panel/login") return;
     if (!(await signedIn(app.storage, request))) {
-      return pageHeaders(reply.code(request.url === "/panel" ? 200 : 401)).send(renderSignIn({}));
+      const dashboard = request.routeOptions.url === "/panel";
+      return pageHeaders(reply.code(dashboard ? 200 : 401)).send(renderSignIn({}));
     }
   });
 
