@@ -1,17 +1,15 @@
 // The manager's dashboard at campaign size: search, order, pages, one venue's page, the date
 // range with its exports, the tablets' flags, the layout on a phone and a wide screen, the
 // sign-in limit's page, and the checker's and the keyboard's walk through every page.
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
-import { hashPassword } from "../../server/src/auth.ts";
 import type { DeviceStatus } from "../../server/src/device_status.ts";
 import { SqliteStorage } from "../../server/src/sqlite_storage.ts";
-import { freePort } from "../../tools/free_port.ts";
 import { expectNoAccessibilityViolations } from "./pages/accessibility.ts";
 import { PanelPage } from "./pages/panel_page.ts";
+import { startStatsServer, type StatsServer } from "./stats_server.ts";
 
 const PASSWORD = "Kierownik kampanii 2027";
 const HOUR = 3600_000;
@@ -20,7 +18,7 @@ const place = { ulica: "Długa", nrDomu: "5", nrLokalu: "", kodPocztowy: "00-950
 const BUSY = "Kawiarnia Łódzka";
 
 let dir: string;
-let server: ChildProcess;
+let server: StatsServer | undefined;
 let base: string;
 
 function status(deviceId: string, changes: Partial<DeviceStatus>): DeviceStatus {
@@ -95,33 +93,13 @@ test.beforeAll(async () => {
     new Date(now - HOUR),
   );
   await storage.close();
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    stdio: "ignore",
-    env: {
-      ...process.env,
-      STATS_PORT: String(port),
-      STATS_HOST: "127.0.0.1",
-      STATS_DB: db,
-      STATS_PANEL_PASSWORD_HASH: await hashPassword(PASSWORD, 14),
-      // The sign-in limit's test comes from an address of its own, so it locks out no other.
-      STATS_TRUST_PROXY: "1",
-    },
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error("the statistics server did not start");
+  // The sign-in limit's test comes from an address of its own, so it locks out no other.
+  server = await startStatsServer(db, PASSWORD, { STATS_TRUST_PROXY: "1" });
+  base = server.base;
 });
 
 test.afterAll(() => {
-  server?.kill("SIGTERM");
+  server?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
