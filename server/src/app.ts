@@ -1,6 +1,7 @@
 // The statistics server's HTTP layer: route plugins over the StatsStorage on the instance.
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { Alerts, type AlertOptions } from "./alerts.ts";
 import { panelRoutes } from "./routes/panel.ts";
 import type { PanelOptions } from "./routes/panel_common.ts";
 import { publicRoutes } from "./routes/public.ts";
@@ -20,11 +21,13 @@ export interface AppOptions {
   /** Largest upload body accepted, in bytes. */
   bodyLimit?: number;
   /** The manager's dashboard; without a password hash it stays shut. */
-  panel?: Partial<PanelOptions>;
+  panel?: Partial<Omit<PanelOptions, "alerts">>;
   /** Served over https directly with this key and certificate. */
   https?: { key: Buffer | string; cert: Buffer | string } | null;
   /** Behind a reverse proxy: take the client's address and scheme from its X-Forwarded headers. */
   trustProxy?: boolean;
+  /** The alerts webhook (https, or http on loopback); checked once a day when set. */
+  alerts?: Omit<AlertOptions, "staleDays">;
   /** Where request failures are reported; console.error by default. */
   logError?: (error: unknown) => void;
 }
@@ -104,9 +107,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(tabletUploadRoutes, { allowed, bodyLimit });
   await app.register(statusRoutes, { storage, allowedOrigins: allowed });
   await app.register(publicRoutes, { logError });
+  const staleDays = options.panel?.staleDays ?? 3;
+  const alerts = new Alerts(storage, {
+    webhookUrl: undefined,
+    ...options.alerts,
+    staleDays,
+  });
+  alerts.start();
+  app.addHook("onClose", () => alerts.stop());
+
   await app.register(panelRoutes, {
     passwordHash: options.panel?.passwordHash,
-    staleDays: options.panel?.staleDays ?? 3,
+    staleDays,
+    alerts,
     signInLimit: options.panel?.signInLimit ?? { max: 5, timeWindow: 60_000 },
     bodyLimit,
   });

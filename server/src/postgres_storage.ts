@@ -82,6 +82,9 @@ const migrations = [
      SELECT venueId, substr(data, 1, 10), idEtykiety, count(*) FROM records
       GROUP BY venueId, substr(data, 1, 10), idEtykiety;
    CREATE INDEX day_counts_by_day ON day_counts (day, idEtykiety, n);`,
+  // The days whose alerts summary a server has taken on, and what came of it: the first
+  // server to insert a day sends its summary, the others see the row and do not.
+  `CREATE TABLE alert_days (day TEXT PRIMARY KEY, claimedAt TEXT NOT NULL, outcome TEXT);`,
   `CREATE TABLE IF NOT EXISTS sign_in_attempts (
      id BIGSERIAL PRIMARY KEY,
      client TEXT NOT NULL,
@@ -469,6 +472,18 @@ export class PostgresStorage implements StatsStorage {
       after = rows.at(-1)!.idStatystyki;
       limit = pageSize;
     }
+  }
+
+  async claimAlertDay(day: string, at: Date): Promise<boolean> {
+    const result = await this.#pool.query(
+      `INSERT INTO alert_days (day, claimedAt) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
+      [day, at.toISOString()],
+    );
+    return result.rowCount === 1;
+  }
+
+  async recordAlertOutcome(day: string, outcome: string): Promise<void> {
+    await this.#pool.query(`UPDATE alert_days SET outcome = $1 WHERE day = $2`, [outcome, day]);
   }
 
   async createSession(tokenHash: string, expiresAt: Date): Promise<void> {

@@ -93,6 +93,8 @@ const migrations = [
      SELECT venueId, substr(data, 1, 10), idEtykiety, count(*) FROM records
       GROUP BY venueId, substr(data, 1, 10), idEtykiety;
    CREATE INDEX day_counts_by_day ON day_counts (day, idEtykiety, n);`,
+  // The days whose alerts summary a server has taken on, and what came of it.
+  `CREATE TABLE alert_days (day TEXT PRIMARY KEY, claimedAt TEXT NOT NULL, outcome TEXT);`,
   `CREATE TABLE IF NOT EXISTS sign_in_attempts (id INTEGER PRIMARY KEY, client TEXT NOT NULL, at TEXT NOT NULL);
    CREATE INDEX IF NOT EXISTS sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
 ];
@@ -453,6 +455,18 @@ export class SqliteStorage implements StatsStorage {
       // answers other requests, instead of reading ahead page after page first.
       await setImmediate();
     }
+  }
+
+  claimAlertDay(day: string, at: Date): Promise<boolean> {
+    const { changes } = this.#db
+      .prepare(`INSERT INTO alert_days (day, claimedAt) VALUES (?, ?) ON CONFLICT DO NOTHING`)
+      .run(day, at.toISOString());
+    return Promise.resolve(changes === 1);
+  }
+
+  recordAlertOutcome(day: string, outcome: string): Promise<void> {
+    this.#db.prepare(`UPDATE alert_days SET outcome = ? WHERE day = ?`).run(outcome, day);
+    return Promise.resolve();
   }
 
   createSession(tokenHash: string, expiresAt: Date): Promise<void> {

@@ -2,6 +2,7 @@
 // file, the embedded default) and PostgreSQL (several server processes on one database).
 import { createHash } from "node:crypto";
 import type { DeviceStatusStore } from "./device_status.ts";
+import type { AlertDays } from "./alerts.ts";
 import type { DashboardQueries } from "./dashboard_queries.ts";
 import { venueKeys, type RejectedRecord, type UsageRecords, type Venue } from "./upload.ts";
 
@@ -46,7 +47,7 @@ export interface ExportRow extends Venue {
   receivedAt: string;
 }
 
-export interface StatsStorage extends DeviceStatusStore, DashboardQueries {
+export interface StatsStorage extends DeviceStatusStore, DashboardQueries, AlertDays {
   /** Stores one upload in a single transaction: all of it or nothing. */
   storeUpload(
     venue: Venue,

@@ -57,7 +57,7 @@ const sqlite: Backend = {
       again: async () => new SqliteStorage(path),
       forgetSummary: async () => {
         const db = new Database(path);
-        db.exec(`DROP TABLE day_counts; PRAGMA user_version = 3;`);
+        db.exec(`DROP TABLE day_counts; DROP TABLE alert_days; PRAGMA user_version = 3;`);
         db.close();
       },
     };
@@ -88,7 +88,9 @@ const postgresql: Backend = {
       forgetSummary: async () => {
         const client = new pg.Client({ connectionString: url });
         await client.connect();
-        await client.query(`DROP TABLE day_counts; UPDATE schema_version SET version = 3;`);
+        await client.query(
+          `DROP TABLE day_counts; DROP TABLE alert_days; UPDATE schema_version SET version = 3;`,
+        );
         await client.end();
       },
     };

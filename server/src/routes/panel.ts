@@ -6,9 +6,10 @@ import multipart from "@fastify/multipart";
 import type { FastifyPluginAsync } from "fastify";
 import { renderBadRequest, renderSignIn } from "../panel.ts";
 import { pageHeaders } from "../replies.ts";
+import { alertRoutes } from "./alerts.ts";
 import { panelExportRoutes } from "./panel_exports.ts";
 import { panelLogUploadRoutes } from "./panel_log_upload.ts";
-import { signedIn, type PanelOptions } from "./panel_common.ts";
+import { showPanel, signedIn, type PanelOptions } from "./panel_common.ts";
 import { panelViewRoutes } from "./panel_views.ts";
 import { signInRoutes } from "./sign_in.ts";
 
@@ -53,4 +54,8 @@ export const panelRoutes: FastifyPluginAsync<PanelOptions> = async (app, options
   await app.register(panelViewRoutes, options);
   await app.register(panelExportRoutes, options);
   await app.register(panelLogUploadRoutes, options);
+  await app.register(alertRoutes, {
+    alerts: options.alerts,
+    showPanel: (reply, messages) => showPanel(app.storage, options, reply, messages),
+  });
 };

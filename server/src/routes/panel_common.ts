@@ -1,6 +1,7 @@
 // What the dashboard's route plugins share: their options, the session cookie, the address's
 // search, order, page and date range, and the dashboard view itself.
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Alerts } from "../alerts.ts";
 import { tokenHash } from "../auth.ts";
 import {
   parseDateRange,
@@ -19,6 +20,8 @@ export interface PanelOptions {
   /** Failed sign-ins allowed per client address in a time window (ms). */
   signInLimit: { max: number; timeWindow: number };
   bodyLimit: number;
+  /** The alerts summary, sent on demand from the dashboard. */
+  alerts: Alerts;
 }
 
 export const SESSION_COOKIE = "varnokel_panel";
