@@ -12,7 +12,7 @@ import pg from "pg";
 import { buildApp } from "../server/src/app.ts";
 import { hashPassword, newSessionToken, tokenHash } from "../server/src/auth.ts";
 import { PostgresStorage } from "../server/src/postgres_storage.ts";
-import { SESSION_COOKIE } from "../server/src/panel_routes.ts";
+import { SESSION_COOKIE } from "../server/src/routes/panel_common.ts";
 import { SqliteStorage } from "../server/src/sqlite_storage.ts";
 import type { StatsStorage } from "../server/src/storage.ts";
 import { startPostgres } from "../server/tests/postgres_server.ts";

@@ -16,7 +16,6 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   passwordHash: string | undefined;
   staleDays: number;
-  publicVenues: boolean;
   /** Files of the TLS certificate chain and its key, both or neither. */
   tlsCert: string | undefined;
   tlsKey: string | undefined;
@@ -93,8 +92,8 @@ function databaseUrl(raw: string | undefined): string | undefined {
 /**
  * Settings from the environment: STATS_HOST, STATS_PORT, STATS_DB, STATS_DATABASE_URL,
  * STATS_ALLOWED_ORIGINS (comma-separated), STATS_BODY_LIMIT and STATS_BODY_MEMORY (bytes),
- * STATS_PANEL_PASSWORD_HASH, STATS_STALE_DAYS, STATS_PUBLIC_VENUES, STATS_TLS_CERT,
- * STATS_TLS_KEY, STATS_TRUST_PROXY, STATS_ALERT_WEBHOOK_URL.
+ * STATS_PANEL_PASSWORD_HASH, STATS_STALE_DAYS, STATS_TLS_CERT, STATS_TLS_KEY, STATS_TRUST_PROXY,
+ * STATS_ALERT_WEBHOOK_URL.
  * STATS_DB=:memory: keeps nothing on disk.
  */
 export function readConfig(env: Record<string, string | undefined>): ServerConfig {
@@ -111,7 +110,6 @@ export function readConfig(env: Record<string, string | undefined>): ServerConfi
     databaseUrl: databaseUrl(env.STATS_DATABASE_URL),
     passwordHash,
     staleDays: integer(env, "STATS_STALE_DAYS", 3, 1, 365),
-    publicVenues: flag(env, "STATS_PUBLIC_VENUES"),
     tlsCert: tlsCert && resolve(tlsCert),
     tlsKey: tlsKey && resolve(tlsKey),
     trustProxy: flag(env, "STATS_TRUST_PROXY"),

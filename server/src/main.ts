@@ -38,7 +38,6 @@ const app = await buildApp({
   allowedOrigins: config.allowedOrigins,
   bodyLimit: config.bodyLimit,
   bodyMemory: config.bodyMemory,
-  publicVenues: config.publicVenues,
   trustProxy: config.trustProxy,
   https,
   panel: { passwordHash: config.passwordHash, staleDays: config.staleDays },

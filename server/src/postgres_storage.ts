@@ -85,6 +85,12 @@ const migrations = [
   // The days whose alerts summary a server has taken on, and what came of it: the first
   // server to insert a day sends its summary, the others see the row and do not.
   `CREATE TABLE alert_days (day TEXT PRIMARY KEY, claimedAt TEXT NOT NULL, outcome TEXT);`,
+  `CREATE TABLE IF NOT EXISTS sign_in_attempts (
+     id BIGSERIAL PRIMARY KEY,
+     client TEXT NOT NULL,
+     at TIMESTAMPTZ NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
 ];
 
 /** The summary rows of a range ($1 from, $2 to); open ends bind null. */
@@ -523,6 +529,29 @@ export class PostgresStorage implements StatsStorage {
 
   deviceStatuses(): Promise<DeviceStatusRow[]> {
     return this.#deviceStatus.deviceStatuses();
+  }
+
+  async startSignIn(
+    client: string,
+    since: Date,
+    now = new Date(),
+  ): Promise<{ attempt: number; count: number }> {
+    await this.#pool.query(`DELETE FROM sign_in_attempts WHERE at <= $1`, [since]);
+    // The attempt is committed before the count: of two servers taking attempts at once, each
+    // sees the other's, so together they never let more through than one would.
+    const inserted = await this.#pool.query<{ id: string }>(
+      `INSERT INTO sign_in_attempts (client, at) VALUES ($1, $2) RETURNING id`,
+      [client, now],
+    );
+    const counted = await this.#pool.query<{ n: string }>(
+      `SELECT count(*) AS n FROM sign_in_attempts WHERE client = $1 AND at > $2`,
+      [client, since],
+    );
+    return { attempt: Number(inserted.rows[0]!.id), count: Number(counted.rows[0]!.n) };
+  }
+
+  async forgetSignIn(attempt: number): Promise<void> {
+    await this.#pool.query(`DELETE FROM sign_in_attempts WHERE id = $1`, [attempt]);
   }
 
   async ping(): Promise<void> {

@@ -95,6 +95,8 @@ const migrations = [
    CREATE INDEX day_counts_by_day ON day_counts (day, idEtykiety, n);`,
   // The days whose alerts summary a server has taken on, and what came of it.
   `CREATE TABLE alert_days (day TEXT PRIMARY KEY, claimedAt TEXT NOT NULL, outcome TEXT);`,
+  `CREATE TABLE IF NOT EXISTS sign_in_attempts (id INTEGER PRIMARY KEY, client TEXT NOT NULL, at TEXT NOT NULL);
+   CREATE INDEX IF NOT EXISTS sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
 ];
 
 /** Rows per INSERT statement: several hundred rows a statement beat one statement per row. */
@@ -135,9 +137,9 @@ export class SqliteStorage implements StatsStorage {
   readonly #insertMany: Database.Statement;
   readonly #insertOne: Database.Statement;
   readonly #insertRejected: Database.Statement;
+  readonly #deviceStatus: SqliteDeviceStatus;
   readonly #knownIds: Database.Statement;
   readonly #addDayCount: Database.Statement;
-  readonly #deviceStatus: SqliteDeviceStatus;
   readonly #store: Database.Transaction<
     (
       venue: Venue,
@@ -186,12 +188,12 @@ export class SqliteStorage implements StatsStorage {
       `INSERT INTO quarantine (venueId, reason, text, key, receivedAt)
        VALUES (?, ?, ?, ?, ?) ON CONFLICT (venueId, key) DO NOTHING`,
     );
+    this.#deviceStatus = new SqliteDeviceStatus(this.#db);
     this.#knownIds = this.#db.prepare(knownIdsSql).pluck();
     this.#addDayCount = this.#db.prepare(
       `INSERT INTO day_counts (venueId, day, idEtykiety, n) VALUES (?, ?, ?, ?)
        ON CONFLICT (venueId, idEtykiety, day) DO UPDATE SET n = n + excluded.n`,
     );
-    this.#deviceStatus = new SqliteDeviceStatus(this.#db);
     this.#store = this.#db.transaction(
       (venue: Venue, records: UsageRecords, rejected: readonly RejectedRecord[], now) =>
         this.#storeNow(venue, records, rejected, now),
@@ -495,6 +497,31 @@ export class SqliteStorage implements StatsStorage {
 
   deviceStatuses(): Promise<DeviceStatusRow[]> {
     return this.#deviceStatus.deviceStatuses();
+  }
+
+  startSignIn(
+    client: string,
+    since: Date,
+    now = new Date(),
+  ): Promise<{ attempt: number; count: number }> {
+    const db = this.#db;
+    return Promise.resolve(
+      db.transaction(() => {
+        db.prepare(`DELETE FROM sign_in_attempts WHERE at <= ?`).run(since.toISOString());
+        const { lastInsertRowid } = db
+          .prepare(`INSERT INTO sign_in_attempts (client, at) VALUES (?, ?)`)
+          .run(client, now.toISOString());
+        const { n } = db
+          .prepare(`SELECT count(*) AS n FROM sign_in_attempts WHERE client = ? AND at > ?`)
+          .get(client, since.toISOString()) as { n: number };
+        return { attempt: Number(lastInsertRowid), count: n };
+      })(),
+    );
+  }
+
+  forgetSignIn(attempt: number): Promise<void> {
+    this.#db.prepare(`DELETE FROM sign_in_attempts WHERE id = ?`).run(attempt);
+    return Promise.resolve();
   }
 
   /** A consistent copy of the whole database into another file, while it stays in use. */

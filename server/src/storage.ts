@@ -67,6 +67,14 @@ export interface StatsStorage extends DashboardQueries, AlertDays, DeviceStatusS
   /** Whether the session exists and has not expired at `now`. */
   hasSession(tokenHash: string, now?: Date): Promise<boolean>;
   deleteSession(tokenHash: string): Promise<void>;
+  /**
+   * Notes a sign-in attempt by `client` and counts that client's attempts on record after
+   * `since`, this one included. Older attempts of every client are dropped. Kept in the
+   * database, so servers sharing one count together.
+   */
+  startSignIn(client: string, since: Date, now?: Date): Promise<{ attempt: number; count: number }>;
+  /** Drops an attempt that must not count: one that succeeded, or one refused for the limit. */
+  forgetSignIn(attempt: number): Promise<void>;
   /** Throws when the database cannot answer. */
   ping(): Promise<void>;
   close(): Promise<void>;
