@@ -308,7 +308,7 @@ test.describe("layout", () => {
     expect(box.x + box.width).toBeLessThanOrEqual(390);
     const width = await panel.venueTable.evaluate((e) => [e.scrollWidth, e.clientWidth]);
     expect(width[0]).toBeGreaterThan(width[1]!);
-    await expect(page.getByText("Tabela przewija się w bok")).toBeVisible();
+    await expect(page.getByText("Szeroką tabelę można przewijać w bok")).toBeVisible();
     await panel.venueTable.evaluate((e) => e.scrollTo({ left: e.scrollWidth }));
     const row = panel.venueRow("Lokal 01");
     const name = (await row.getByRole("cell").nth(0).boundingBox())!;
