@@ -1,9 +1,14 @@
 // The statistics upload of 100,000 usage records: the JSON array text, and the whole road
 // through the web HTTP client to the statistics server (build, send, validate, store), on SQLite
 // and on a PostgreSQL started for the run.
-// Baselines from the same run: JSON.stringify of ready-made plain objects, and the same bytes
-// posted to an endpoint that only reads and drops them.
+// Baselines from the same run: JSON.stringify of ready-made plain objects; JSON.parse of the
+// body; and, for the whole road, its floor: the same body posted to an endpoint that only reads
+// and drops it, plus the bare database work for the same rows (same schema, durability and
+// duplicate skip, in the engine's fastest way, from columns made beforehand), timed in turns
+// with the server's rounds.
 import { mkdtempSync, rmSync } from "node:fs";
+import Database from "better-sqlite3";
+import pg from "pg";
 import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -79,38 +84,59 @@ export async function run(): Promise<void> {
   const bytes = Buffer.byteLength(json);
   console.log(`${COUNT.toLocaleString("en")} records, ${(bytes / 1e6).toFixed(2)} MB of JSON`);
   line("statystykaToJson", toJsonMs, stringifyMs);
-  const parseMs = await best(() => {
-    parseRecords(json);
-  });
-  const jsonParseMs = await best(() => {
-    JSON.parse(json);
-  });
+  let parseMs = Infinity;
+  let jsonParseMs = Infinity;
+  for (let i = 0; i < 3; i++) {
+    parseMs = Math.min(parseMs, await best(() => void parseRecords(json)));
+    jsonParseMs = Math.min(jsonParseMs, await best(() => void JSON.parse(json)));
+  }
   line("parseRecords (parse and check every record)", parseMs, jsonParseMs);
 
   const dir = mkdtempSync(join(tmpdir(), "upload-bench-"));
   const postgres = await startPostgres({ durable: true });
-  // One discard endpoint for the whole run, timed between the stores' own rounds, so both
-  // stores are measured against the same fastest figure taken under the same conditions.
+  // One discard endpoint for the whole run, timed between the stores' own rounds.
   const sink = createHttpServer((req, res) => {
     req.resume();
     req.on("end", () => res.end("OK"));
   });
-  const discardMs: number[] = [];
   try {
     const sinkBase = await listen(sink);
+    const sqlitePath = join(dir, "stats.sqlite");
     const figures = [
-      await endToEnd("SQLite", new SqliteStorage(join(dir, "stats.sqlite")), sinkBase, discardMs),
-      await endToEnd("PostgreSQL", await PostgresStorage.open(postgres.url), sinkBase, discardMs),
+      await endToEnd(
+        "SQLite",
+        new SqliteStorage(sqlitePath),
+        await sqliteFloor(join(dir, "floor.sqlite")),
+        sinkBase,
+      ),
+      await endToEnd(
+        "PostgreSQL",
+        await PostgresStorage.open(postgres.url),
+        await postgresFloor(postgres.url),
+        sinkBase,
+      ),
     ];
-    const discard = Math.min(...discardMs);
-    console.log(
-      `discard endpoint (the same body read and dropped, answered OK): ${discard.toFixed(1)} ms, ` +
-        `fastest of ${discardMs.length} rounds taken between both stores' rounds`,
-    );
     for (const f of figures) {
-      line(`${f.name}: upload end to end, new records`, f.newMs, discard);
-      line(`${f.name}: upload end to end, all already stored`, f.repeatMs, discard);
+      console.log(
+        `${f.name}: discard endpoint ${f.discardMs.toFixed(1)} ms; bare database work, new rows ` +
+          f.bare.map((b) => `${b.how} ${b.newMs.toFixed(1)} ms`).join(", ") +
+          "; rows all stored already " +
+          f.bare.map((b) => `${b.how} ${b.repeatMs.toFixed(1)} ms`).join(", "),
+      );
+      const bareNew = Math.min(...f.bare.map((b) => b.newMs));
+      const bareRepeat = Math.min(...f.bare.map((b) => b.repeatMs));
+      line(`${f.name}: upload end to end, new records`, f.newMs, f.discardMs + bareNew);
+      line(
+        `${f.name}: upload end to end, all already stored`,
+        f.repeatMs,
+        f.discardMs + bareRepeat,
+      );
     }
+    console.log(
+      "(baseline of the end-to-end lines: the discard endpoint plus the fastest bare database " +
+        "work, each the fastest of its rounds; PostgreSQL's COPY is not tried: no COPY client " +
+        "is installed)",
+    );
   } finally {
     sink.close();
     postgres.stop();
@@ -118,13 +144,179 @@ export async function run(): Promise<void> {
   }
 }
 
-/** The same body, built in the app's way, sent to the store and to the discard endpoint. */
+/** The rows of one round as the stores bind them, made before any timing. */
+interface Rows {
+  ids: string[];
+  labels: number[];
+  datas: string[];
+}
+
+function rows(round: number): Rows {
+  const { records: columns } = parseRecords(statystykaToJson(records(round)));
+  return columns;
+}
+
+/** One way of doing a store's database work alone: all rows in one durable transaction. */
+interface FloorWay {
+  how: string;
+  insert(rows: Rows, at: string): Promise<void>;
+}
+
+interface Floor {
+  ways: FloorWay[];
+  close(): Promise<void>;
+}
+
+/** The SQLite store's schema and settings in a file of its own, written by prepared multi-row
+ * inserts; the log is copied into the file after each timed insert, as the store's background
+ * thread does, outside the timing. */
+async function sqliteFloor(path: string): Promise<Floor> {
+  await new SqliteStorage(path).close();
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("cache_size = -65536");
+  db.pragma("foreign_keys = ON");
+  db.pragma("wal_autocheckpoint = 0");
+  const venueId = Number(
+    db
+      .prepare(
+        `INSERT INTO venues (nazwaLokalu, ulica, nrDomu, nrLokalu, kodPocztowy, miasto,
+           firstUpload, lastUpload) VALUES ('floor', '', '', '', '', '', '', '')`,
+      )
+      .run().lastInsertRowid,
+  );
+  const way = (perStatement: number): FloorWay => {
+    const sql = (n: number) =>
+      `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt) VALUES ` +
+      Array.from({ length: n }, () => "(?, ?, ?, ?, ?)").join(", ") +
+      ` ON CONFLICT (idStatystyki) DO NOTHING`;
+    const many = db.prepare(sql(perStatement));
+    const one = db.prepare(sql(1));
+    const params = new Array<string | number>(perStatement * 5);
+    const store = db.transaction((r: Rows, at: string) => {
+      const full = r.ids.length - (r.ids.length % perStatement);
+      for (let start = 0; start < full; start += perStatement) {
+        for (let i = 0, p = 0; i < perStatement; i++, p += 5) {
+          params[p] = r.ids[start + i]!;
+          params[p + 1] = r.labels[start + i]!;
+          params[p + 2] = r.datas[start + i]!;
+          params[p + 3] = venueId;
+          params[p + 4] = at;
+        }
+        many.run(params);
+      }
+      for (let i = full; i < r.ids.length; i++) {
+        one.run(r.ids[i], r.labels[i], r.datas[i], venueId, at);
+      }
+    });
+    return {
+      how: `${perStatement} rows a statement`,
+      insert: async (r, at) => {
+        store.immediate(r, at);
+      },
+    };
+  };
+  const ways = [way(100), way(500), way(1000)];
+  return {
+    ways: ways.map((w) => ({
+      how: w.how,
+      insert: async (r, at) => {
+        await w.insert(r, at);
+        db.pragma("wal_checkpoint(PASSIVE)");
+      },
+    })),
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+/** The PostgreSQL store's schema in a database of its own on the same server, written by
+ * multi-row inserts with parameters, and by arrays split on the server as the store sends them. */
+async function postgresFloor(url: string): Promise<Floor> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query("CREATE DATABASE upload_floor");
+  await admin.end();
+  const floorUrl = url.replace(/\/postgres$/, "/upload_floor");
+  await (await PostgresStorage.open(floorUrl)).close();
+  const client = new pg.Client({ connectionString: floorUrl });
+  await client.connect();
+  const transaction = async (work: () => Promise<void>) => {
+    await client.query("BEGIN");
+    await work();
+    await client.query("COMMIT");
+  };
+  const values = (perStatement: number): FloorWay => {
+    const sql = (n: number) =>
+      `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt) VALUES ` +
+      Array.from(
+        { length: n },
+        (_, i) => `($${i * 3 + 1}, $${i * 3 + 2}, $${i * 3 + 3}, 1, $${n * 3 + 1})`,
+      ).join(", ") +
+      ` ON CONFLICT (idStatystyki) DO NOTHING`;
+    return {
+      how: `${perStatement} rows a statement`,
+      insert: (r, at) =>
+        transaction(async () => {
+          for (let start = 0; start < r.ids.length; start += perStatement) {
+            const n = Math.min(perStatement, r.ids.length - start);
+            const params: (string | number)[] = [];
+            for (let i = start; i < start + n; i++)
+              params.push(r.ids[i]!, r.labels[i]!, r.datas[i]!);
+            params.push(at);
+            await client.query({ text: sql(n), values: params, name: `floor-${n}` });
+          }
+        }),
+    };
+  };
+  const arrays: FloorWay = {
+    how: "arrays split on the server",
+    insert: (r, at) =>
+      transaction(async () => {
+        await client.query(
+          `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
+           SELECT r.id, r.label::smallint, r.data, 1, $4
+             FROM unnest(string_to_array($1, chr(31)), string_to_array($2, chr(31)),
+                         string_to_array($3, chr(31))) AS r (id, label, data)
+           ON CONFLICT (idStatystyki) DO NOTHING`,
+          [r.ids.join("\u001f"), r.labels.join("\u001f"), r.datas.join("\u001f"), at],
+        );
+      }),
+  };
+  // The store's own statement: ids already stored left out by a look-up before the insert.
+  const lookedUp: FloorWay = {
+    how: "arrays split on the server, known ids looked up",
+    insert: (r, at) =>
+      transaction(async () => {
+        await client.query(
+          `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
+           SELECT r.id, r.label::smallint, r.data, 1, $4
+             FROM unnest(string_to_array($1, chr(31)), string_to_array($2, chr(31)),
+                         string_to_array($3, chr(31))) AS r (id, label, data)
+            WHERE NOT EXISTS (SELECT 1 FROM records k WHERE k.idStatystyki = r.id)`,
+          [r.ids.join("\u001f"), r.labels.join("\u001f"), r.datas.join("\u001f"), at],
+        );
+      }),
+  };
+  return { ways: [values(1000), values(5000), arrays, lookedUp], close: () => client.end() };
+}
+
+/** The same body, built in the app's way, sent to the store and to the discard endpoint; and the
+ * bare database work for the same rows, in turns. */
 async function endToEnd(
   name: string,
   storage: StatsStorage,
+  floor: Floor,
   sinkBase: string,
-  discardMs: number[],
-): Promise<{ name: string; newMs: number; repeatMs: number }> {
+): Promise<{
+  name: string;
+  newMs: number;
+  repeatMs: number;
+  discardMs: number;
+  bare: { how: string; newMs: number; repeatMs: number }[];
+}> {
   const app = await buildApp({ storage, allowedOrigins: [] });
   try {
     const statsBase = await app.listen({ port: 0, host: "127.0.0.1" });
@@ -138,21 +330,38 @@ async function endToEnd(
       if (new TextDecoder().decode(answer.body) !== "OK") throw new Error("upload refused");
       return ms;
     };
+    const timed = async (work: () => Promise<void>) => {
+      const t0 = performance.now();
+      await work();
+      return performance.now() - t0;
+    };
 
     let newMs = Infinity;
     let repeatMs = Infinity;
+    let discardMs = Infinity;
+    const bare = floor.ways.map((w) => ({ how: w.how, newMs: Infinity, repeatMs: Infinity }));
+    const first = rows(1);
     for (let round = 1; round <= ROUNDS; round++) {
       // Fresh record ids each round, so every round stores all of them; then the first round's
-      // log again, as a tablet sends its whole log each time; then the discard endpoint.
+      // log again, as a tablet sends its whole log each time; then the discard endpoint; then
+      // each bare way with the same rows, on its own fresh ids and then the first round's.
       newMs = Math.min(newMs, await send(statsBase, records(round)));
       repeatMs = Math.min(repeatMs, await send(statsBase, records(1)));
-      discardMs.push(await send(sinkBase, records(1)));
+      discardMs = Math.min(discardMs, await send(sinkBase, records(1)));
+      for (const [w, way] of floor.ways.entries()) {
+        const fresh = rows(round + ROUNDS * (w + 1));
+        const at = new Date().toISOString();
+        bare[w]!.newMs = Math.min(bare[w]!.newMs, await timed(() => way.insert(fresh, at)));
+        if (round === 1 && w === 0) await way.insert(first, at);
+        bare[w]!.repeatMs = Math.min(bare[w]!.repeatMs, await timed(() => way.insert(first, at)));
+      }
     }
     const stored = (await storage.totals()).total;
     if (stored !== ROUNDS * COUNT) throw new Error(`stored ${stored} records`);
-    return { name, newMs, repeatMs };
+    return { name, newMs, repeatMs, discardMs, bare };
   } finally {
     await app.close();
     await storage.close();
+    await floor.close();
   }
 }

@@ -1,6 +1,7 @@
 // A campaign's worth of statistics written straight into an empty store, for trying the
-// dashboard and timing it: by default 500 venues in 40 cities, 800 tablets, 60 days, 2,000,000
-// records, a few venues gone quiet and some quarantined records. The same seed gives the same
+// dashboard and timing it: by default 500 venues in 40 cities, 800 tablets with their latest
+// status reports, 60 days, 2,000,000 records, a few venues gone quiet and some quarantined
+// records. The same seed gives the same
 // data on SQLite and PostgreSQL. Rows are bulk-inserted, not uploaded one log at a time, with
 // the day summary filled in the same transaction; the schema is the stores' own.
 //
@@ -10,6 +11,7 @@ import { pathToFileURL } from "node:url";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { nextDay } from "../server/src/dashboard_queries.ts";
+import { statusColumns, storedValues, type DeviceStatus } from "../server/src/device_status.ts";
 import { PostgresStorage } from "../server/src/postgres_storage.ts";
 import { SqliteStorage } from "../server/src/sqlite_storage.ts";
 import { rejectedKey, venueKey } from "../server/src/storage.ts";
@@ -188,6 +190,58 @@ export function* fixtureRecords(
   if (out.length > 0) yield out;
 }
 
+export const NEWEST_BUILD = "2027.01-b7";
+const OLDER_BUILD = "2026.12-b5";
+
+/**
+ * Each tablet's latest status report and when it arrived: the newest build on most, an older
+ * one on one in ten, a tablet of a quiet venue last heard from when its venue went quiet with
+ * designs unsent, one in thirty without persistent storage, one in fifty with its clock off.
+ */
+export function fixtureStatuses(
+  size: FixtureSize,
+  venues: readonly FixtureVenue[],
+  tablets: readonly FixtureTablet[],
+): { report: DeviceStatus; receivedAt: Date }[] {
+  const days = campaignDays(size);
+  return tablets.map((t, i) => {
+    const venue = venues[t.venueId - 1]!;
+    const lastDay = venue.quietFrom ?? days.at(-1)!;
+    const receivedAt = new Date(`${lastDay}T21:${pad2(i % 60)}:00.000Z`);
+    const quiet = venue.quietFrom !== null;
+    const lastUpload = new Date(receivedAt.getTime() - (quiet ? 3 : 1) * 3600_000);
+    const skew = i % 50 === 11 ? 9 * 60_000 : (i % 7) * 1000;
+    return {
+      receivedAt,
+      report: {
+        deviceId: t.deviceId,
+        venue: venue.nazwaLokalu,
+        buildId: i % 10 === 4 ? OLDER_BUILD : NEWEST_BUILD,
+        records: 2500 + i,
+        recordsSinceUpload: quiet ? 30 + (i % 20) : 0,
+        lastUploadAt: lastUpload.toISOString(),
+        lastUploadAutomatic: i % 3 !== 0,
+        lastPrint: { ok: i % 40 !== 5, at: receivedAt.toISOString() },
+        persistentStorage: i % 30 === 17 ? false : true,
+        storageUsed: 200_000 + i * 100,
+        storageQuota: 2_000_000_000,
+        userAgent:
+          "Mozilla/5.0 (Linux; Android 14; SM-X210) AppleWebKit/537.36 Chrome/131.0 Safari/537.36",
+        clock: new Date(receivedAt.getTime() + skew).toISOString(),
+      },
+    };
+  });
+}
+
+/** The build ids with the day each was first reported. */
+function fixtureBuilds(size: FixtureSize): { buildId: string; firstSeen: string }[] {
+  const days = campaignDays(size);
+  return [
+    { buildId: OLDER_BUILD, firstSeen: `${days[0]}T08:00:00.000Z` },
+    { buildId: NEWEST_BUILD, firstSeen: `${days[Math.floor(days.length / 2)]}T08:00:00.000Z` },
+  ];
+}
+
 /** Quarantined records: a few bad ones from one venue in ten. */
 function fixtureQuarantine(venues: readonly FixtureVenue[], end: string) {
   return venues
@@ -310,6 +364,15 @@ export async function fillSqlite(path: string, size: FixtureSize): Promise<void>
       for (const q of fixtureQuarantine(venues, size.end)) {
         addRejected.run(q.venueId, q.reason, q.text, q.key, q.receivedAt);
       }
+      const addStatus = db.prepare(
+        `INSERT INTO device_status (${statusColumns.join(", ")})
+         VALUES (${statusColumns.map(() => "?").join(", ")})`,
+      );
+      for (const s of fixtureStatuses(size, venues, tablets)) {
+        addStatus.run(...storedValues(s.report, s.receivedAt));
+      }
+      const addBuild = db.prepare(`INSERT INTO builds_seen (buildId, firstSeen) VALUES (?, ?)`);
+      for (const b of fixtureBuilds(size)) addBuild.run(b.buildId, b.firstSeen);
     })();
     db.pragma("wal_checkpoint(TRUNCATE)");
     db.exec("ANALYZE");
@@ -397,6 +460,18 @@ export async function fillPostgres(url: string, size: FixtureSize): Promise<void
         quarantine.map((q) => q.key),
         quarantine.map((q) => q.receivedAt),
       ],
+    );
+    for (const s of fixtureStatuses(size, venues, tablets)) {
+      await client.query(
+        `INSERT INTO device_status (${statusColumns.map((c) => `"${c}"`).join(", ")})
+         VALUES (${statusColumns.map((_, i) => `$${i + 1}`).join(", ")})`,
+        storedValues(s.report, s.receivedAt),
+      );
+    }
+    const builds = fixtureBuilds(size);
+    await client.query(
+      `INSERT INTO builds_seen (buildId, firstSeen) SELECT * FROM unnest($1::text[], $2::text[])`,
+      [builds.map((b) => b.buildId), builds.map((b) => b.firstSeen)],
     );
     await client.query("COMMIT");
     await client.query("ANALYZE");

@@ -2,6 +2,7 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { Alerts, type AlertOptions } from "./alerts.ts";
+import { BodyBudget } from "./body_budget.ts";
 import { panelRoutes } from "./routes/panel.ts";
 import type { PanelOptions } from "./routes/panel_common.ts";
 import { publicRoutes } from "./routes/public.ts";
@@ -20,6 +21,10 @@ export interface AppOptions {
   allowedOrigins: readonly string[];
   /** Largest upload body accepted, in bytes. */
   bodyLimit?: number;
+  /** Upload bytes held at once across all requests; twice `bodyLimit` by default. */
+  bodyMemory?: number;
+  /** The count those bytes are kept in, for a caller that watches it (tests); else a new one. */
+  bodyBudget?: BodyBudget;
   /** The manager's dashboard; without a password hash it stays shut. */
   panel?: Partial<Omit<PanelOptions, "alerts">>;
   /** Served over https directly with this key and certificate. */
@@ -57,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { storage } = options;
   const allowed = new Set(options.allowedOrigins);
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const bodyBudget = options.bodyBudget ?? new BodyBudget(options.bodyMemory ?? 2 * bodyLimit);
   const logError = options.logError ?? ((error: unknown) => console.error(error));
 
   const app = Fastify({
@@ -81,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof RequestError) {
       status = error.status;
       message = error.message;
+      reply.headers(error.headers);
     } else if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
       status = 413;
       message = `Body larger than ${bodyLimit} bytes`;
@@ -94,7 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } else {
       logError(error);
     }
-    if (status === 413) {
+    if (status === 413 || status === 503) {
       // The framework would close the connection under a client still sending its body,
       // which the client then sees as a reset instead of this answer.
       reply.removeHeader("connection");
@@ -104,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT).send("Not found"));
 
-  await app.register(tabletUploadRoutes, { allowed, bodyLimit });
+  await app.register(tabletUploadRoutes, { allowed, bodyLimit, bodyBudget });
   await app.register(statusRoutes, { storage, allowedOrigins: allowed });
   await app.register(publicRoutes, { logError });
   const staleDays = options.panel?.staleDays ?? 3;

@@ -10,6 +10,8 @@ export interface ServerConfig {
   dbPath: string;
   allowedOrigins: string[];
   bodyLimit: number;
+  /** Upload bytes held at once across all requests; past it an upload is answered 503. */
+  bodyMemory: number;
   /** postgres://… when the statistics live in PostgreSQL; SQLite (dbPath) otherwise. */
   databaseUrl: string | undefined;
   passwordHash: string | undefined;
@@ -89,8 +91,9 @@ function databaseUrl(raw: string | undefined): string | undefined {
 
 /**
  * Settings from the environment: STATS_HOST, STATS_PORT, STATS_DB, STATS_DATABASE_URL,
- * STATS_ALLOWED_ORIGINS (comma-separated), STATS_BODY_LIMIT (bytes), STATS_PANEL_PASSWORD_HASH,
- * STATS_STALE_DAYS, STATS_TLS_CERT, STATS_TLS_KEY, STATS_TRUST_PROXY, STATS_ALERT_WEBHOOK_URL.
+ * STATS_ALLOWED_ORIGINS (comma-separated), STATS_BODY_LIMIT and STATS_BODY_MEMORY (bytes),
+ * STATS_PANEL_PASSWORD_HASH, STATS_STALE_DAYS, STATS_TLS_CERT, STATS_TLS_KEY, STATS_TRUST_PROXY,
+ * STATS_ALERT_WEBHOOK_URL.
  * STATS_DB=:memory: keeps nothing on disk.
  */
 export function readConfig(env: Record<string, string | undefined>): ServerConfig {
@@ -102,6 +105,7 @@ export function readConfig(env: Record<string, string | undefined>): ServerConfi
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
     throw new Error("STATS_TLS_CERT and STATS_TLS_KEY must be set together");
   }
+  const bodyLimit = integer(env, "STATS_BODY_LIMIT", DEFAULT_BODY_LIMIT, 1, 1024 * 1024 * 1024);
   return {
     databaseUrl: databaseUrl(env.STATS_DATABASE_URL),
     passwordHash,
@@ -125,6 +129,8 @@ export function readConfig(env: Record<string, string | undefined>): ServerConfi
             .map((o) => o.trim())
             .filter((o) => o !== "")
             .map(origin),
-    bodyLimit: integer(env, "STATS_BODY_LIMIT", DEFAULT_BODY_LIMIT, 1, 1024 * 1024 * 1024),
+    bodyLimit,
+    // At least one body of the largest size, or that one could never be taken.
+    bodyMemory: integer(env, "STATS_BODY_MEMORY", 2 * bodyLimit, bodyLimit, 16 * 1024 ** 3),
   };
 }

@@ -2,6 +2,7 @@
 // totals of a date range, the exports of that range and the tablets' latest reports with their
 // flags. Both stores answer the counts from a summary kept per venue, day and label in the
 // upload's own transaction, so no page counts the records themselves.
+import type { DeviceStatusRow } from "./device_status.ts";
 import type { ExportRow, QuarantineEntry, Totals, VenueReport } from "./storage.ts";
 import type { Venue } from "./upload.ts";
 
@@ -76,6 +77,9 @@ export interface DeviceRow {
   storageQuota: number | null;
   /** The tablet's clock minus the server's at receipt, in ms. */
   skewMs: number;
+  lastUploadAutomatic: boolean | null;
+  lastPrint: { ok: boolean; at: string } | null;
+  userAgent: string;
   flags: DeviceFlag[];
 }
 
@@ -299,6 +303,27 @@ const SKEW_LIMIT_MS = 5 * 60 * 1000;
 
 /** A tablet's latest report as stored, before its flags are worked out. */
 export type DeviceReport = Omit<DeviceRow, "flags">;
+
+/** The dashboard's view of a kept status report. */
+export function deviceReport(row: DeviceStatusRow): DeviceReport {
+  return {
+    deviceId: row.deviceId,
+    venue: row.venue,
+    buildId: row.buildId,
+    lastSeen: row.receivedAt,
+    firstSeen: row.firstSeen,
+    records: row.records,
+    recordsSinceUpload: row.recordsSinceUpload,
+    lastUploadAt: row.lastUploadAt,
+    lastUploadAutomatic: row.lastUploadAutomatic,
+    lastPrint: row.lastPrint,
+    persistentStorage: row.persistentStorage,
+    storageUsed: row.storageUsed,
+    storageQuota: row.storageQuota,
+    userAgent: row.userAgent,
+    skewMs: row.skewMs,
+  };
+}
 
 /** A build id and when the server first received a report of it. */
 export interface BuildSeen {

@@ -37,6 +37,7 @@ const app = await buildApp({
   storage,
   allowedOrigins: config.allowedOrigins,
   bodyLimit: config.bodyLimit,
+  bodyMemory: config.bodyMemory,
   trustProxy: config.trustProxy,
   https,
   panel: { passwordHash: config.passwordHash, staleDays: config.staleDays },

@@ -3,6 +3,7 @@ import type { DeviceStatus, DeviceStatusRow } from "./device_status.ts";
 import { PostgresDeviceStatus, postgresDeviceStatusMigration } from "./postgres_device_status.ts";
 import {
   checkedRange,
+  deviceReport,
   FIRST_PAGE,
   pickVenues,
   QUARANTINE_SHOWN,
@@ -10,6 +11,7 @@ import {
   recordBounds,
   venueRows,
   withDeviceFlags,
+  type BuildSeen,
   type DateRange,
   type DeviceRow,
   type RangeTotals,
@@ -91,6 +93,11 @@ const migrations = [
      at TIMESTAMPTZ NOT NULL
    );
    CREATE INDEX IF NOT EXISTS sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
+  // When each build was first reported, so the newest build is the one seen first most recently;
+  // a build already reported counts from its earliest report still kept.
+  `CREATE TABLE builds_seen (buildId TEXT COLLATE "C" PRIMARY KEY, firstSeen TEXT NOT NULL);
+   INSERT INTO builds_seen (buildId, firstSeen)
+     SELECT "buildId", min("receivedAt") FROM device_status GROUP BY "buildId";`,
 ];
 
 /** The summary rows of a range ($1 from, $2 to); open ends bind null. */
@@ -189,7 +196,13 @@ export class PostgresStorage implements StatsStorage {
   }
 
   static async open(url: string, poolSize = 10): Promise<PostgresStorage> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize });
+    // A connection attempt gives up in time, so requests and /health answer while the
+    // database cannot be reached.
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      connectionTimeoutMillis: 5000,
+    });
     // A connection lost while idle in the pool is replaced; it must not end the process.
     pool.on("error", (error) => console.error(`PostgreSQL connection lost: ${error.message}`));
     const storage = new PostgresStorage(pool);
@@ -204,16 +217,25 @@ export class PostgresStorage implements StatsStorage {
 
   async #transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.#pool.connect();
+    // A connection lost while checked out (the database restarted or stopped) is reported on
+    // the client as well as to the query; unheard, that report would end the process. The
+    // query's own failure fails this transaction, and the client is dropped, not reused.
+    let lost: Error | undefined;
+    const onLost = (error: Error) => {
+      lost ??= error;
+    };
+    client.on("error", onLost);
     try {
       await client.query("BEGIN");
       const result = await work(client);
       await client.query("COMMIT");
       return result;
     } catch (error) {
-      await client.query("ROLLBACK").catch(() => {});
+      if (lost === undefined) await client.query("ROLLBACK").catch(() => {});
       throw error;
     } finally {
-      client.release();
+      client.off("error", onLost);
+      client.release(lost);
     }
   }
 
@@ -368,8 +390,11 @@ export class PostgresStorage implements StatsStorage {
   }
 
   /** How many tablets report each venue name. */
-  #devicesByName(): Promise<Map<string, number>> {
-    return Promise.resolve(new Map());
+  async #devicesByName(): Promise<Map<string, number>> {
+    const { rows } = await this.#pool.query<{ venue: string; n: string }>(
+      `SELECT "venue" AS venue, count(*) AS n FROM device_status GROUP BY "venue"`,
+    );
+    return new Map(rows.map((r) => [r.venue, Number(r.n)]));
   }
 
   async venues(): Promise<VenueReport[]> {
@@ -423,8 +448,16 @@ export class PostgresStorage implements StatsStorage {
   }
 
   async devices(venueId?: number, now = new Date()): Promise<DeviceRow[]> {
-    void venueId;
-    return Promise.resolve(withDeviceFlags([], [], now));
+    const [statuses, builds, venue] = await Promise.all([
+      this.deviceStatuses(),
+      this.#pool.query<BuildSeen>(
+        `SELECT buildId AS "buildId", firstSeen AS "firstSeen" FROM builds_seen`,
+      ),
+      venueId === undefined ? undefined : this.venue(venueId),
+    ]);
+    const all = withDeviceFlags(statuses.map(deviceReport), builds.rows, now);
+    if (venueId === undefined) return all;
+    return venue === undefined ? [] : all.filter((d) => d.venue === venue.nazwaLokalu);
   }
 
   async venue(id: number): Promise<Venue | undefined> {
@@ -508,8 +541,12 @@ export class PostgresStorage implements StatsStorage {
     await this.#pool.query(`DELETE FROM sessions WHERE tokenHash = $1`, [tokenHash]);
   }
 
-  storeStatus(report: DeviceStatus, receivedAt: Date): Promise<void> {
-    return this.#deviceStatus.storeStatus(report, receivedAt);
+  async storeStatus(report: DeviceStatus, receivedAt: Date): Promise<void> {
+    await this.#deviceStatus.storeStatus(report, receivedAt);
+    await this.#pool.query(
+      `INSERT INTO builds_seen (buildId, firstSeen) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
+      [report.buildId, receivedAt.toISOString()],
+    );
   }
 
   deviceStatuses(): Promise<DeviceStatusRow[]> {

@@ -5,6 +5,7 @@ import { Checkpointer } from "./sqlite_checkpointer.ts";
 import { SqliteDeviceStatus, sqliteDeviceStatusMigration } from "./sqlite_device_status.ts";
 import {
   checkedRange,
+  deviceReport,
   DayLabelTally,
   FIRST_PAGE,
   pickVenues,
@@ -13,6 +14,7 @@ import {
   recordBounds,
   venueRows,
   withDeviceFlags,
+  type BuildSeen,
   type DateRange,
   type DeviceRow,
   type RangeTotals,
@@ -97,6 +99,11 @@ const migrations = [
   `CREATE TABLE alert_days (day TEXT PRIMARY KEY, claimedAt TEXT NOT NULL, outcome TEXT);`,
   `CREATE TABLE IF NOT EXISTS sign_in_attempts (id INTEGER PRIMARY KEY, client TEXT NOT NULL, at TEXT NOT NULL);
    CREATE INDEX IF NOT EXISTS sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
+  // When each build was first reported, so the newest build is the one seen first most recently;
+  // a build already reported counts from its earliest report still kept.
+  `CREATE TABLE builds_seen (buildId TEXT PRIMARY KEY, firstSeen TEXT NOT NULL) WITHOUT ROWID;
+   INSERT INTO builds_seen (buildId, firstSeen)
+     SELECT buildId, min(receivedAt) FROM device_status GROUP BY buildId;`,
 ];
 
 /** Rows per INSERT statement: several hundred rows a statement beat one statement per row. */
@@ -356,7 +363,10 @@ export class SqliteStorage implements StatsStorage {
 
   /** How many tablets report each venue name. */
   #devicesByName(): Map<string, number> {
-    return new Map();
+    const rows = this.#db
+      .prepare(`SELECT venue, count(*) AS n FROM device_status GROUP BY venue`)
+      .all() as { venue: string; n: number }[];
+    return new Map(rows.map((r) => [r.venue, r.n]));
   }
 
   venues(): Promise<VenueReport[]> {
@@ -405,9 +415,14 @@ export class SqliteStorage implements StatsStorage {
     await Promise.resolve();
   }
 
-  devices(venueId?: number, now = new Date()): Promise<DeviceRow[]> {
-    void venueId;
-    return Promise.resolve(withDeviceFlags([], [], now));
+  async devices(venueId?: number, now = new Date()): Promise<DeviceRow[]> {
+    const builds = this.#db
+      .prepare(`SELECT buildId, firstSeen FROM builds_seen`)
+      .all() as BuildSeen[];
+    const all = withDeviceFlags((await this.deviceStatuses()).map(deviceReport), builds, now);
+    if (venueId === undefined) return all;
+    const venue = await this.venue(venueId);
+    return venue === undefined ? [] : all.filter((d) => d.venue === venue.nazwaLokalu);
   }
 
   venue(id: number): Promise<Venue | undefined> {
@@ -491,8 +506,11 @@ export class SqliteStorage implements StatsStorage {
     return Promise.resolve();
   }
 
-  storeStatus(report: DeviceStatus, receivedAt: Date): Promise<void> {
-    return this.#deviceStatus.storeStatus(report, receivedAt);
+  async storeStatus(report: DeviceStatus, receivedAt: Date): Promise<void> {
+    await this.#deviceStatus.storeStatus(report, receivedAt);
+    this.#db
+      .prepare(`INSERT INTO builds_seen (buildId, firstSeen) VALUES (?, ?) ON CONFLICT DO NOTHING`)
+      .run(report.buildId, receivedAt.toISOString());
   }
 
   deviceStatuses(): Promise<DeviceStatusRow[]> {

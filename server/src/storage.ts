@@ -1,9 +1,9 @@
 // What the request handlers need from a statistics store. Two implementations: SQLite (one
 // file, the embedded default) and PostgreSQL (several server processes on one database).
 import { createHash } from "node:crypto";
-import type { DeviceStatusStore } from "./device_status.ts";
 import type { AlertDays } from "./alerts.ts";
 import type { DashboardQueries } from "./dashboard_queries.ts";
+import type { DeviceStatusStore } from "./device_status.ts";
 import { venueKeys, type RejectedRecord, type UsageRecords, type Venue } from "./upload.ts";
 
 export interface UploadResult {
@@ -47,7 +47,7 @@ export interface ExportRow extends Venue {
   receivedAt: string;
 }
 
-export interface StatsStorage extends DeviceStatusStore, DashboardQueries, AlertDays {
+export interface StatsStorage extends DashboardQueries, AlertDays, DeviceStatusStore {
   /** Stores one upload in a single transaction: all of it or nothing. */
   storeUpload(
     venue: Venue,

@@ -59,6 +59,8 @@ export interface RejectedRecord {
 export interface ParsedUpload {
   records: RecordColumns;
   rejected: RejectedRecord[];
+  /** Whether the body was read by the scan of the app's own form rather than as general JSON. */
+  scanned: boolean;
 }
 
 /** Bad input: answered with its status and message. */
@@ -66,6 +68,8 @@ export class RequestError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Headers the answer carries, such as Retry-After. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -126,18 +130,15 @@ export function parseVenue(query: URLSearchParams): Venue {
   return venue;
 }
 
-const TIMESTAMP =
-  /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01])T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}(?:\d{3})?Z?$/;
+/** YYYY-MM-DDTHH:MM:SS.mmm, three more microsecond digits optional, "Z" optional. */
+const TIMESTAMP_PATTERN =
+  "\\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\\d|3[01])T(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}(?:\\d{3})?Z?";
+const TIMESTAMP = new RegExp(`^${TIMESTAMP_PATTERN}$`);
 const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const DIGIT_0 = 0x30;
 
-/**
- * YYYY-MM-DDTHH:MM:SS.mmm with three more microsecond digits optional; a trailing "Z" marks a
- * UTC time. The pattern checks the form and each field's range in one compiled match (this
- * runs once per record of every upload); only days 29 to 31 need their month looked at.
- */
-export function isTimestampText(text: string): boolean {
-  if (!TIMESTAMP.test(text)) return false;
+/** Whether the day of a text of the timestamp's form exists in its month. */
+function dayExists(text: string): boolean {
   const tens = text.charCodeAt(8) - DIGIT_0;
   const day = tens * 10 + text.charCodeAt(9) - DIGIT_0;
   if (day <= 28) return true;
@@ -146,6 +147,15 @@ export function isTimestampText(text: string): boolean {
   if (month !== 2) return true;
   const year = Number(text.slice(0, 4));
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * YYYY-MM-DDTHH:MM:SS.mmm with three more microsecond digits optional; a trailing "Z" marks a
+ * UTC time. The pattern checks the form and each field's range in one compiled match (this
+ * runs once per record of every upload); only days 29 to 31 need their month looked at.
+ */
+export function isTimestampText(text: string): boolean {
+  return TIMESTAMP.test(text) && dayExists(text);
 }
 
 function describe(value: unknown): string {
@@ -193,10 +203,59 @@ function recordProblem(item: unknown, escapes: boolean): string | null {
 }
 
 /**
+ * One record exactly as the app writes it, with the separator after it, matched where the last
+ * one ended: no spaces, keys in this order, an id of 1 to 64 characters without quote,
+ * backslash or control character, a label 1 to 9, a time of the stored form.
+ *
+ *   {"idStatystyki":"00000000-0000-11ef-8000-000000000001","idEtykiety":3,"data":"2024-01-01T00:00:00.123456"},
+ *   ^ at             ^ at + 17                           ^ idEnd      ^ idEnd + 15  ^ idEnd + 25   end - 3 ^  ^ end
+ */
+const APP_RECORD = new RegExp(
+  '\\{"idStatystyki":"[^"\\\\\\u0000-\\u001f\\u007f]{1,64}","idEtykiety":[1-9],"data":"' +
+    TIMESTAMP_PATTERN +
+    '"\\}(?:,|\\]$)',
+  "y",
+);
+const ID_AT = '{"idStatystyki":"'.length;
+const LABEL_AFTER_ID = '","idEtykiety":'.length;
+const DATA_AFTER_ID = LABEL_AFTER_ID + '1,"data":"'.length;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+
+/**
+ * The records of a body written exactly as the app writes its log, read straight into columns
+ * by one compiled match a record, with no object made. Undefined at the first thing that
+ * differs (a space, another key order, an escape, a record to set aside): the body is then read
+ * as general JSON, which gives the same records for every body this accepts and judges the rest.
+ */
+function scanAppRecords(body: string): RecordColumns | undefined {
+  const columns: RecordColumns = { ids: [], labels: [], datas: [] };
+  // Text decoded from bytes is always well formed; any other is left to the general reading.
+  if (body.charCodeAt(0) !== OPEN_BRACKET || !body.isWellFormed()) return undefined;
+  if (body.length === 2 && body.charCodeAt(1) === CLOSE_BRACKET) return columns;
+  const { ids, labels, datas } = columns;
+  for (let at = 1; ;) {
+    APP_RECORD.lastIndex = at;
+    if (!APP_RECORD.test(body)) return undefined;
+    const end = APP_RECORD.lastIndex;
+    const idEnd = body.indexOf('"', at + ID_AT);
+    const data = body.slice(idEnd + DATA_AFTER_ID, end - 3);
+    if (!dayExists(data)) return undefined;
+    ids.push(body.slice(at + ID_AT, idEnd));
+    labels.push(body.charCodeAt(idEnd + LABEL_AFTER_ID) - DIGIT_0);
+    datas.push(data);
+    if (body.charCodeAt(end - 1) === CLOSE_BRACKET) return columns;
+    at = end;
+  }
+}
+
+/**
  * The records of a JSON body, with those that cannot be stored set aside. Throws RequestError
  * only when the body as a whole is not a JSON array.
  */
 export function parseRecords(body: string): ParsedUpload {
+  const scanned = scanAppRecords(body);
+  if (scanned !== undefined) return { records: scanned, rejected: [], scanned: true };
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -229,7 +288,7 @@ export function parseRecords(body: string): ParsedUpload {
     }
   }
   records.ids.length = records.labels.length = records.datas.length = valid;
-  return { records, rejected };
+  return { records, rejected, scanned: false };
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });

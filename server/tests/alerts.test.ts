@@ -14,6 +14,9 @@ import type { StatsStorage } from "../src/storage.ts";
 import type { Venue } from "../src/upload.ts";
 import { startPostgres, type PostgresServer } from "./postgres_server.ts";
 
+const UNSENT = "0b7e8a1c-2d3f-4a5b-8c6d-7e8f9a0b1c2d";
+const FRESH = "1c8f9b2d-3e4a-4b6c-9d7e-8f9a0b1c2d3e";
+
 const venue = (nazwaLokalu: string, miasto = "Gdańsk"): Venue => ({
   nazwaLokalu,
   ulica: "Długa",
@@ -116,6 +119,23 @@ describe("on demand from the dashboard", () => {
     await storage.storeUpload(venue("Stary Port"), [], [], new Date(now - 5 * 86_400_000));
     await storage.storeUpload(venue("Cicha", "Łódź"), [], [], new Date(now - 4 * 86_400_000));
     await storage.storeUpload(venue("Żywa"), [], [], new Date(now - 2 * 86_400_000));
+    const status = (deviceId: string, recordsSinceUpload: number, lastUploadAt: number) => ({
+      deviceId,
+      venue: "Żywa",
+      buildId: "b1",
+      records: 40,
+      recordsSinceUpload,
+      lastUploadAt: new Date(lastUploadAt).toISOString(),
+      lastUploadAutomatic: false,
+      lastPrint: null,
+      persistentStorage: true,
+      storageUsed: null,
+      storageQuota: null,
+      userAgent: "Mozilla/5.0 (Linux; Android 14)",
+      clock: new Date(now).toISOString(),
+    });
+    await storage.storeStatus(status(UNSENT, 4, now - 26 * 3600_000), new Date(now));
+    await storage.storeStatus(status(FRESH, 4, now - 20 * 3600_000), new Date(now));
   });
   afterEach(async () => {
     for (const c of toClose.splice(0)) await c.close();
@@ -131,7 +151,7 @@ describe("on demand from the dashboard", () => {
     const res = await post(a);
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain(
-      "Wysłano podsumowanie alertów: lokale bez przesłań 2, tablety z niewysłanymi projektami 0.",
+      "Wysłano podsumowanie alertów: lokale bez przesłań 2, tablety z niewysłanymi projektami 1.",
     );
     expect(receiver.posts).toHaveLength(1);
     const { contentType, body } = receiver.posts[0]!;
@@ -142,8 +162,8 @@ describe("on demand from the dashboard", () => {
     ]);
     expect(body).toMatchObject({
       staleDays: 3,
-      unsentDevices: [],
-      text: "Varnokel: 2 lokale bez przesłań od 3 dni, 0 tabletów z projektami niewysłanymi od ponad doby.",
+      unsentDevices: [{ deviceId: UNSENT, venue: "Żywa", recordsSinceUpload: 4 }],
+      text: "Varnokel: 2 lokale bez przesłań od 3 dni, 1 tablet z projektami niewysłanymi od ponad doby.",
     });
   });
 

@@ -9,6 +9,7 @@ describe("readConfig", () => {
       port: 8787,
       allowedOrigins: DEFAULT_ORIGINS,
       bodyLimit: DEFAULT_BODY_LIMIT,
+      bodyMemory: 64 * 1024 * 1024,
     });
   });
 
@@ -23,7 +24,9 @@ describe("readConfig", () => {
       port: 9000,
       allowedOrigins: ["https://app.example", "http://127.0.0.1:4173"],
       bodyLimit: 1024,
+      bodyMemory: 2048,
     });
+    expect(readConfig({ STATS_BODY_MEMORY: "33554432" }).bodyMemory).toBe(33_554_432);
     expect(readConfig({ STATS_ALLOWED_ORIGINS: "" }).allowedOrigins).toEqual([]);
     expect(
       readConfig({
@@ -47,6 +50,10 @@ describe("readConfig", () => {
     [{ STATS_PORT: "80a" }, 'STATS_PORT must be a whole number from 0 to 65535, not "80a"'],
     [{ STATS_PORT: "70000" }, "STATS_PORT must be a whole number from 0 to 65535"],
     [{ STATS_BODY_LIMIT: "0" }, "STATS_BODY_LIMIT must be a whole number"],
+    [
+      { STATS_BODY_LIMIT: "1000", STATS_BODY_MEMORY: "999" },
+      "STATS_BODY_MEMORY must be a whole number from 1000 to 17179869184",
+    ],
     [{ STATS_ALLOWED_ORIGINS: "https://app.example/" }, "must be an origin like"],
     [{ STATS_ALLOWED_ORIGINS: "app.example" }, "is not an address"],
     [{ STATS_TLS_CERT: "cert.pem" }, "STATS_TLS_CERT and STATS_TLS_KEY must be set together"],

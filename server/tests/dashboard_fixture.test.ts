@@ -63,6 +63,19 @@ test("the same campaign on SQLite and PostgreSQL, counted alike by summary and r
     expect(a.venues.filter((v) => v.records === 0).map((v) => v.id)).toEqual([8, 28]);
     expect(b).toEqual(a);
 
+    // Every tablet reports; the quiet venues' tablets hold designs unsent since they went quiet.
+    const now = new Date("2027-01-10T22:30:00.000Z");
+    const devices = await sqlite.devices(undefined, now);
+    expect(devices).toHaveLength(64);
+    const flagged = (flag: string) => devices.filter((d) => d.flags.includes(flag as never)).length;
+    expect([
+      flagged("oldBuild"),
+      flagged("unsent"),
+      flagged("notPersistent"),
+      flagged("clockSkew"),
+    ]).toEqual([6, 4, 2, 2]);
+    expect(await pg.devices(undefined, now)).toEqual(devices);
+
     // Both stores take uploads on top: a new venue gets an id of its own.
     for (const storage of [sqlite, pg]) {
       const venue = { ...a.venues[0]!, nazwaLokalu: "Nowy lokal" };

@@ -43,6 +43,9 @@ describe("tablet flags", () => {
     storageUsed: 1000,
     storageQuota: 100_000,
     skewMs: 0,
+    lastUploadAutomatic: true,
+    lastPrint: null,
+    userAgent: "Mozilla/5.0 (Linux; Android 14)",
     ...over,
   });
   /** The newest build this week is b2: first reported on 8 January by the tablet "new". */

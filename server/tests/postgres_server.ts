@@ -8,7 +8,14 @@ import { join } from "node:path";
 
 export interface PostgresServer {
   url: string;
+  /** Stops the server and removes its files. */
   stop(): void;
+  /** Stops the server (its sessions cut as an administrator's fast shutdown does), keeping its
+   * files for `resume`. */
+  halt(): void;
+  resume(): void;
+  /** Stops and starts it again, as `pg_ctl restart -m fast`. */
+  restart(): void;
 }
 
 function binDir(): string {
@@ -44,7 +51,7 @@ export async function startPostgres({ durable = false } = {}): Promise<PostgresS
   chmodSync(dir, 0o700);
   run("initdb", ["-D", data, "-U", "stats", "--auth=trust", "-E", "UTF8", "--no-locale"]);
   const port = await freePort();
-  run("pg_ctl", [
+  const options = [
     "-D",
     data,
     "-l",
@@ -54,11 +61,14 @@ export async function startPostgres({ durable = false } = {}): Promise<PostgresS
     "60",
     "-o",
     `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=${durable ? "on" : "off"} -c max_connections=200`,
-    "start",
-  ]);
+  ];
+  run("pg_ctl", [...options, "start"]);
   let stopped = false;
   return {
     url: `postgres://stats@127.0.0.1:${port}/postgres`,
+    halt: () => run("pg_ctl", ["-D", data, "-m", "fast", "-w", "stop"]),
+    resume: () => run("pg_ctl", [...options, "start"]),
+    restart: () => run("pg_ctl", [...options, "-m", "fast", "restart"]),
     stop() {
       if (stopped) return;
       stopped = true;

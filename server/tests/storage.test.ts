@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { PostgresStorage } from "../src/postgres_storage.ts";
 import { SqliteStorage } from "../src/sqlite_storage.ts";
 import type { DateRange, VenueListQuery } from "../src/dashboard_queries.ts";
+import type { DeviceStatus } from "../src/device_status.ts";
 import type { StatsStorage } from "../src/storage.ts";
 import type { UsageRecord, Venue } from "../src/upload.ts";
 import { startPostgres, type PostgresServer } from "./postgres_server.ts";
@@ -57,7 +58,9 @@ const sqlite: Backend = {
       again: async () => new SqliteStorage(path),
       forgetSummary: async () => {
         const db = new Database(path);
-        db.exec(`DROP TABLE day_counts; DROP TABLE alert_days; PRAGMA user_version = 3;`);
+        db.exec(
+          `DROP TABLE day_counts; DROP TABLE alert_days; DROP TABLE builds_seen; PRAGMA user_version = 4;`,
+        );
         db.close();
       },
     };
@@ -89,7 +92,8 @@ const postgresql: Backend = {
         const client = new pg.Client({ connectionString: url });
         await client.connect();
         await client.query(
-          `DROP TABLE day_counts; DROP TABLE alert_days; UPDATE schema_version SET version = 3;`,
+          `DROP TABLE day_counts; DROP TABLE alert_days; DROP TABLE builds_seen;
+           UPDATE schema_version SET version = 4;`,
         );
         await client.end();
       },
@@ -466,6 +470,83 @@ describe.each([sqlite, postgresql])("$name store", (backend) => {
     });
     expect(await storage.venueDetail(999_999, {})).toBeUndefined();
     await expect(storage.rangeTotals({ from: "2024-5-1" })).rejects.toThrow(RangeError);
+  });
+
+  test("tablets from their latest reports: per venue, counted in the list, flags worked out", async () => {
+    await storage.storeUpload(venueA, [rec("a")], [], T1);
+    await storage.storeUpload(venueB, [rec("b")], [], T1);
+    const now = new Date("2024-05-10T12:00:00.000Z");
+    const report = (deviceId: string, over: Partial<DeviceStatus>): DeviceStatus => ({
+      deviceId,
+      venue: venueA.nazwaLokalu,
+      buildId: "b2",
+      records: 5,
+      recordsSinceUpload: 0,
+      lastUploadAt: "2024-05-10T08:00:00.000Z",
+      lastUploadAutomatic: true,
+      lastPrint: { ok: true, at: "2024-05-10T09:00:00.000Z" },
+      persistentStorage: true,
+      storageUsed: 1000,
+      storageQuota: 1_000_000,
+      userAgent: "Mozilla/5.0 (Linux; Android 14)",
+      clock: "2024-05-10T10:00:00.000Z",
+      ...over,
+    });
+    const ids = [1, 2, 3].map((n) => `6f1c3a52-8a4e-4c1e-9d55-0b1f4e3c2a1${n}`);
+    // b1 was reported first on 2 May, b2 on 8 May: b2 is this week's newest.
+    await storage.storeStatus(
+      report(ids[0]!, { buildId: "b1", clock: "2024-05-02T10:00:00.000Z" }),
+      new Date("2024-05-02T10:00:00.000Z"),
+    );
+    await storage.storeStatus(
+      report(ids[1]!, { clock: "2024-05-08T10:00:00.000Z" }),
+      new Date("2024-05-08T10:00:00.000Z"),
+    );
+    await storage.storeStatus(
+      report(ids[0]!, {
+        buildId: "b1",
+        recordsSinceUpload: 2,
+        lastUploadAt: "2024-05-08T08:00:00.000Z",
+        clock: "2024-05-10T10:10:00.000Z",
+      }),
+      new Date("2024-05-10T10:00:00.000Z"),
+    );
+    await storage.storeStatus(
+      report(ids[2]!, {
+        venue: venueB.nazwaLokalu,
+        persistentStorage: false,
+        clock: "2024-05-10T11:00:00.000Z",
+      }),
+      new Date("2024-05-10T11:00:00.000Z"),
+    );
+
+    const all = await storage.devices(undefined, now);
+    expect(all.map((d) => [d.deviceId.slice(-1), d.venue, d.flags])).toEqual([
+      ["3", venueB.nazwaLokalu, ["notPersistent"]],
+      ["1", venueA.nazwaLokalu, ["oldBuild", "unsent", "clockSkew"]],
+      ["2", venueA.nazwaLokalu, []],
+    ]);
+    expect(all[1]).toMatchObject({
+      lastSeen: "2024-05-10T10:00:00.000Z",
+      firstSeen: "2024-05-02T10:00:00.000Z",
+      skewMs: 600_000,
+      records: 5,
+      recordsSinceUpload: 2,
+    });
+    const list = await storage.venueList({
+      sort: "devices",
+      descending: true,
+      offset: 0,
+      limit: 50,
+      range: {},
+    });
+    expect(list.rows.map((v) => [v.nazwaLokalu, v.devices])).toEqual([
+      [venueA.nazwaLokalu, 2],
+      [venueB.nazwaLokalu, 1],
+    ]);
+    const a = list.rows[0]!;
+    expect((await storage.devices(a.id, now)).map((d) => d.deviceId.slice(-1))).toEqual(["1", "2"]);
+    expect(await storage.devices(999_999, now)).toEqual([]);
   });
 
   test("a database made before the day summary gets it filled from its records", async () => {

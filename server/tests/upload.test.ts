@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { isTimestampText } from "../src/upload.ts";
+import { Statystyka, Timestamp, statystykaToJson } from "../../src/statystyka.ts";
+import { isTimestampText, parseRecords } from "../src/upload.ts";
 
 describe("isTimestampText", () => {
   test.each([
@@ -33,5 +34,117 @@ describe("isTimestampText", () => {
     ["Z", false],
   ])("%j → %s", (text, valid) => {
     expect(isTimestampText(text)).toBe(valid);
+  });
+});
+
+describe("parseRecords", () => {
+  const A =
+    '{"idStatystyki":"00000000-0000-11ef-8000-000000000001","idEtykiety":3,"data":"2024-01-01T00:00:00.123456"}';
+  const B = '{"idStatystyki":"b","idEtykiety":7,"data":"2024-02-29T23:59:59.999Z"}';
+  const both = {
+    ids: ["00000000-0000-11ef-8000-000000000001", "b"],
+    labels: [3, 7],
+    datas: ["2024-01-01T00:00:00.123456", "2024-02-29T23:59:59.999Z"],
+  };
+
+  test("the app's own log, as it writes it, is read by the scan", () => {
+    const log = statystykaToJson([
+      new Statystyka(
+        "00000000-0000-11ef-8000-000000000001",
+        3,
+        new Timestamp(1_704_067_200_123_456),
+      ),
+      new Statystyka(
+        "00000000-0000-11ef-8000-000000000002",
+        9,
+        new Timestamp(1_704_067_260_000_000),
+      ),
+    ]);
+    expect(parseRecords(log)).toEqual({
+      records: {
+        ids: ["00000000-0000-11ef-8000-000000000001", "00000000-0000-11ef-8000-000000000002"],
+        labels: [3, 9],
+        datas: ["2024-01-01T00:00:00.123456", "2024-01-01T00:01:00.000"],
+      },
+      rejected: [],
+      scanned: true,
+    });
+  });
+
+  test.each([
+    ["two records", `[${A},${B}]`, both],
+    ["an empty log", "[]", { ids: [], labels: [], datas: [] }],
+    [
+      "a non-ASCII id",
+      '[{"idStatystyki":"zażółć","idEtykiety":1,"data":"2024-01-01T00:00:00.000"}]',
+      { ids: ["zażółć"], labels: [1], datas: ["2024-01-01T00:00:00.000"] },
+    ],
+  ])("%s is read by the scan", (_, body, records) => {
+    expect(parseRecords(body)).toEqual({ records, rejected: [], scanned: true });
+  });
+
+  test.each([
+    ["a space between records", `[${A}, ${B}]`],
+    ["a line break at the end", `[${A},${B}]\n`],
+    [
+      "keys in another order",
+      `[${A},{"idEtykiety":7,"idStatystyki":"b","data":"2024-02-29T23:59:59.999Z"}]`,
+    ],
+    ["a label written as 7.0", `[${A},${B.replace(":7,", ":7.0,")}]`],
+    ["a label written as 7e0", `[${A},${B.replace(":7,", ":7e0,")}]`],
+    ["an id with an escape", `[${A},${B.replace('"b"', '"\\u0062"')}]`],
+  ])("%s is read as general JSON, with the same records", (_, body) => {
+    expect(parseRecords(body)).toEqual({ records: both, rejected: [], scanned: false });
+  });
+
+  test.each([
+    [
+      "a label of 10",
+      `[${A},${B.replace(":7,", ":10,")}]`,
+      "Record 1: idEtykiety must be 1 to 9, not 10",
+    ],
+    [
+      "a label of 0",
+      `[${A},${B.replace(":7,", ":0,")}]`,
+      "Record 1: idEtykiety must be 1 to 9, not 0",
+    ],
+    [
+      "an id of 65 characters",
+      `[${A},${B.replace('"b"', `"${"b".repeat(65)}"`)}]`,
+      "Record 1: idStatystyki is longer than 64 characters",
+    ],
+    [
+      "an empty id",
+      `[${A},${B.replace('"b"', '""')}]`,
+      "Record 1: idStatystyki must be a non-empty string",
+    ],
+    [
+      "an id with DEL",
+      `[${A},${B.replace('"b"', '"b\u007f"')}]`,
+      "Record 1: idStatystyki contains a control character or invalid text",
+    ],
+    [
+      "31 April",
+      `[${A},${B.replace("2024-02-29", "2024-04-31")}]`,
+      "Record 1: data must be a local time like 2024-05-01T12:30:00.000",
+    ],
+    ["an extra key", `[${A},${B.replace("}", ',"x":1}')}]`, null],
+  ])("a record with %s is set aside by the general reading", (_, body, reason) => {
+    const parsed = parseRecords(body);
+    expect(parsed.scanned).toBe(false);
+    expect(parsed.records.ids).toEqual(
+      reason === null
+        ? ["00000000-0000-11ef-8000-000000000001", "b"]
+        : ["00000000-0000-11ef-8000-000000000001"],
+    );
+    if (reason !== null) expect(parsed.rejected.map((r) => r.reason)).toEqual([reason]);
+  });
+
+  test.each([
+    ["a raw line break inside an id", `[${A},${B.replace('"b"', '"b\nc"')}]`],
+    ["something after the array", `[${A},${B}]]`],
+    ["a cut-off body", `[${A},${B}`],
+  ])("%s is refused as not JSON", (_, body) => {
+    expect(() => parseRecords(body)).toThrow("Body is not valid JSON");
   });
 });

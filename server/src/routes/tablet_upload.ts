@@ -1,19 +1,26 @@
 // A tablet's upload of its usage log: `POST /api.php?<venue>` with the log as the body.
-import type { FastifyPluginAsync } from "fastify";
+import type { IncomingMessage } from "node:http";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { readBody, type BodyBudget } from "../body_budget.ts";
 import { decodeBody, parseRecords, parseVenue, RequestError } from "../upload.ts";
 import { methodNotAllowed } from "./instance.ts";
 
 export const tabletUploadRoutes: FastifyPluginAsync<{
   allowed: ReadonlySet<string>;
   bodyLimit: number;
-}> = async (app, { allowed, bodyLimit }) => {
+  /** Upload bytes held at once across all requests. */
+  bodyBudget: BodyBudget;
+}> = async (app, { allowed, bodyLimit, bodyBudget }) => {
   await app.register(async (upload) => {
     // The body is taken as bytes whatever its declared type: the app sends text/plain so that
     // the browser needs no preflight, and the bytes are decoded strictly as UTF-8.
     upload.removeAllContentTypeParsers();
-    upload.addContentTypeParser("*", { parseAs: "buffer", bodyLimit }, (_req, body, done) =>
-      done(null, body),
+    upload.addContentTypeParser("*", (request: FastifyRequest, payload: IncomingMessage) =>
+      readBody(payload, request, bodyBudget, bodyLimit),
     );
+    // The bytes count until the answer is sent or the client is gone.
+    upload.addHook("onResponse", async (request) => bodyBudget.release(request));
+    upload.addHook("onRequestAbort", async (request) => bodyBudget.release(request));
     upload.post("/api.php", {
       // A page from a foreign origin could not read the answer anyway; its data is not taken.
       onRequest: async (request) => {
