@@ -94,7 +94,9 @@ test.beforeAll(async () => {
     new Date(now - 3 * DAY),
   );
   await storage.storeStatus(
-    status("5a1c9e7b-3f2d-4c1b-9a8e-7d6c5b4a3f2e", {}),
+    status("5a1c9e7b-3f2d-4c1b-9a8e-7d6c5b4a3f2e", {
+      clock: new Date(now - 2 * HOUR + 20_000).toISOString(),
+    }),
     new Date(now - 2 * HOUR),
   );
   await storage.storeStatus(
