@@ -38,6 +38,7 @@ code{word-break:break-all}
 .filters .buttons{padding-bottom:4px}.filters .buttons a{display:inline-block;padding:10px 8px}
 .range{margin:0 0 16px}
 .hint{font-size:15px;color:#595959;margin:0 0 8px}
+@media (min-width:1400px){.hint{display:none}}
 form.inline{margin:16px 0}
 .pager{display:flex;flex-wrap:wrap;gap:8px 24px;align-items:center;margin:12px 0}
 .pager a{display:inline-block;padding:10px 0}

@@ -157,7 +157,7 @@ function venueTable(view: PanelView, labels: number[]): string {
     sortHeader(state, "firstUpload", "Pierwsze przesłanie", false) +
     sortHeader(state, "lastUpload", "Ostatnie przesłanie", false);
   return (
-    `<p class="hint" id="venues-hint">Tabela przewija się w bok; nazwa lokalu i liczba projektów zostają na miejscu.</p>` +
+    `<p class="hint" id="venues-hint">Szeroką tabelę można przewijać w bok; nazwa lokalu i liczba projektów zostają na miejscu.</p>` +
     `<div class="scroll sticky" role="region" aria-label="Tabela lokali" aria-describedby="venues-hint" tabindex="0">` +
     `<table class="venues"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>`
   );

@@ -2,6 +2,8 @@
 // range with its exports, the tablets' flags, the layout on a phone and a wide screen, the
 // sign-in limit's page, and the checker's and the keyboard's walk through every page.
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
@@ -18,6 +20,9 @@ const place = { ulica: "Długa", nrDomu: "5", nrLokalu: "", kodPocztowy: "00-950
 const BUSY = "Kawiarnia Łódzka";
 
 let dir: string;
+/** A loopback receiver of the alerts webhook: the bodies it was posted. */
+let receiver: Server;
+const alerts: unknown[] = [];
 let server: StatsServer | undefined;
 let base: string;
 
@@ -41,6 +46,16 @@ function status(deviceId: string, changes: Partial<DeviceStatus>): DeviceStatus 
 }
 
 test.beforeAll(async () => {
+  receiver = createServer((request, response) => {
+    let body = "";
+    request.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
+    request.on("end", () => {
+      alerts.push(JSON.parse(body));
+      response.writeHead(204).end();
+    });
+  });
+  await new Promise<void>((resolve) => receiver.listen(0, "127.0.0.1", resolve));
+  const hook = `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/hook`;
   dir = mkdtempSync(join(tmpdir(), "dashboard-e2e-"));
   const db = join(dir, "stats.sqlite");
   const storage = new SqliteStorage(db);
@@ -79,7 +94,9 @@ test.beforeAll(async () => {
     new Date(now - 3 * DAY),
   );
   await storage.storeStatus(
-    status("5a1c9e7b-3f2d-4c1b-9a8e-7d6c5b4a3f2e", {}),
+    status("5a1c9e7b-3f2d-4c1b-9a8e-7d6c5b4a3f2e", {
+      clock: new Date(now - 2 * HOUR + 20_000).toISOString(),
+    }),
     new Date(now - 2 * HOUR),
   );
   await storage.storeStatus(
@@ -94,12 +111,16 @@ test.beforeAll(async () => {
   );
   await storage.close();
   // The sign-in limit's test comes from an address of its own, so it locks out no other.
-  server = await startStatsServer(db, PASSWORD, { STATS_TRUST_PROXY: "1" });
+  server = await startStatsServer(db, PASSWORD, {
+    STATS_TRUST_PROXY: "1",
+    STATS_ALERT_WEBHOOK_URL: hook,
+  });
   base = server.base;
 });
 
 test.afterAll(() => {
   server?.stop();
+  receiver?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -247,6 +268,19 @@ test.describe("tablets", () => {
   });
 });
 
+test.describe("alerts", () => {
+  test("the dashboard's button sends the summary now and says what it held", async ({ page }) => {
+    const panel = await signedIn(page);
+    const before = alerts.length;
+    await page.getByRole("button", { name: "Wyślij teraz podsumowanie alertów" }).click();
+    expect(await panel.notice.innerText()).toMatch(
+      /^Wysłano podsumowanie alertów: lokale bez przesłań 1, tablety z niewysłanymi projektami \d+\.$/,
+    );
+    expect(alerts.length).toBe(before + 1);
+    expect(alerts.at(-1)).toMatchObject({ staleVenues: [{ nazwaLokalu: "Bar Cichy" }] });
+  });
+});
+
 test.describe("layout", () => {
   for (const [width, height] of [
     [390, 844],
@@ -276,7 +310,7 @@ test.describe("layout", () => {
     expect(box.x + box.width).toBeLessThanOrEqual(390);
     const width = await panel.venueTable.evaluate((e) => [e.scrollWidth, e.clientWidth]);
     expect(width[0]).toBeGreaterThan(width[1]!);
-    await expect(page.getByText("Tabela przewija się w bok")).toBeVisible();
+    await expect(page.getByText("Szeroką tabelę można przewijać w bok")).toBeVisible();
     await panel.venueTable.evaluate((e) => e.scrollTo({ left: e.scrollWidth }));
     const row = panel.venueRow("Lokal 01");
     const name = (await row.getByRole("cell").nth(0).boundingBox())!;
