@@ -335,7 +335,8 @@ test.describe("layout", () => {
 });
 
 test.describe("the sign-in limit", () => {
-  test.use({ extraHTTPHeaders: { "x-forwarded-for": "203.0.113.9" } });
+  // Its own client address; the checker's script needs the pages' policy set aside.
+  test.use({ extraHTTPHeaders: { "x-forwarded-for": "203.0.113.9" }, bypassCSP: true });
 
   test("after five wrong passwords the sign-in page says so in Polish, with 429", async ({
     page,
@@ -355,6 +356,7 @@ test.describe("the sign-in limit", () => {
     await expect(panel.password).toBeVisible();
     await expect(panel.signInButton).toBeVisible();
     await expect(panel.signOutButton).toHaveCount(0);
+    await expectNoAccessibilityViolations(page, "sign-in limit page");
   });
 });
 
