@@ -422,12 +422,10 @@ export class PostgresStorage implements StatsStorage {
     ]);
     const venue = venues[0];
     if (!venue) return undefined;
-    const byLabel = Object.entries(venue.byLabel)
-      .map(([label, records]) => ({ idEtykiety: Number(label), records }))
-      .sort((a, b) => a.idEtykiety - b.idEtykiety);
+    const { byDay, byLabel } = totalsOfCells(cells);
     return {
       venue,
-      byDay: totalsOfCells(cells).byDay,
+      byDay,
       byLabel,
       quarantine: {
         count: Number(count.rows[0]!.n),

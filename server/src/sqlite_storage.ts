@@ -381,9 +381,6 @@ export class SqliteStorage implements StatsStorage {
     checkedRange(range);
     const venue = this.#venueRows(range, id)[0];
     if (!venue) return undefined;
-    const byLabel = Object.entries(venue.byLabel)
-      .map(([label, records]) => ({ idEtykiety: Number(label), records }))
-      .sort((a, b) => a.idEtykiety - b.idEtykiety);
     const count = (
       this.#db.prepare(`SELECT count(*) AS n FROM quarantine WHERE venueId = ?`).get(id) as {
         n: number;
@@ -398,7 +395,7 @@ export class SqliteStorage implements StatsStorage {
         )
         .all(id, QUARANTINE_SHOWN) as (Venue & Omit<QuarantineEntry, "venue">)[]
     ).map(toQuarantineEntry);
-    const { byDay } = totalsOfCells(this.#cells(range, id));
+    const { byDay, byLabel } = totalsOfCells(this.#cells(range, id));
     return { venue, byDay, byLabel, quarantine: { count, entries } };
   }
 
