@@ -30,6 +30,10 @@ export const STAFF_PIN_HASH =
 /** The app built with VITE_AUTO_UPLOAD_MINUTES=0. */
 export const AUTO_OFF_URL = `http://127.0.0.1:${autoOffPort ?? 0}`;
 const AUTO_OFF_DIR = "node_modules/.cache/e2e-auto-upload-off";
+/** The dashboard password of the test run's statistics server (its hash is below). */
+export const STATS_PANEL_PASSWORD = "Kierownik testów e2e 2027";
+const STATS_PANEL_PASSWORD_HASH =
+  "scrypt$15$8$1$Ma/iC0R8LdCOjbMlWs69gw==$GwqSuDDyQ25rYKctinPoDquqvwAsY9S73J+Ezz4Q+AA=";
 
 function envWith(extra: Record<string, string>): Record<string, string> {
   const env: Record<string, string> = {};
@@ -102,8 +106,8 @@ export default defineConfig({
         STATS_HOST: "127.0.0.1",
         STATS_DB: ":memory:",
         STATS_ALLOWED_ORIGINS: `http://127.0.0.1:${APP_PORT},http://127.0.0.1:${HARNESS_PORT},${AUTO_OFF_URL}`,
-        // The upload test reads the venue's row from the public page.
-        STATS_PUBLIC_VENUES: "1",
+        // The upload test reads the venue's row from the signed-in dashboard.
+        STATS_PANEL_PASSWORD_HASH,
       }),
       reuseExistingServer: false,
       timeout: 30_000,

@@ -1,5 +1,6 @@
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { webhookUrl } from "./alerts.ts";
 import { DEFAULT_BODY_LIMIT } from "./app.ts";
 import { parsePasswordHash } from "./auth.ts";
 
@@ -15,11 +16,12 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   passwordHash: string | undefined;
   staleDays: number;
-  publicVenues: boolean;
   /** Files of the TLS certificate chain and its key, both or neither. */
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   trustProxy: boolean;
+  /** Where the alerts summary is posted; none, no alerts. */
+  alertWebhookUrl: string | undefined;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -90,8 +92,8 @@ function databaseUrl(raw: string | undefined): string | undefined {
 /**
  * Settings from the environment: STATS_HOST, STATS_PORT, STATS_DB, STATS_DATABASE_URL,
  * STATS_ALLOWED_ORIGINS (comma-separated), STATS_BODY_LIMIT and STATS_BODY_MEMORY (bytes),
- * STATS_PANEL_PASSWORD_HASH,
- * STATS_STALE_DAYS, STATS_PUBLIC_VENUES, STATS_TLS_CERT, STATS_TLS_KEY, STATS_TRUST_PROXY.
+ * STATS_PANEL_PASSWORD_HASH, STATS_STALE_DAYS, STATS_TLS_CERT, STATS_TLS_KEY, STATS_TRUST_PROXY,
+ * STATS_ALERT_WEBHOOK_URL.
  * STATS_DB=:memory: keeps nothing on disk.
  */
 export function readConfig(env: Record<string, string | undefined>): ServerConfig {
@@ -108,10 +110,10 @@ export function readConfig(env: Record<string, string | undefined>): ServerConfi
     databaseUrl: databaseUrl(env.STATS_DATABASE_URL),
     passwordHash,
     staleDays: integer(env, "STATS_STALE_DAYS", 3, 1, 365),
-    publicVenues: flag(env, "STATS_PUBLIC_VENUES"),
     tlsCert: tlsCert && resolve(tlsCert),
     tlsKey: tlsKey && resolve(tlsKey),
     trustProxy: flag(env, "STATS_TRUST_PROXY"),
+    alertWebhookUrl: webhookUrl(env.STATS_ALERT_WEBHOOK_URL),
     host: env.STATS_HOST || "127.0.0.1",
     port: integer(env, "STATS_PORT", DEFAULT_PORT, 0, 65535),
     dbPath: !env.STATS_DB

@@ -6,30 +6,67 @@ export function escapeHtml(text: string): string {
 }
 
 const style = `
+*,*::before,*::after{box-sizing:border-box}
 body{margin:0;font-family:system-ui,sans-serif;font-size:18px;color:#222;background:#efe6dc}
-main{max-width:1200px;margin:0 auto;padding:24px}
-h1{font-size:28px;margin:0 0 8px}h2{font-size:22px;margin:32px 0 12px}
+main{max-width:1600px;margin:0 auto;padding:24px}
+h1{font-size:28px;margin:0 0 8px;overflow-wrap:anywhere}h2{font-size:22px;margin:32px 0 12px}
+a{color:#0b4f9c}
+a:focus-visible,button:focus-visible,input:focus-visible,select:focus-visible,.scroll:focus-visible{outline:3px solid #0b4f9c;outline-offset:2px}
 .totals{display:flex;gap:16px;flex-wrap:wrap}
-.totals div{background:#fff;border-radius:12px;padding:16px 24px;min-width:160px}
-.totals strong{display:block;font-size:32px}
-.scroll{overflow-x:auto;border-radius:12px}
+.totals div{background:#fff;border-radius:12px;padding:16px 24px;min-width:160px;flex:1 1 160px}
+.totals strong{display:block;font-size:32px}.totals strong.small{font-size:20px}
+.scroll{overflow-x:auto;border-radius:12px;max-width:100%;background:#fff}
 table{width:100%;border-collapse:collapse;background:#fff}
 th,td{text-align:left;padding:12px 16px;border-bottom:1px solid #eee;vertical-align:top}
 td.n,th.n{text-align:right;font-variant-numeric:tabular-nums}
-tr.stale td{background:#fdecea}
+tr.stale td,tr.stale th,td.warn{background:#fdecea}
 .flag{color:#b71c1c;font-weight:600}
-svg{width:100%;height:auto;background:#fff;border-radius:12px}
+svg{width:100%;height:auto;background:#fff;border-radius:12px;display:block}
 rect{fill:#795548}.base{stroke:#999}.axis{font-size:13px;fill:#555}.value{font-size:13px;fill:#222}
-.empty{color:#666}
-header{display:flex;justify-content:space-between;align-items:center;gap:16px;flex-wrap:wrap}
+.empty{color:#595959}
+header{margin:0 0 16px;display:flex;justify-content:space-between;align-items:center;gap:16px;flex-wrap:wrap}
 form.card,.card{background:#fff;border-radius:12px;padding:16px 24px;margin:0 0 16px}
 label{display:block;margin:8px 0 4px}
-input,select,button{font:inherit;padding:10px 12px;min-height:44px;box-sizing:border-box}
-input[type=text],input[type=password],select{width:100%;max-width:420px}
+input,select,button{font:inherit;padding:10px 12px;min-height:44px;max-width:100%}
+input[type=text],input[type=password],input[type=search],select{width:100%;max-width:420px}
 button{background:#795548;color:#fff;border:0;border-radius:8px;padding:10px 20px;cursor:pointer}
 .links a{display:inline-block;margin:0 16px 8px 0;padding:10px 0}
 .error{color:#b71c1c}.notice{color:#1b5e20}
 code{word-break:break-all}
+.filters{display:flex;flex-wrap:wrap;gap:0 16px;align-items:flex-end}
+.filters .field{flex:0 1 auto}.filters .field.wide{flex:1 1 260px}
+.filters .buttons{padding-bottom:4px}.filters .buttons a{display:inline-block;padding:10px 8px}
+.range{margin:0 0 16px}
+.hint{font-size:15px;color:#595959;margin:0 0 8px}
+@media (min-width:1400px){.hint{display:none}}
+form.inline{margin:16px 0}
+.pager{display:flex;flex-wrap:wrap;gap:8px 24px;align-items:center;margin:12px 0}
+.pager a{display:inline-block;padding:10px 0}
+.back a{display:inline-block;padding:10px 0}
+.venues,.devices{font-size:15px}
+.venues th,.venues td,.devices th,.devices td{padding:10px 8px}
+.venues thead th a{display:block;color:inherit}
+.venues td:nth-last-child(-n+2){min-width:9ch}
+/* The first two columns stay in view while the rest scrolls under them. */
+.sticky .c1,.sticky .c2{position:sticky;background:#fff;z-index:1}
+.sticky tr.stale .c1,.sticky tr.stale .c2{background:#fdecea}
+.sticky .c1{left:0;width:12rem;min-width:12rem;max-width:12rem;overflow-wrap:anywhere}
+.sticky .c2{left:12rem;box-shadow:inset -1px 0 #ccc}
+.devices .c2{min-width:7rem}
+/* A shadow at an edge with more columns beyond it: the white covers scroll with the table. */
+.scroll{background:linear-gradient(to right,#fff 30%,rgba(255,255,255,0)) left/40px 100% no-repeat local,
+linear-gradient(to left,#fff 30%,rgba(255,255,255,0)) right/40px 100% no-repeat local,
+radial-gradient(farthest-side at 100% 50%,rgba(0,0,0,.3),rgba(0,0,0,0)) right/16px 100% no-repeat scroll,#fff}
+.scroll table{background:transparent}
+@media (max-width:600px){
+main{padding:12px}
+h1{font-size:24px}
+.totals div{padding:12px 16px;min-width:0;flex:1 1 40%}
+.totals strong{font-size:26px}
+form.card,.card{padding:12px 16px}
+.sticky .c1{width:8.5rem;min-width:8.5rem;max-width:8.5rem}
+.sticky .c2{left:8.5rem}
+}
 `;
 
 /** A whole page; no script runs in it (the headers forbid it too). */

@@ -38,10 +38,10 @@ const app = await buildApp({
   allowedOrigins: config.allowedOrigins,
   bodyLimit: config.bodyLimit,
   bodyMemory: config.bodyMemory,
-  publicVenues: config.publicVenues,
   trustProxy: config.trustProxy,
   https,
   panel: { passwordHash: config.passwordHash, staleDays: config.staleDays },
+  alerts: { webhookUrl: config.alertWebhookUrl },
 });
 
 try {
@@ -51,6 +51,9 @@ try {
     : `database ${config.dbPath}`;
   console.log(`Statistics server on ${address} (${where})`);
   console.log(`Allowed app origins: ${config.allowedOrigins.join(", ") || "none"}`);
+  if (config.alertWebhookUrl) {
+    console.log(`Alerts summary posted daily to ${new URL(config.alertWebhookUrl).origin}`);
+  }
   if (!config.passwordHash) {
     console.log("Manager's dashboard off: STATS_PANEL_PASSWORD_HASH is not set.");
   }

@@ -2,10 +2,28 @@ import pg from "pg";
 import type { DeviceStatus, DeviceStatusRow } from "./device_status.ts";
 import { PostgresDeviceStatus, postgresDeviceStatusMigration } from "./postgres_device_status.ts";
 import {
+  checkedRange,
+  deviceReport,
+  FIRST_PAGE,
+  pickVenues,
+  QUARANTINE_SHOWN,
+  totalsOfCells,
+  recordBounds,
+  venueRows,
+  withDeviceFlags,
+  type BuildSeen,
+  type DateRange,
+  type DeviceRow,
+  type RangeTotals,
+  type VenueDetail,
+  type VenueLabelTotal,
+  type VenueListQuery,
+  type VenueListRow,
+} from "./dashboard_queries.ts";
+import {
   rejectedKey,
   toQuarantineEntry,
   venueKey,
-  withCounts,
   type ExportRow,
   type QuarantineEntry,
   type StatsStorage,
@@ -53,7 +71,39 @@ const migrations = [
   // No query looks records up by venue; the index only slowed every insert.
   `DROP INDEX IF EXISTS records_by_venue;`,
   postgresDeviceStatusMigration,
+  // Designs per venue, local day and label, kept in step with the records by each upload, so
+  // the dashboard never counts millions of records; filled once from the records stored so far.
+  `CREATE TABLE day_counts (
+     venueId BIGINT NOT NULL,
+     day TEXT COLLATE "C" NOT NULL,
+     idEtykiety SMALLINT NOT NULL,
+     n BIGINT NOT NULL,
+     PRIMARY KEY (venueId, idEtykiety, day)
+   );
+   INSERT INTO day_counts (venueId, day, idEtykiety, n)
+     SELECT venueId, substr(data, 1, 10), idEtykiety, count(*) FROM records
+      GROUP BY venueId, substr(data, 1, 10), idEtykiety;
+   CREATE INDEX day_counts_by_day ON day_counts (day, idEtykiety, n);`,
+  // The days whose alerts summary a server has taken on, and what came of it: the first
+  // server to insert a day sends its summary, the others see the row and do not.
+  `CREATE TABLE alert_days (day TEXT PRIMARY KEY, claimedAt TEXT NOT NULL, outcome TEXT);`,
+  `CREATE TABLE IF NOT EXISTS sign_in_attempts (
+     id BIGSERIAL PRIMARY KEY,
+     client TEXT NOT NULL,
+     at TIMESTAMPTZ NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
+  // When each build was first reported, so the newest build is the one seen first most recently;
+  // a build already reported counts from its earliest report still kept.
+  `CREATE TABLE builds_seen (buildId TEXT COLLATE "C" PRIMARY KEY, firstSeen TEXT NOT NULL);
+   INSERT INTO builds_seen (buildId, firstSeen)
+     SELECT "buildId", min("receivedAt") FROM device_status GROUP BY "buildId";`,
 ];
+
+/** The summary rows of a range ($1 from, $2 to); open ends bind null. */
+const inDays = `($1::text IS NULL OR day >= $1) AND ($2::text IS NULL OR day <= $2)`;
+const dayParams = (range: DateRange) => [range.from ?? null, range.to ?? null];
+const LIST_CHUNK = 500;
 
 const MIGRATION_LOCK = 0x766172_6e6f;
 const venueColumns = `v.nazwaLokalu AS "nazwaLokalu", v.ulica AS "ulica", v.nrDomu AS "nrDomu",
@@ -74,7 +124,17 @@ const insertNew = `INSERT INTO records (idStatystyki, idEtykiety, data, venueId,
     FROM unnest(string_to_array($1, chr(31)), string_to_array($2, chr(31)),
                 string_to_array($3, chr(31))) AS r (id, label, data)
    WHERE NOT EXISTS (SELECT 1 FROM records k WHERE k.idStatystyki = r.id)`;
-const insertSkippingConflicts = `${insertNew} ON CONFLICT DO NOTHING`;
+/** The insert with the summary of the rows it added, in one statement; answers `added`. The
+ * summary rows are written in one order (day, label), so uploads of one venue never deadlock. */
+const withDayCounts = (insert: string) => `WITH added AS (${insert}
+    RETURNING idEtykiety, substr(data, 1, 10) AS day),
+  counted AS (INSERT INTO day_counts (venueId, day, idEtykiety, n)
+    SELECT $4, day, idEtykiety, count(*) FROM added
+     GROUP BY day, idEtykiety ORDER BY day, idEtykiety
+    ON CONFLICT (venueId, idEtykiety, day) DO UPDATE SET n = day_counts.n + EXCLUDED.n)
+  SELECT count(*) AS added FROM added`;
+const insertCounted = withDayCounts(insertNew);
+const insertCountedSkippingConflicts = withDayCounts(`${insertNew} ON CONFLICT DO NOTHING`);
 const SEPARATOR = "\u001f";
 
 /** Positions of the ids in ascending order, the first of equal ids only; null when the ids are
@@ -203,10 +263,10 @@ export class PostgresStorage implements StatsStorage {
     const order = orderById(ids);
     const columns = [joined(ids, order), joined(labels, order), joined(datas, order)];
     try {
-      return await this.#store(venue, columns, ids.length, rejected, now, insertNew);
+      return await this.#store(venue, columns, ids.length, rejected, now, insertCounted);
     } catch (error) {
       if ((error as { code?: string }).code !== UNIQUE_VIOLATION) throw error;
-      return this.#store(venue, columns, ids.length, rejected, now, insertSkippingConflicts);
+      return this.#store(venue, columns, ids.length, rejected, now, insertCountedSkippingConflicts);
     }
   }
 
@@ -240,8 +300,8 @@ export class PostgresStorage implements StatsStorage {
       const venueId = rows[0]!.id;
       let added = 0;
       if (received > 0) {
-        const result = await c.query(insertRecords, [...columns, venueId, at]);
-        added = result.rowCount ?? 0;
+        const result = await c.query<{ added: string }>(insertRecords, [...columns, venueId, at]);
+        added = Number(result.rows[0]!.added);
       }
       let quarantined = 0;
       if (rejected.length > 0) {
@@ -265,38 +325,137 @@ export class PostgresStorage implements StatsStorage {
   }
 
   async totals(): Promise<Totals> {
-    const [total, venues, byLabel, byDay] = await Promise.all([
-      this.#pool.query<{ n: string }>(`SELECT count(*) AS n FROM records`),
+    const { activeVenues: _active, ...totals } = await this.rangeTotals({});
+    return totals;
+  }
+
+  async rangeTotals(range: DateRange): Promise<RangeTotals> {
+    const r = dayParams(checkedRange(range));
+    const [venues, cells, active] = await Promise.all([
       this.#pool.query<{ n: string }>(`SELECT count(*) AS n FROM venues`),
-      this.#pool.query<{ idEtykiety: number; records: string }>(
-        `SELECT idEtykiety AS "idEtykiety", count(*) AS records FROM records
-          GROUP BY idEtykiety ORDER BY idEtykiety`,
-      ),
-      this.#pool.query<{ day: string; records: string }>(
-        `SELECT substr(data, 1, 10) AS day, count(*) AS records FROM records
-          GROUP BY day ORDER BY day`,
+      this.#cells(range),
+      this.#pool.query<{ n: string }>(
+        `SELECT count(*) AS n FROM
+           (SELECT venueId FROM day_counts WHERE ${inDays} GROUP BY venueId HAVING sum(n) > 0) a`,
+        r,
       ),
     ]);
     return {
-      total: Number(total.rows[0]!.n),
+      ...totalsOfCells(cells),
       venues: Number(venues.rows[0]!.n),
-      byLabel: byLabel.rows.map((r) => ({ idEtykiety: r.idEtykiety, records: Number(r.records) })),
-      byDay: byDay.rows.map((r) => ({ day: r.day, records: Number(r.records) })),
+      activeVenues: Number(active.rows[0]!.n),
     };
   }
 
-  async venues(): Promise<VenueReport[]> {
-    const [rows, counts] = await Promise.all([
+  /** Sums per day and label of the range, of one venue or of all. */
+  async #cells(
+    range: DateRange,
+    venueId?: number,
+  ): Promise<{ day: string; idEtykiety: number; n: number }[]> {
+    const { rows } = await this.#pool.query<{ day: string; idEtykiety: number; n: string }>(
+      `SELECT day, idEtykiety AS "idEtykiety", sum(n) AS n FROM day_counts
+        WHERE ${inDays} ${venueId === undefined ? "" : "AND venueId = $3"}
+        GROUP BY day, idEtykiety`,
+      venueId === undefined ? dayParams(range) : [...dayParams(range), venueId],
+    );
+    return rows.map((c) => ({ day: c.day, idEtykiety: c.idEtykiety, n: Number(c.n) }));
+  }
+
+  async #venueRows(range: DateRange, venueId?: number): Promise<VenueListRow[]> {
+    const all = venueId === undefined;
+    const [rows, counts, devices] = await Promise.all([
       this.#pool.query<Omit<VenueReport, "records" | "byLabel">>(
         `SELECT v.id, ${venueColumns}, v.firstUpload AS "firstUpload", v.lastUpload AS "lastUpload"
-           FROM venues v ORDER BY v.nazwaLokalu COLLATE "C", v.id`,
+           FROM venues v ${all ? "" : "WHERE v.id = $1"}
+          ORDER BY v.nazwaLokalu COLLATE "C", v.id`,
+        all ? [] : [venueId],
       ),
-      this.#pool.query<{ venueId: number; idEtykiety: number; n: number }>(
-        `SELECT venueId AS "venueId", idEtykiety AS "idEtykiety", count(*) AS n FROM records
-          GROUP BY venueId, idEtykiety`,
+      this.#pool.query<{ venueId: string; idEtykiety: number; n: string }>(
+        `SELECT venueId AS "venueId", idEtykiety AS "idEtykiety", sum(n) AS n FROM day_counts
+          WHERE ${inDays} ${all ? "" : "AND venueId = $3"}
+          GROUP BY venueId, idEtykiety HAVING sum(n) > 0`,
+        all ? dayParams(range) : [...dayParams(range), venueId],
+      ),
+      this.#devicesByName(),
+    ]);
+    return venueRows(
+      rows.rows,
+      counts.rows.map((c) => ({
+        venueId: Number(c.venueId),
+        idEtykiety: c.idEtykiety,
+        n: Number(c.n),
+      })),
+      devices,
+    );
+  }
+
+  /** How many tablets report each venue name. */
+  async #devicesByName(): Promise<Map<string, number>> {
+    const { rows } = await this.#pool.query<{ venue: string; n: string }>(
+      `SELECT "venue" AS venue, count(*) AS n FROM device_status GROUP BY "venue"`,
+    );
+    return new Map(rows.map((r) => [r.venue, Number(r.n)]));
+  }
+
+  async venues(): Promise<VenueReport[]> {
+    return (await this.#venueRows({})).map(({ devices: _d, ...v }) => v);
+  }
+
+  async venueList(q: VenueListQuery): Promise<{ total: number; rows: VenueListRow[] }> {
+    return pickVenues(await this.#venueRows(checkedRange(q.range)), q);
+  }
+
+  async venueDetail(id: number, range: DateRange): Promise<VenueDetail | undefined> {
+    checkedRange(range);
+    const [venues, cells, count, entries] = await Promise.all([
+      this.#venueRows(range, id),
+      this.#cells(range, id),
+      this.#pool.query<{ n: string }>(`SELECT count(*) AS n FROM quarantine WHERE venueId = $1`, [
+        id,
+      ]),
+      this.#pool.query<Venue & { reason: string; text: string; receivedAt: string }>(
+        `SELECT ${venueColumns}, q.reason, q.text, q.receivedAt AS "receivedAt"
+           FROM quarantine q JOIN venues v ON v.id = q.venueId
+          WHERE q.venueId = $1 ORDER BY q.id DESC LIMIT $2`,
+        [id, QUARANTINE_SHOWN],
       ),
     ]);
-    return withCounts(rows.rows, counts.rows);
+    const venue = venues[0];
+    if (!venue) return undefined;
+    const { byDay, byLabel } = totalsOfCells(cells);
+    return {
+      venue,
+      byDay,
+      byLabel,
+      quarantine: {
+        count: Number(count.rows[0]!.n),
+        entries: entries.rows.map(toQuarantineEntry),
+      },
+    };
+  }
+
+  async *venueLabelTotalsIn(range: DateRange): AsyncIterable<VenueLabelTotal[]> {
+    const rows = await this.#venueRows(checkedRange(range));
+    for (let i = 0; i < rows.length; i += LIST_CHUNK) {
+      yield rows.slice(i, i + LIST_CHUNK).map(({ devices: _d, ...v }) => v);
+    }
+  }
+
+  async *dayTotalsIn(range: DateRange): AsyncIterable<Totals["byDay"]> {
+    yield totalsOfCells(await this.#cells(checkedRange(range))).byDay;
+  }
+
+  async devices(venueId?: number, now = new Date()): Promise<DeviceRow[]> {
+    const [statuses, builds, venue] = await Promise.all([
+      this.deviceStatuses(),
+      this.#pool.query<BuildSeen>(
+        `SELECT buildId AS "buildId", firstSeen AS "firstSeen" FROM builds_seen`,
+      ),
+      venueId === undefined ? undefined : this.venue(venueId),
+    ]);
+    const all = withDeviceFlags(statuses.map(deviceReport), builds.rows, now);
+    if (venueId === undefined) return all;
+    return venue === undefined ? [] : all.filter((d) => d.venue === venue.nazwaLokalu);
   }
 
   async venue(id: number): Promise<Venue | undefined> {
@@ -320,20 +479,42 @@ export class PostgresStorage implements StatsStorage {
     return { count: Number(count.rows[0]!.n), entries: rows.rows.map(toQuarantineEntry) };
   }
 
-  async *exportRecords(pageSize = 5000): AsyncIterable<ExportRow[]> {
+  exportRecords(pageSize = 5000): AsyncIterable<ExportRow[]> {
+    return this.exportRecordsIn({}, pageSize);
+  }
+
+  async *exportRecordsIn(range: DateRange, pageSize = 5000): AsyncIterable<ExportRow[]> {
+    const { from, before } = recordBounds(checkedRange(range));
     let after = "";
+    // A short first page, so that a narrow range starts answering before a long scan.
+    let limit = Math.min(pageSize, FIRST_PAGE);
     for (;;) {
       const { rows } = await this.#pool.query<ExportRow>(
         `SELECT r.idStatystyki AS "idStatystyki", r.idEtykiety AS "idEtykiety", r.data,
                 ${venueColumns}, r.receivedAt AS "receivedAt"
            FROM records r JOIN venues v ON v.id = r.venueId
-          WHERE r.idStatystyki > $1 ORDER BY r.idStatystyki LIMIT $2`,
-        [after, pageSize],
+          WHERE r.idStatystyki > $1 AND ($2::text IS NULL OR r.data >= $2)
+            AND ($3::text IS NULL OR r.data < $3)
+          ORDER BY r.idStatystyki LIMIT $4`,
+        [after, from, before, limit],
       );
       if (rows.length === 0) return;
       yield rows;
       after = rows.at(-1)!.idStatystyki;
+      limit = pageSize;
     }
+  }
+
+  async claimAlertDay(day: string, at: Date): Promise<boolean> {
+    const result = await this.#pool.query(
+      `INSERT INTO alert_days (day, claimedAt) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
+      [day, at.toISOString()],
+    );
+    return result.rowCount === 1;
+  }
+
+  async recordAlertOutcome(day: string, outcome: string): Promise<void> {
+    await this.#pool.query(`UPDATE alert_days SET outcome = $1 WHERE day = $2`, [outcome, day]);
   }
 
   async createSession(tokenHash: string, expiresAt: Date): Promise<void> {
@@ -358,12 +539,39 @@ export class PostgresStorage implements StatsStorage {
     await this.#pool.query(`DELETE FROM sessions WHERE tokenHash = $1`, [tokenHash]);
   }
 
-  storeStatus(report: DeviceStatus, receivedAt: Date): Promise<void> {
-    return this.#deviceStatus.storeStatus(report, receivedAt);
+  async storeStatus(report: DeviceStatus, receivedAt: Date): Promise<void> {
+    await this.#deviceStatus.storeStatus(report, receivedAt);
+    await this.#pool.query(
+      `INSERT INTO builds_seen (buildId, firstSeen) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
+      [report.buildId, receivedAt.toISOString()],
+    );
   }
 
   deviceStatuses(): Promise<DeviceStatusRow[]> {
     return this.#deviceStatus.deviceStatuses();
+  }
+
+  async startSignIn(
+    client: string,
+    since: Date,
+    now = new Date(),
+  ): Promise<{ attempt: number; count: number }> {
+    await this.#pool.query(`DELETE FROM sign_in_attempts WHERE at <= $1`, [since]);
+    // The attempt is committed before the count: of two servers taking attempts at once, each
+    // sees the other's, so together they never let more through than one would.
+    const inserted = await this.#pool.query<{ id: string }>(
+      `INSERT INTO sign_in_attempts (client, at) VALUES ($1, $2) RETURNING id`,
+      [client, now],
+    );
+    const counted = await this.#pool.query<{ n: string }>(
+      `SELECT count(*) AS n FROM sign_in_attempts WHERE client = $1 AND at > $2`,
+      [client, since],
+    );
+    return { attempt: Number(inserted.rows[0]!.id), count: Number(counted.rows[0]!.n) };
+  }
+
+  async forgetSignIn(attempt: number): Promise<void> {
+    await this.#pool.query(`DELETE FROM sign_in_attempts WHERE id = $1`, [attempt]);
   }
 
   async ping(): Promise<void> {

@@ -70,6 +70,9 @@ export class Checkpointer {
     if (this.#stopped) return;
     this.#stopped = true;
     const exited = once(this.#worker, "exit");
+    // Held while it closes: otherwise a process with nothing else to do ends before the thread
+    // has closed its connection, and a script awaiting this never gets past it.
+    this.#worker.ref();
     this.#worker.postMessage("close");
     await exited;
   }

@@ -1,11 +1,31 @@
+import { setImmediate } from "node:timers/promises";
 import Database from "better-sqlite3";
 import type { DeviceStatus, DeviceStatusRow } from "./device_status.ts";
 import { Checkpointer } from "./sqlite_checkpointer.ts";
 import { SqliteDeviceStatus, sqliteDeviceStatusMigration } from "./sqlite_device_status.ts";
 import {
+  checkedRange,
+  deviceReport,
+  DayLabelTally,
+  FIRST_PAGE,
+  pickVenues,
+  QUARANTINE_SHOWN,
+  totalsOfCells,
+  recordBounds,
+  venueRows,
+  withDeviceFlags,
+  type BuildSeen,
+  type DateRange,
+  type DeviceRow,
+  type RangeTotals,
+  type VenueDetail,
+  type VenueLabelTotal,
+  type VenueListQuery,
+  type VenueListRow,
+} from "./dashboard_queries.ts";
+import {
   rejectedKey,
   toQuarantineEntry,
-  withCounts,
   type ExportRow,
   type QuarantineEntry,
   type StatsStorage,
@@ -62,10 +82,37 @@ const migrations = [
    DROP TABLE records;
    ALTER TABLE records_by_id RENAME TO records;`,
   sqliteDeviceStatusMigration,
+  // Designs per venue, local day and label, kept in step with the records by each upload, so
+  // the dashboard never counts millions of records; filled once from the records stored so far.
+  `CREATE TABLE day_counts (
+     venueId INTEGER NOT NULL REFERENCES venues (id),
+     day TEXT NOT NULL,
+     idEtykiety INTEGER NOT NULL,
+     n INTEGER NOT NULL,
+     PRIMARY KEY (venueId, idEtykiety, day)
+   ) WITHOUT ROWID;
+   INSERT INTO day_counts (venueId, day, idEtykiety, n)
+     SELECT venueId, substr(data, 1, 10), idEtykiety, count(*) FROM records
+      GROUP BY venueId, substr(data, 1, 10), idEtykiety;
+   CREATE INDEX day_counts_by_day ON day_counts (day, idEtykiety, n);`,
+  // The days whose alerts summary a server has taken on, and what came of it.
+  `CREATE TABLE alert_days (day TEXT PRIMARY KEY, claimedAt TEXT NOT NULL, outcome TEXT);`,
+  `CREATE TABLE IF NOT EXISTS sign_in_attempts (id INTEGER PRIMARY KEY, client TEXT NOT NULL, at TEXT NOT NULL);
+   CREATE INDEX IF NOT EXISTS sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
+  // When each build was first reported, so the newest build is the one seen first most recently;
+  // a build already reported counts from its earliest report still kept.
+  `CREATE TABLE builds_seen (buildId TEXT PRIMARY KEY, firstSeen TEXT NOT NULL) WITHOUT ROWID;
+   INSERT INTO builds_seen (buildId, firstSeen)
+     SELECT buildId, min(receivedAt) FROM device_status GROUP BY buildId;`,
 ];
 
 /** Rows per INSERT statement: several hundred rows a statement beat one statement per row. */
 const ROWS_PER_INSERT = 500;
+
+const knownIdsSql = `SELECT idStatystyki FROM records WHERE idStatystyki IN (${Array.from(
+  { length: ROWS_PER_INSERT },
+  () => "?",
+).join(", ")})`;
 
 /** Each row binds its own three values; the venue and the time are bound once per statement. */
 function insertRecordsSql(rows: number): string {
@@ -80,6 +127,11 @@ function insertRecordsSql(rows: number): string {
 const CHECKPOINT_FALLBACK_PAGES = 10_000;
 const SQLITE_DEFAULT_CHECKPOINT_PAGES = 1000;
 
+/** The summary rows of a range; open ends bind null. */
+const inDays = `(@from IS NULL OR day >= @from) AND (@to IS NULL OR day <= @to)`;
+const dayParams = (range: DateRange) => ({ from: range.from ?? null, to: range.to ?? null });
+const LIST_CHUNK = 500;
+
 const venueColumns = "v.nazwaLokalu, v.ulica, v.nrDomu, v.nrLokalu, v.kodPocztowy, v.miasto";
 
 /** The statistics store in one SQLite file (or in memory for `:memory:`). */
@@ -93,6 +145,8 @@ export class SqliteStorage implements StatsStorage {
   readonly #insertOne: Database.Statement;
   readonly #insertRejected: Database.Statement;
   readonly #deviceStatus: SqliteDeviceStatus;
+  readonly #knownIds: Database.Statement;
+  readonly #addDayCount: Database.Statement;
   readonly #store: Database.Transaction<
     (
       venue: Venue,
@@ -142,6 +196,11 @@ export class SqliteStorage implements StatsStorage {
        VALUES (?, ?, ?, ?, ?) ON CONFLICT (venueId, key) DO NOTHING`,
     );
     this.#deviceStatus = new SqliteDeviceStatus(this.#db);
+    this.#knownIds = this.#db.prepare(knownIdsSql).pluck();
+    this.#addDayCount = this.#db.prepare(
+      `INSERT INTO day_counts (venueId, day, idEtykiety, n) VALUES (?, ?, ?, ?)
+       ON CONFLICT (venueId, idEtykiety, day) DO UPDATE SET n = n + excluded.n`,
+    );
     this.#store = this.#db.transaction(
       (venue: Venue, records: UsageRecords, rejected: readonly RejectedRecord[], now) =>
         this.#storeNow(venue, records, rejected, now),
@@ -177,20 +236,42 @@ export class SqliteStorage implements StatsStorage {
     const { ids, labels, datas } = recordColumns(records);
     const count = ids.length;
     const shared = { venueId, receivedAt: now };
+    // The summary counts only the records this upload adds. The write lock is held, so the ids
+    // found stored before a batch's insert are exactly those it skips; a batch all stored is not
+    // inserted at all, which is most of a tablet's log sent once more.
+    const tally = new DayLabelTally();
     let added = 0;
     const full = count - (count % ROWS_PER_INSERT);
     const params = new Array<string | number>(ROWS_PER_INSERT * 3);
+    const batchIds = new Array<string>(ROWS_PER_INSERT);
     for (let start = 0; start < full; start += ROWS_PER_INSERT) {
       for (let i = 0, p = 0; i < ROWS_PER_INSERT; i++, p += 3) {
-        params[p] = ids[start + i]!;
+        batchIds[i] = params[p] = ids[start + i]!;
         params[p + 1] = labels[start + i]!;
         params[p + 2] = datas[start + i]!;
       }
-      added += this.#insertMany.run(params, shared).changes;
+      const known = this.#knownIds.all(batchIds) as string[];
+      if (known.length === ROWS_PER_INSERT) continue;
+      const changes = this.#insertMany.run(params, shared).changes;
+      added += changes;
+      if (changes === ROWS_PER_INSERT) {
+        for (let i = start; i < start + ROWS_PER_INSERT; i++) tally.add(datas[i]!, labels[i]!);
+      } else if (changes > 0) {
+        // Some ids stored before, or one id twice in the batch: the first of each new id is in.
+        const skip = new Set(known);
+        for (let i = start; i < start + ROWS_PER_INSERT; i++) {
+          if (skip.has(ids[i]!)) continue;
+          skip.add(ids[i]!);
+          tally.add(datas[i]!, labels[i]!);
+        }
+      }
     }
     for (let i = full; i < count; i++) {
-      added += this.#insertOne.run(ids[i], labels[i], datas[i], shared).changes;
+      const changes = this.#insertOne.run(ids[i], labels[i], datas[i], shared).changes;
+      added += changes;
+      if (changes === 1) tally.add(datas[i]!, labels[i]!);
     }
+    for (const c of tally.entries()) this.#addDayCount.run(venueId, c.day, c.idEtykiety, c.n);
     let quarantined = 0;
     for (const r of rejected) {
       quarantined += this.#insertRejected.run(
@@ -220,36 +301,125 @@ export class SqliteStorage implements StatsStorage {
   }
 
   totals(): Promise<Totals> {
-    const db = this.#db;
-    const total = (db.prepare(`SELECT count(*) AS n FROM records`).get() as { n: number }).n;
-    const venues = (db.prepare(`SELECT count(*) AS n FROM venues`).get() as { n: number }).n;
-    const byLabel = db
-      .prepare(
-        `SELECT idEtykiety, count(*) AS records FROM records GROUP BY idEtykiety ORDER BY idEtykiety`,
-      )
-      .all() as Totals["byLabel"];
-    const byDay = db
-      .prepare(
-        `SELECT substr(data, 1, 10) AS day, count(*) AS records FROM records
-          GROUP BY day ORDER BY day`,
-      )
-      .all() as Totals["byDay"];
-    return Promise.resolve({ total, venues, byLabel, byDay });
+    const { activeVenues: _active, ...totals } = this.#rangeTotals({});
+    return Promise.resolve(totals);
   }
 
-  venues(): Promise<VenueReport[]> {
+  async rangeTotals(range: DateRange): Promise<RangeTotals> {
+    return this.#rangeTotals(checkedRange(range));
+  }
+
+  #rangeTotals(range: DateRange): RangeTotals {
+    const db = this.#db;
+    const r = dayParams(range);
+    const venues = (db.prepare(`SELECT count(*) AS n FROM venues`).get() as { n: number }).n;
+    const activeVenues = (
+      db
+        .prepare(
+          `SELECT count(*) AS n FROM
+             (SELECT venueId FROM day_counts WHERE ${inDays} GROUP BY venueId HAVING sum(n) > 0)`,
+        )
+        .get(r) as { n: number }
+    ).n;
+    return { ...totalsOfCells(this.#cells(range)), venues, activeVenues };
+  }
+
+  /** Sums per day and label of the range, of one venue or of all. */
+  #cells(range: DateRange, venueId?: number): { day: string; idEtykiety: number; n: number }[] {
+    return this.#db
+      .prepare(
+        `SELECT day, idEtykiety, sum(n) AS n FROM day_counts
+          WHERE ${inDays} ${venueId === undefined ? "" : "AND venueId = @venueId"}
+          GROUP BY day, idEtykiety`,
+      )
+      .all({ ...dayParams(range), venueId: venueId ?? null }) as {
+      day: string;
+      idEtykiety: number;
+      n: number;
+    }[];
+  }
+
+  #venueRows(range: DateRange, venueId?: number): VenueListRow[] {
+    const one = venueId === undefined ? "" : "v.id = @venueId";
     const rows = this.#db
       .prepare(
         `SELECT v.id, ${venueColumns}, v.firstUpload, v.lastUpload FROM venues v
-          ORDER BY v.nazwaLokalu, v.id`,
+          ${one === "" ? "" : `WHERE ${one}`} ORDER BY v.nazwaLokalu, v.id`,
       )
-      .all() as Omit<VenueReport, "records" | "byLabel">[];
+      .all({ venueId: venueId ?? null }) as Omit<VenueReport, "records" | "byLabel">[];
     const counts = this.#db
       .prepare(
-        `SELECT venueId, idEtykiety, count(*) AS n FROM records GROUP BY venueId, idEtykiety`,
+        `SELECT venueId, idEtykiety, sum(n) AS n FROM day_counts
+          WHERE ${inDays} ${venueId === undefined ? "" : "AND venueId = @venueId"}
+          GROUP BY venueId, idEtykiety HAVING sum(n) > 0`,
       )
-      .all() as { venueId: number; idEtykiety: number; n: number }[];
-    return Promise.resolve(withCounts(rows, counts));
+      .all({ ...dayParams(range), venueId: venueId ?? null }) as {
+      venueId: number;
+      idEtykiety: number;
+      n: number;
+    }[];
+    return venueRows(rows, counts, this.#devicesByName());
+  }
+
+  /** How many tablets report each venue name. */
+  #devicesByName(): Map<string, number> {
+    const rows = this.#db
+      .prepare(`SELECT venue, count(*) AS n FROM device_status GROUP BY venue`)
+      .all() as { venue: string; n: number }[];
+    return new Map(rows.map((r) => [r.venue, r.n]));
+  }
+
+  venues(): Promise<VenueReport[]> {
+    return Promise.resolve(this.#venueRows({}).map(({ devices: _d, ...v }) => v));
+  }
+
+  async venueList(q: VenueListQuery): Promise<{ total: number; rows: VenueListRow[] }> {
+    return pickVenues(this.#venueRows(checkedRange(q.range)), q);
+  }
+
+  async venueDetail(id: number, range: DateRange): Promise<VenueDetail | undefined> {
+    checkedRange(range);
+    const venue = this.#venueRows(range, id)[0];
+    if (!venue) return undefined;
+    const count = (
+      this.#db.prepare(`SELECT count(*) AS n FROM quarantine WHERE venueId = ?`).get(id) as {
+        n: number;
+      }
+    ).n;
+    const entries = (
+      this.#db
+        .prepare(
+          `SELECT ${venueColumns}, q.reason, q.text, q.receivedAt
+             FROM quarantine q JOIN venues v ON v.id = q.venueId
+            WHERE q.venueId = ? ORDER BY q.id DESC LIMIT ?`,
+        )
+        .all(id, QUARANTINE_SHOWN) as (Venue & Omit<QuarantineEntry, "venue">)[]
+    ).map(toQuarantineEntry);
+    const { byDay, byLabel } = totalsOfCells(this.#cells(range, id));
+    return { venue, byDay, byLabel, quarantine: { count, entries } };
+  }
+
+  async *venueLabelTotalsIn(range: DateRange): AsyncIterable<VenueLabelTotal[]> {
+    const rows = this.#venueRows(checkedRange(range));
+    for (let i = 0; i < rows.length; i += LIST_CHUNK) {
+      yield rows.slice(i, i + LIST_CHUNK).map(({ devices: _d, ...v }) => v);
+      await Promise.resolve();
+    }
+  }
+
+  async *dayTotalsIn(range: DateRange): AsyncIterable<Totals["byDay"]> {
+    yield totalsOfCells(this.#cells(checkedRange(range))).byDay;
+    await Promise.resolve();
+  }
+
+  async devices(venueId?: number, now = new Date()): Promise<DeviceRow[]> {
+    const builds = this.#db
+      .prepare(`SELECT buildId, firstSeen FROM builds_seen`)
+      .all() as BuildSeen[];
+    const all = withDeviceFlags((await this.deviceStatuses()).map(deviceReport), builds, now);
+    if (venueId === undefined) return all;
+    const venue = await this.venue(venueId);
+    return venue === undefined ? [] : all.filter((d) => d.venue === venue.nazwaLokalu);
   }
 
   venue(id: number): Promise<Venue | undefined> {
@@ -271,20 +441,44 @@ export class SqliteStorage implements StatsStorage {
     return Promise.resolve({ count, entries: rows.map(toQuarantineEntry) });
   }
 
-  async *exportRecords(pageSize = 5000): AsyncIterable<ExportRow[]> {
+  exportRecords(pageSize = 5000): AsyncIterable<ExportRow[]> {
+    return this.exportRecordsIn({}, pageSize);
+  }
+
+  async *exportRecordsIn(range: DateRange, pageSize = 5000): AsyncIterable<ExportRow[]> {
+    const { from, before } = recordBounds(checkedRange(range));
     const page = this.#db.prepare(
       `SELECT r.idStatystyki, r.idEtykiety, r.data, ${venueColumns}, r.receivedAt
          FROM records r JOIN venues v ON v.id = r.venueId
-        WHERE r.idStatystyki > ? ORDER BY r.idStatystyki LIMIT ?`,
+        WHERE r.idStatystyki > @after AND (@from IS NULL OR r.data >= @from)
+          AND (@before IS NULL OR r.data < @before)
+        ORDER BY r.idStatystyki LIMIT @limit`,
     );
     let after = "";
+    // A short first page, so that a narrow range starts answering before a long scan.
+    let limit = Math.min(pageSize, FIRST_PAGE);
     for (;;) {
-      const rows = page.all(after, pageSize) as ExportRow[];
+      const rows = page.all({ after, from, before, limit }) as ExportRow[];
       if (rows.length === 0) return;
       yield rows;
       after = rows.at(-1)!.idStatystyki;
-      await Promise.resolve();
+      limit = pageSize;
+      // Each page is read synchronously: between pages the server writes out what it has and
+      // answers other requests, instead of reading ahead page after page first.
+      await setImmediate();
     }
+  }
+
+  claimAlertDay(day: string, at: Date): Promise<boolean> {
+    const { changes } = this.#db
+      .prepare(`INSERT INTO alert_days (day, claimedAt) VALUES (?, ?) ON CONFLICT DO NOTHING`)
+      .run(day, at.toISOString());
+    return Promise.resolve(changes === 1);
+  }
+
+  recordAlertOutcome(day: string, outcome: string): Promise<void> {
+    this.#db.prepare(`UPDATE alert_days SET outcome = ? WHERE day = ?`).run(outcome, day);
+    return Promise.resolve();
   }
 
   createSession(tokenHash: string, expiresAt: Date): Promise<void> {
@@ -309,12 +503,40 @@ export class SqliteStorage implements StatsStorage {
     return Promise.resolve();
   }
 
-  storeStatus(report: DeviceStatus, receivedAt: Date): Promise<void> {
-    return this.#deviceStatus.storeStatus(report, receivedAt);
+  async storeStatus(report: DeviceStatus, receivedAt: Date): Promise<void> {
+    await this.#deviceStatus.storeStatus(report, receivedAt);
+    this.#db
+      .prepare(`INSERT INTO builds_seen (buildId, firstSeen) VALUES (?, ?) ON CONFLICT DO NOTHING`)
+      .run(report.buildId, receivedAt.toISOString());
   }
 
   deviceStatuses(): Promise<DeviceStatusRow[]> {
     return this.#deviceStatus.deviceStatuses();
+  }
+
+  startSignIn(
+    client: string,
+    since: Date,
+    now = new Date(),
+  ): Promise<{ attempt: number; count: number }> {
+    const db = this.#db;
+    return Promise.resolve(
+      db.transaction(() => {
+        db.prepare(`DELETE FROM sign_in_attempts WHERE at <= ?`).run(since.toISOString());
+        const { lastInsertRowid } = db
+          .prepare(`INSERT INTO sign_in_attempts (client, at) VALUES (?, ?)`)
+          .run(client, now.toISOString());
+        const { n } = db
+          .prepare(`SELECT count(*) AS n FROM sign_in_attempts WHERE client = ? AND at > ?`)
+          .get(client, since.toISOString()) as { n: number };
+        return { attempt: Number(lastInsertRowid), count: n };
+      })(),
+    );
+  }
+
+  forgetSignIn(attempt: number): Promise<void> {
+    this.#db.prepare(`DELETE FROM sign_in_attempts WHERE id = ?`).run(attempt);
+    return Promise.resolve();
   }
 
   /** A consistent copy of the whole database into another file, while it stays in use. */

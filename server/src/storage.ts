@@ -1,6 +1,8 @@
 // What the request handlers need from a statistics store. Two implementations: SQLite (one
 // file, the embedded default) and PostgreSQL (several server processes on one database).
 import { createHash } from "node:crypto";
+import type { AlertDays } from "./alerts.ts";
+import type { DashboardQueries } from "./dashboard_queries.ts";
 import type { DeviceStatusStore } from "./device_status.ts";
 import { venueKeys, type RejectedRecord, type UsageRecords, type Venue } from "./upload.ts";
 
@@ -45,7 +47,7 @@ export interface ExportRow extends Venue {
   receivedAt: string;
 }
 
-export interface StatsStorage extends DeviceStatusStore {
+export interface StatsStorage extends DashboardQueries, AlertDays, DeviceStatusStore {
   /** Stores one upload in a single transaction: all of it or nothing. */
   storeUpload(
     venue: Venue,
@@ -65,6 +67,14 @@ export interface StatsStorage extends DeviceStatusStore {
   /** Whether the session exists and has not expired at `now`. */
   hasSession(tokenHash: string, now?: Date): Promise<boolean>;
   deleteSession(tokenHash: string): Promise<void>;
+  /**
+   * Notes a sign-in attempt by `client` and counts that client's attempts on record after
+   * `since`, this one included. Older attempts of every client are dropped. Kept in the
+   * database, so servers sharing one count together.
+   */
+  startSignIn(client: string, since: Date, now?: Date): Promise<{ attempt: number; count: number }>;
+  /** Drops an attempt that must not count: one that succeeded, or one refused for the limit. */
+  forgetSignIn(attempt: number): Promise<void>;
   /** Throws when the database cannot answer. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -80,27 +90,6 @@ export function venueKey(venue: Venue): string {
   return createHash("sha256")
     .update(JSON.stringify(venueKeys.map((k) => venue[k])))
     .digest("hex");
-}
-
-/** Joins the venues with their counts per label. */
-export function withCounts(
-  rows: Omit<VenueReport, "records" | "byLabel">[],
-  counts: { venueId: number; idEtykiety: number; n: number }[],
-): VenueReport[] {
-  const byVenue = new Map<number, VenueReport>();
-  const reports = rows.map((row) => {
-    const report: VenueReport = { ...row, id: Number(row.id), records: 0, byLabel: {} };
-    byVenue.set(report.id, report);
-    return report;
-  });
-  for (const c of counts) {
-    const report = byVenue.get(Number(c.venueId));
-    if (!report) continue;
-    const n = Number(c.n);
-    report.records += n;
-    report.byLabel[Number(c.idEtykiety)] = n;
-  }
-  return reports;
 }
 
 export function toQuarantineEntry(

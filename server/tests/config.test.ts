@@ -42,7 +42,6 @@ describe("readConfig", () => {
       tlsKey: "/etc/tls/key.pem",
       staleDays: 7,
       trustProxy: true,
-      publicVenues: false,
       passwordHash: undefined,
     });
   });
@@ -61,7 +60,7 @@ describe("readConfig", () => {
     [{ STATS_DATABASE_URL: "mysql://db/x" }, "STATS_DATABASE_URL must start with postgres://"],
     [{ STATS_DATABASE_URL: "db.example" }, "STATS_DATABASE_URL is not an address"],
     [{ STATS_PANEL_PASSWORD_HASH: "hunter2" }, "STATS_PANEL_PASSWORD_HASH is not a password hash"],
-    [{ STATS_PUBLIC_VENUES: "yes" }, 'STATS_PUBLIC_VENUES must be 1 or 0, not "yes"'],
+    [{ STATS_TRUST_PROXY: "yes" }, 'STATS_TRUST_PROXY must be 1 or 0, not "yes"'],
     [{ STATS_STALE_DAYS: "0" }, "STATS_STALE_DAYS must be a whole number from 1 to 365"],
   ])("%j is refused with a clear message", (env, message) => {
     expect(() => readConfig(env)).toThrow(message);

@@ -167,13 +167,13 @@ describe("dashboard", () => {
     await storage.storeUpload({ ...venue, nazwaLokalu: "Świeży" }, [], [], new Date());
     const cookies = { varnokel_panel: await session() };
     const html = (await app.inject({ url: "/panel", cookies })).body;
-    expect(html).toContain(
-      `<tr class="stale"><td>=HYPERLINK(&#34;http://x&#34;)<br><span class="flag">Brak przesłań od ponad 3 dni</span></td>`,
+    expect(html).toMatch(
+      /<tr class="stale"><td class="c1"><a href="\/panel\/venues\/\d+">=HYPERLINK\(&#34;http:\/\/x&#34;\)<\/a><br><span class="flag">Brak przesłań od ponad 3 dni<\/span><\/td><td class="n c2">2<\/td>/,
     );
     expect(html).toMatch(
-      /<td class="n">2<\/td><td class="n">1<\/td>(<td class="n">0<\/td>){5}<td class="n">1<\/td>/,
+      /<td>Łódź<\/td><td>Długa &#34;Stara&#34; 5, 00-950 Łódź<\/td><td class="n">1<\/td>(<td class="n">0<\/td>){5}<td class="n">1<\/td>/,
     );
-    expect(html).toContain("<tr><td>Świeży</td>");
+    expect(html).toMatch(/<tr><td class="c1"><a href="\/panel\/venues\/\d+">Świeży<\/a><\/td>/);
     expect(html).toContain("<div>Bez przesłań od 3 dni<strong>1</strong></div>");
     expect(html).toContain("Record 2: idEtykiety must be an integer");
     expect(html).toContain("<code>{&#34;idEtykiety&#34;:&#34;x&#34;}</code>");
@@ -323,5 +323,101 @@ describe("a tablet's log uploaded from the dashboard", () => {
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(message);
     expect((await storage.totals()).total).toBe(0);
+  });
+});
+
+describe("date range, search and the venue page", () => {
+  async function campaign() {
+    await storage.storeUpload(
+      venue,
+      [
+        { idStatystyki: "a", idEtykiety: 1, data: "2024-05-01T23:59:59.999" },
+        { idStatystyki: "b", idEtykiety: 2, data: "2024-05-02T00:00:00.000" },
+        { idStatystyki: "c", idEtykiety: 2, data: "2024-05-03T10:00:00.000" },
+      ],
+      [],
+      new Date("2024-05-04T08:00:00.000Z"),
+    );
+    await storage.storeUpload(
+      { ...venue, nazwaLokalu: `<script>alert("x")</script> & <b>Bar</b>`, miasto: "Kraków" },
+      [{ idStatystyki: "d", idEtykiety: 3, data: "2024-05-02T12:00:00.000" }],
+      [{ index: 1, reason: "Record 1: idEtykiety must be an integer", text: "<img src=x>" }],
+      new Date("2024-05-04T08:00:00.000Z"),
+    );
+    return { varnokel_panel: await session() };
+  }
+
+  test("every export follows the range, its last day included", async () => {
+    const cookies = await campaign();
+    const get = async (url: string) => (await app.inject({ url, cookies })).body.split("\r\n");
+    const range = "?from=2024-05-02&to=2024-05-02";
+    expect((await get(`/panel/export/records.csv${range}`)).map((l) => l.split(",")[0])).toEqual([
+      '\uFEFF"idStatystyki"',
+      '"b"',
+      '"d"',
+      "",
+    ]);
+    expect(await get(`/panel/export/days.csv${range}`)).toEqual([
+      '\uFEFF"Dzień","Projekty"',
+      '"2024-05-02","2"',
+      "",
+    ]);
+    const venues = await get(`/panel/export/venues.csv${range}`);
+    expect(venues.map((l) => l.split(",").slice(6, 14).join(","))).toEqual([
+      '"Etykieta 1","Etykieta 2","Etykieta 3","Etykieta 4","Etykieta 5","Etykieta 6","Etykieta 7","Razem"',
+      '"0","0","1","0","0","0","0","1"',
+      '"0","1","0","0","0","0","0","1"',
+      "",
+    ]);
+  });
+
+  test("the dashboard's totals and links carry the range", async () => {
+    const cookies = await campaign();
+    const html = (await app.inject({ url: "/panel?from=2024-05-03", cookies })).body;
+    expect(html).toContain("<div>Projekty<strong>1</strong></div>");
+    expect(html).toContain("<div>Lokale<strong>2</strong></div>");
+    expect(html).toContain('href="/panel/export/records.csv?from=2024-05-03"');
+    expect(html).toContain('href="/panel/export/days.csv?from=2024-05-03"');
+    expect(html).toMatch(/href="\/panel\/venues\/\d+\?from=2024-05-03"/);
+    expect(html).toContain("Zakres: od 2024-05-03");
+  });
+
+  test("a venue's page shows its own figures and escapes every text", async () => {
+    const cookies = await campaign();
+    const list = (await app.inject({ url: "/panel?q=krakow", cookies })).body;
+    const id = /href="\/panel\/venues\/(\d+)"/.exec(list)![1];
+    expect(list.match(/href="\/panel\/venues\/\d+"/g)).toHaveLength(1);
+    const res = await app.inject({ url: `/panel/venues/${id}`, cookies });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-security-policy"]).toContain("default-src 'none'");
+    expect(res.body).not.toContain("<script>");
+    expect(res.body).not.toContain("<img");
+    expect(res.body).toContain(
+      "<h1>&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; &#60;b&#62;Bar&#60;/b&#62;</h1>",
+    );
+    expect(res.body).toContain("<div>Projekty<strong>1</strong></div>");
+    expect(res.body).toContain("<title>Etykieta 3: 1</title>");
+    expect(res.body).toContain("<code>&#60;img src=x&#62;</code>");
+  });
+
+  test.each([
+    ["/panel?sort=price", 400, "Adres strony panelu zawiera nieprawidłowe parametry."],
+    ["/panel?page=0", 400, "Adres strony panelu zawiera nieprawidłowe parametry."],
+    ["/panel?from=2024-02-30", 400, "Data początkowa musi być dniem w postaci RRRR-MM-DD."],
+    ["/panel?from=2024-05-03&to=2024-05-01", 400, "Data początkowa jest późniejsza niż końcowa."],
+    ["/panel/export/days.csv?to=jutro", 400, "Data końcowa musi być dniem w postaci RRRR-MM-DD."],
+    ["/panel/venues/abc", 400, "Adres strony panelu zawiera nieprawidłowe parametry."],
+    ["/panel/venues/999", 404, "Nie ma takiego lokalu."],
+  ])("%s is answered %i with a Polish page", async (url, status, message) => {
+    const cookies = await campaign();
+    const res = await app.inject({ url, cookies });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(res.body).toContain(`<p class="error" role="alert">${message}</p>`);
+  });
+
+  test("the venue page needs a session", async () => {
+    await campaign();
+    expect((await app.inject("/panel/venues/1")).statusCode).toBe(401);
   });
 });

@@ -58,7 +58,7 @@ async function holdRecords(): Promise<{ waiting: () => Promise<boolean>; client:
   const waiting = async () => {
     const { rows } = await watcher.query(
       `SELECT count(*)::int AS n FROM pg_stat_activity
-        WHERE wait_event_type = 'Lock' AND query LIKE 'INSERT INTO records%'`,
+        WHERE wait_event_type = 'Lock' AND query LIKE '%INSERT INTO records%'`,
     );
     return rows[0].n > 0;
   };

@@ -38,13 +38,12 @@ let base: string;
 let app: FastifyInstance;
 const errors: unknown[] = [];
 
-async function start(bodyLimit?: number, publicVenues = false): Promise<void> {
+async function start(bodyLimit?: number): Promise<void> {
   storage = new SqliteStorage(dbPath);
   app = await buildApp({
     storage,
     allowedOrigins: [APP],
     logError: (e: unknown) => errors.push(e),
-    publicVenues,
     ...(bodyLimit === undefined ? {} : { bodyLimit }),
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -449,37 +448,17 @@ describe("cross-origin access", () => {
 describe("pages", () => {
   test("the public page shows the campaign totals and no venue name or address", async () => {
     await upload([record("a", 2), record("b", 2), record("c", 5, "2024-05-03T09:00:00.000")]);
-    const html = await (await fetch(`${base}/`)).text();
-    expect(html).toMatch(/<td>Etykieta 2<\/td><td class="n">2<\/td>/);
-    expect(html).toContain("<div>Projekty<strong>3</strong></div>");
-    expect(html).toContain("<title>2024-05-03: 1</title>");
-    for (const text of ["Pod Dębem", "Długa", "00-950", "Łódź"]) expect(html).not.toContain(text);
-  });
-
-  test("a server set to show venues on its public page escapes every venue text", async () => {
-    await stop();
-    await start(undefined, true);
-    await upload([record("a", 2), record("b", 2), record("c", 5, "2024-05-03T09:00:00.000")], {
-      ...venue,
-      nazwaLokalu: `<script>alert("x")</script> & <b>Bar</b>`,
-      ulica: `" onmouseover="alert(1)`,
-    });
     const res = await fetch(`${base}/`);
     expect(res.headers.get("content-type")).toBe("text/html; charset=utf-8");
     expect(res.headers.get("content-security-policy")).toContain("default-src 'none'");
     const html = await res.text();
-    expect(html).not.toContain("<script");
-    expect(html).not.toContain("<b>");
-    expect(html).not.toContain(`" onmouseover`);
-    expect(html).toContain(
-      "&#60;script&#62;alert(&#34;x&#34;)&#60;/script&#62; &#38; &#60;b&#62;Bar&#60;/b&#62;",
-    );
     expect(html).toMatch(/<td>Etykieta 2<\/td><td class="n">2<\/td>/);
-    expect(html).toMatch(/<td>Etykieta 5<\/td><td class="n">1<\/td>/);
-    expect(html).toMatch(/<td class="n">3<\/td>/);
+    expect(html).toContain("<div>Projekty<strong>3</strong></div>");
+    expect(html).toContain("<title>2024-05-03: 1</title>");
     // One bar per day from the first to the last day with designs.
     expect(html.match(/<rect /g)).toHaveLength(3);
     expect(html).toContain("<title>2024-05-02: 0</title>");
+    for (const text of ["Pod Dębem", "Długa", "00-950", "Łódź"]) expect(html).not.toContain(text);
   });
 
   test.each([

@@ -7,6 +7,8 @@ import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { PostgresStorage } from "../src/postgres_storage.ts";
 import { SqliteStorage } from "../src/sqlite_storage.ts";
+import type { DateRange, VenueListQuery } from "../src/dashboard_queries.ts";
+import type { DeviceStatus } from "../src/device_status.ts";
 import type { StatsStorage } from "../src/storage.ts";
 import type { UsageRecord, Venue } from "../src/upload.ts";
 import { startPostgres, type PostgresServer } from "./postgres_server.ts";
@@ -31,8 +33,13 @@ const T2 = new Date("2024-05-09T10:00:00.000Z");
 
 interface Backend {
   name: string;
-  /** A fresh, empty store; `again` opens the same database once more. */
-  open(): Promise<{ storage: StatsStorage; again: () => Promise<StatsStorage> }>;
+  /** A fresh, empty store; `again` opens the same database once more; `forgetSummary` takes
+   * the closed database back to before the day summary existed. */
+  open(): Promise<{
+    storage: StatsStorage;
+    again: () => Promise<StatsStorage>;
+    forgetSummary: () => Promise<void>;
+  }>;
   cleanup(): Promise<void>;
 }
 
@@ -46,7 +53,17 @@ const sqlite: Backend = {
     const dir = mkdtempSync(join(tmpdir(), "stats-storage-"));
     dirs.push(dir);
     const path = join(dir, "stats.sqlite");
-    return { storage: new SqliteStorage(path), again: async () => new SqliteStorage(path) };
+    return {
+      storage: new SqliteStorage(path),
+      again: async () => new SqliteStorage(path),
+      forgetSummary: async () => {
+        const db = new Database(path);
+        db.exec(
+          `DROP TABLE day_counts; DROP TABLE alert_days; DROP TABLE builds_seen; PRAGMA user_version = 4;`,
+        );
+        db.close();
+      },
+    };
   },
   async cleanup() {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -68,7 +85,19 @@ const postgresql: Backend = {
   name: "PostgreSQL",
   async open() {
     const url = await newDatabase();
-    return { storage: await PostgresStorage.open(url), again: () => PostgresStorage.open(url) };
+    return {
+      storage: await PostgresStorage.open(url),
+      again: () => PostgresStorage.open(url),
+      forgetSummary: async () => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(
+          `DROP TABLE day_counts; DROP TABLE alert_days; DROP TABLE builds_seen;
+           UPDATE schema_version SET version = 4;`,
+        );
+        await client.end();
+      },
+    };
   },
   async cleanup() {},
 };
@@ -82,9 +111,10 @@ afterAll(() => postgres?.stop());
 describe.each([sqlite, postgresql])("$name store", (backend) => {
   let storage: StatsStorage;
   let again: () => Promise<StatsStorage>;
+  let forgetSummary: () => Promise<void>;
 
   beforeEach(async () => {
-    ({ storage, again } = await backend.open());
+    ({ storage, again, forgetSummary } = await backend.open());
     toClose.push(storage);
   });
 
@@ -254,6 +284,293 @@ describe.each([sqlite, postgresql])("$name store", (backend) => {
     }
     // The first of two records with one id is the one kept.
     expect(rows).toEqual(['a"b 2', "c\\d 1", "e,f 1", "{g} 4", "ż ó 1"]);
+  });
+
+  test("the day summary counts each stored record once: repeats, overlaps, ids twice in a log", async () => {
+    // 1,203 records over three days: two full insert batches and a tail of single rows.
+    const day = (i: number) => `2024-05-0${(i % 3) + 1}T10:00:00.000`;
+    const first = Array.from({ length: 1203 }, (_, i) =>
+      rec(`id-${1000 + i}`, (i % 7) + 1, day(i)),
+    );
+    await storage.storeUpload(venueA, first, [], T1);
+    // The same log again with 400 new records, one id twice inside a batch and one twice across
+    // batches, and a batch that mixes stored and new ids.
+    const more = Array.from({ length: 400 }, (_, i) => rec(`id-${3000 + i}`, 1, day(i)));
+    const again2 = [...first.slice(0, 700), more[0]!, ...more, ...first.slice(700), more[399]!];
+    expect(await storage.storeUpload(venueA, again2, [], T2)).toMatchObject({ added: 400 });
+    expect(await storage.storeUpload(venueB, first.slice(0, 10), [], T2)).toMatchObject({
+      added: 0,
+    });
+    const totals = await storage.rangeTotals({});
+    expect(totals.total).toBe(1603);
+    expect(totals.activeVenues).toBe(1);
+    expect(totals.byDay).toEqual([
+      { day: "2024-05-01", records: 535 },
+      { day: "2024-05-02", records: 534 },
+      { day: "2024-05-03", records: 534 },
+    ]);
+    expect(totals.byLabel[0]).toEqual({ idEtykiety: 1, records: 572 });
+    const exported = new Map<string, number>();
+    for await (const rows of storage.exportRecords(300)) {
+      for (const r of rows)
+        exported.set(r.data.slice(0, 10), (exported.get(r.data.slice(0, 10)) ?? 0) + 1);
+    }
+    expect(totals.byDay.map((d) => exported.get(d.day))).toEqual([535, 534, 534]);
+  });
+
+  describe("a date range of the records' own local days", () => {
+    const edges = [
+      rec("a", 1, "2024-04-30T23:59:59.999"),
+      rec("b", 2, "2024-05-01T00:00:00.000"),
+      rec("c", 2, "2024-05-01T23:59:59.999999"),
+      rec("d", 3, "2024-05-02T00:00:00.000"),
+      rec("e", 4, "2024-06-15T12:00:00.000"),
+    ];
+    // The range, the records of venue A in it, and the total with venue B's one of 1 July.
+    test.each([
+      [{}, ["a", "b", "c", "d", "e"], 6],
+      [{ from: "2024-05-01", to: "2024-05-01" }, ["b", "c"], 2],
+      [{ from: "2024-05-01" }, ["b", "c", "d", "e"], 5],
+      [{ to: "2024-05-01" }, ["a", "b", "c"], 3],
+      [{ from: "2024-05-03", to: "2024-06-14" }, [], 0],
+    ])("%o holds %o in every total and export", async (range: DateRange, ids: string[], total) => {
+      await storage.storeUpload(venueA, edges, [], T1);
+      await storage.storeUpload(venueB, [rec("x", 5, "2024-07-01T08:00:00.000")], [], T2);
+      const inRange = edges.filter((r) => ids.includes(r.idStatystyki));
+      const perDay = new Map<string, number>();
+      for (const r of inRange)
+        perDay.set(r.data.slice(0, 10), (perDay.get(r.data.slice(0, 10)) ?? 0) + 1);
+
+      const totals = await storage.rangeTotals(range);
+      expect(totals).toMatchObject({
+        total,
+        venues: 2,
+        activeVenues: total > ids.length ? 2 : ids.length > 0 ? 1 : 0,
+      });
+      const exported: string[] = [];
+      for await (const rows of storage.exportRecordsIn(range, 2)) {
+        exported.push(...rows.map((r) => r.idStatystyki));
+      }
+      const venueRowsIn = [];
+      for await (const rows of storage.venueLabelTotalsIn(range)) venueRowsIn.push(...rows);
+      const days = [];
+      for await (const rows of storage.dayTotalsIn(range)) days.push(...rows);
+      const list = await storage.venueList({
+        sort: "name",
+        descending: false,
+        offset: 0,
+        limit: 50,
+        range,
+      });
+      const a = list.rows.find((v) => v.nazwaLokalu === venueA.nazwaLokalu)!;
+      const detail = await storage.venueDetail(a.id, range);
+
+      expect(exported).toEqual(total > ids.length ? [...ids, "x"] : ids);
+      expect(venueRowsIn.find((v) => v.id === a.id)?.records).toBe(ids.length);
+      expect(a.records).toBe(ids.length);
+      expect(detail?.venue.records).toBe(ids.length);
+      expect(detail?.byDay).toEqual([...perDay].map(([day, records]) => ({ day, records })));
+      expect(detail?.byLabel.reduce((n, l) => n + l.records, 0)).toBe(ids.length);
+      expect(days.filter((d) => d.day < "2024-07-01")).toEqual(detail?.byDay);
+    });
+  });
+
+  test("venues searched by name or city without minding case or Polish letters, sorted, paged", async () => {
+    const at = (name: string, miasto: string, n: number, now: Date) =>
+      storage.storeUpload(
+        { ...venueA, nazwaLokalu: name, miasto },
+        Array.from({ length: n }, (_, i) => rec(`${name}-${i}`)),
+        [],
+        now,
+      );
+    await at("Żabka nocna", "Łódź", 3, T1);
+    await at("bar Zorza", "Kraków", 1, T2);
+    await at("Arka", "Łomianki", 3, T2);
+    await at("ćma", "Gdańsk", 0, T1);
+    const names = async (q: Partial<VenueListQuery>) => {
+      const { total, rows } = await storage.venueList({
+        sort: "name",
+        descending: false,
+        offset: 0,
+        limit: 50,
+        range: {},
+        ...q,
+      });
+      return { total, names: rows.map((r) => r.nazwaLokalu) };
+    };
+    expect(await names({})).toEqual({
+      total: 4,
+      names: ["Arka", "bar Zorza", "ćma", "Żabka nocna"],
+    });
+    expect(await names({ search: "LODZ" })).toEqual({ total: 1, names: ["Żabka nocna"] });
+    expect(await names({ search: " ło" })).toEqual({ total: 2, names: ["Arka", "Żabka nocna"] });
+    expect(await names({ search: "zabka" })).toEqual({ total: 1, names: ["Żabka nocna"] });
+    expect(await names({ search: "nic takiego" })).toEqual({ total: 0, names: [] });
+    expect(await names({ sort: "city" })).toEqual({
+      total: 4,
+      names: ["ćma", "bar Zorza", "Arka", "Żabka nocna"],
+    });
+    // Equal counts keep the venues' own order (first registered first) both ways round.
+    expect(await names({ sort: "records", descending: true })).toEqual({
+      total: 4,
+      names: ["Żabka nocna", "Arka", "bar Zorza", "ćma"],
+    });
+    expect(await names({ sort: "records" })).toEqual({
+      total: 4,
+      names: ["ćma", "bar Zorza", "Żabka nocna", "Arka"],
+    });
+    expect(await names({ sort: "lastUpload", descending: true, offset: 1, limit: 2 })).toEqual({
+      total: 4,
+      names: ["Arka", "Żabka nocna"],
+    });
+  });
+
+  test("one venue's page: its counts, days and labels, and only its own quarantine", async () => {
+    const bad = { index: 1, reason: "Record 1: idEtykiety must be an integer", text: '{"x":1}' };
+    await storage.storeUpload(
+      venueA,
+      [rec("a", 1), rec("b", 3, "2024-05-03T09:00:00.000")],
+      [bad],
+      T1,
+    );
+    await storage.storeUpload(venueB, [rec("c", 2)], [{ ...bad, text: "[]" }], T2);
+    const list = await storage.venueList({
+      sort: "name",
+      descending: false,
+      offset: 0,
+      limit: 50,
+      range: {},
+    });
+    const a = list.rows.find((v) => v.nazwaLokalu === venueA.nazwaLokalu)!;
+    const detail = await storage.venueDetail(a.id, {});
+    expect(detail).toEqual({
+      venue: {
+        ...venueA,
+        id: a.id,
+        records: 2,
+        byLabel: { 1: 1, 3: 1 },
+        devices: 0,
+        firstUpload: T1.toISOString(),
+        lastUpload: T1.toISOString(),
+      },
+      byDay: [
+        { day: "2024-05-01", records: 1 },
+        { day: "2024-05-03", records: 1 },
+      ],
+      byLabel: [
+        { idEtykiety: 1, records: 1 },
+        { idEtykiety: 3, records: 1 },
+      ],
+      quarantine: {
+        count: 1,
+        entries: [
+          { venue: venueA, reason: bad.reason, text: bad.text, receivedAt: T1.toISOString() },
+        ],
+      },
+    });
+    expect(await storage.venueDetail(999_999, {})).toBeUndefined();
+    await expect(storage.rangeTotals({ from: "2024-5-1" })).rejects.toThrow(RangeError);
+  });
+
+  test("tablets from their latest reports: per venue, counted in the list, flags worked out", async () => {
+    await storage.storeUpload(venueA, [rec("a")], [], T1);
+    await storage.storeUpload(venueB, [rec("b")], [], T1);
+    const now = new Date("2024-05-10T12:00:00.000Z");
+    const report = (deviceId: string, over: Partial<DeviceStatus>): DeviceStatus => ({
+      deviceId,
+      venue: venueA.nazwaLokalu,
+      buildId: "b2",
+      records: 5,
+      recordsSinceUpload: 0,
+      lastUploadAt: "2024-05-10T08:00:00.000Z",
+      lastUploadAutomatic: true,
+      lastPrint: { ok: true, at: "2024-05-10T09:00:00.000Z" },
+      persistentStorage: true,
+      storageUsed: 1000,
+      storageQuota: 1_000_000,
+      userAgent: "Mozilla/5.0 (Linux; Android 14)",
+      clock: "2024-05-10T10:00:00.000Z",
+      ...over,
+    });
+    const ids = [1, 2, 3].map((n) => `6f1c3a52-8a4e-4c1e-9d55-0b1f4e3c2a1${n}`);
+    // b1 was reported first on 2 May, b2 on 8 May: b2 is this week's newest.
+    await storage.storeStatus(
+      report(ids[0]!, { buildId: "b1", clock: "2024-05-02T10:00:00.000Z" }),
+      new Date("2024-05-02T10:00:00.000Z"),
+    );
+    await storage.storeStatus(
+      report(ids[1]!, { clock: "2024-05-08T10:00:00.000Z" }),
+      new Date("2024-05-08T10:00:00.000Z"),
+    );
+    await storage.storeStatus(
+      report(ids[0]!, {
+        buildId: "b1",
+        recordsSinceUpload: 2,
+        lastUploadAt: "2024-05-08T08:00:00.000Z",
+        clock: "2024-05-10T10:10:00.000Z",
+      }),
+      new Date("2024-05-10T10:00:00.000Z"),
+    );
+    await storage.storeStatus(
+      report(ids[2]!, {
+        venue: venueB.nazwaLokalu,
+        persistentStorage: false,
+        clock: "2024-05-10T11:00:00.000Z",
+      }),
+      new Date("2024-05-10T11:00:00.000Z"),
+    );
+
+    const all = await storage.devices(undefined, now);
+    expect(all.map((d) => [d.deviceId.slice(-1), d.venue, d.flags])).toEqual([
+      ["3", venueB.nazwaLokalu, ["notPersistent"]],
+      ["1", venueA.nazwaLokalu, ["oldBuild", "unsent", "clockSkew"]],
+      ["2", venueA.nazwaLokalu, []],
+    ]);
+    expect(all[1]).toMatchObject({
+      lastSeen: "2024-05-10T10:00:00.000Z",
+      firstSeen: "2024-05-02T10:00:00.000Z",
+      skewMs: 600_000,
+      records: 5,
+      recordsSinceUpload: 2,
+    });
+    const list = await storage.venueList({
+      sort: "devices",
+      descending: true,
+      offset: 0,
+      limit: 50,
+      range: {},
+    });
+    expect(list.rows.map((v) => [v.nazwaLokalu, v.devices])).toEqual([
+      [venueA.nazwaLokalu, 2],
+      [venueB.nazwaLokalu, 1],
+    ]);
+    const a = list.rows[0]!;
+    expect((await storage.devices(a.id, now)).map((d) => d.deviceId.slice(-1))).toEqual(["1", "2"]);
+    expect(await storage.devices(999_999, now)).toEqual([]);
+  });
+
+  test("a database made before the day summary gets it filled from its records", async () => {
+    await storage.storeUpload(
+      venueA,
+      [rec("a", 1), rec("b", 2, "2024-05-02T10:00:00.000")],
+      [],
+      T1,
+    );
+    await storage.close();
+    toClose.length = 0;
+    await forgetSummary();
+    storage = await again();
+    toClose.push(storage);
+    await storage.storeUpload(
+      venueA,
+      [rec("b", 2), rec("c", 2, "2024-05-02T11:00:00.000")],
+      [],
+      T2,
+    );
+    expect((await storage.rangeTotals({})).byDay).toEqual([
+      { day: "2024-05-01", records: 1 },
+      { day: "2024-05-02", records: 2 },
+    ]);
   });
 
   test("10,000 venues are each kept apart", async () => {

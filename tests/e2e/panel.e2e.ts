@@ -1,14 +1,12 @@
 // The manager's dashboard against a statistics server of its own, started on a database that
 // already holds a campaign (one venue quiet for a week).
-import { spawn, type ChildProcess } from "node:child_process";
-import { freePort } from "../../tools/free_port.ts";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { hashPassword } from "../../server/src/auth.ts";
 import { SqliteStorage } from "../../server/src/sqlite_storage.ts";
 import { PanelPage } from "./pages/panel_page.ts";
+import { startStatsServer, type StatsServer } from "./stats_server.ts";
 
 const PASSWORD = "Kierownik kampanii 2024";
 const DAY = 24 * 3600_000;
@@ -23,7 +21,7 @@ const quiet = {
 const busy = { ...quiet, nazwaLokalu: "=Bar Pełny", nrDomu: "7" };
 
 let dir: string;
-let server: ChildProcess;
+let server: StatsServer | undefined;
 let base: string;
 
 test.beforeAll(async () => {
@@ -41,31 +39,12 @@ test.beforeAll(async () => {
     { idStatystyki: "b-2", idEtykiety: 5, data: "2024-05-08T19:00:00.000" },
   ]);
   await storage.close();
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  server = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    stdio: "ignore",
-    env: {
-      ...process.env,
-      STATS_PORT: String(port),
-      STATS_HOST: "127.0.0.1",
-      STATS_DB: db,
-      STATS_PANEL_PASSWORD_HASH: await hashPassword(PASSWORD, 14),
-    },
-  });
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error("the statistics server did not start");
+  server = await startStatsServer(db, PASSWORD);
+  base = server.base;
 });
 
 test.afterAll(() => {
-  server?.kill("SIGTERM");
+  server?.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -85,10 +64,10 @@ test.describe("manager's dashboard", () => {
     expect(await quietRow.getByRole("cell").first().innerText()).toBe(
       "Bar Cichy\nBrak przesłań od ponad 3 dni",
     );
-    expect(await quietRow.getByRole("cell").nth(2).innerText()).toBe("1");
+    expect(await panel.cellOf("Bar Cichy", "Projekty")).toBe("1");
     const busyRow = panel.venueRow("=Bar Pełny");
     expect(await busyRow.getByRole("cell").first().innerText()).toBe("=Bar Pełny");
-    expect(await busyRow.getByRole("cell").nth(2).innerText()).toBe("2");
+    expect(await panel.cellOf("=Bar Pełny", "Projekty")).toBe("2");
 
     await panel.signOutButton.click();
     await expect(panel.password).toBeVisible();
@@ -134,6 +113,6 @@ test.describe("manager's dashboard", () => {
     expect(await panel.notice.innerText()).toBe(
       "Wgrano dziennik lokalu Bar Cichy: 2 rekordów, nowych 1, odrzuconych 0.",
     );
-    await expect(panel.venueRow("Bar Cichy").getByRole("cell").nth(2)).toHaveText("2");
+    await expect.poll(() => panel.cellOf("Bar Cichy", "Projekty")).toBe("2");
   });
 });

@@ -1,7 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
-import { STATS_URL } from "../../playwright.config.ts";
+import { STATS_PANEL_PASSWORD, STATS_URL } from "../../playwright.config.ts";
 import { HomePage } from "./pages/home_page.ts";
+import { PanelPage } from "./pages/panel_page.ts";
 import { recordPrintDialog } from "./pages/print_dialog.ts";
 import { StatPage } from "./pages/stat_page.ts";
 
@@ -46,11 +47,12 @@ test.describe("statistics upload", () => {
     await stat.upload.click();
     await expect(stat.dialogTitle).toHaveText("Pomyślnie wysłano statystyki");
 
-    await page.goto(`${STATS_URL}/`);
-    const row = page.getByRole("row").filter({ hasText: venue });
-    await expect(row).toHaveCount(1);
-    await expect(row.getByRole("cell").nth(1)).toHaveText("Długa 5, 00-950 Gdańsk");
-    await expect(row.getByRole("cell").nth(2)).toHaveText("2");
+    // The manager sees the venue once, with both designs, on the signed-in dashboard.
+    const panel = new PanelPage(page, STATS_URL);
+    await panel.openAt(`?q=${encodeURIComponent(venue)}`, STATS_PANEL_PASSWORD);
+    expect(await panel.venueNames()).toEqual([venue]);
+    expect(await panel.cellOf(venue, "Adres")).toBe("Długa 5, 00-950 Gdańsk");
+    expect(await panel.cellOf(venue, "Projekty")).toBe("2");
   });
 
   test("with the device offline the offline dialog shows and the buttons stay", async ({

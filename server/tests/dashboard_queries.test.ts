@@ -1,0 +1,105 @@
+import { describe, expect, test } from "vitest";
+import {
+  nextDay,
+  parseDateRange,
+  withDeviceFlags,
+  type DeviceReport,
+} from "../src/dashboard_queries.ts";
+
+describe("date range from the page's fields", () => {
+  test.each([
+    ["", "", { range: {} }],
+    [" 2024-05-01 ", "", { range: { from: "2024-05-01" } }],
+    ["2024-02-29", "2024-02-29", { range: { from: "2024-02-29", to: "2024-02-29" } }],
+    ["2023-02-29", "", { error: "Data początkowa musi być dniem w postaci RRRR-MM-DD." }],
+    ["", "2024-5-1", { error: "Data końcowa musi być dniem w postaci RRRR-MM-DD." }],
+    ["", "2024-05-01' OR 1=1", { error: "Data końcowa musi być dniem w postaci RRRR-MM-DD." }],
+    ["2024-05-02", "2024-05-01", { error: "Data początkowa jest późniejsza niż końcowa." }],
+  ])("from %j to %j", (from, to, expected) => {
+    expect(parseDateRange(from, to)).toEqual(expected);
+  });
+
+  test.each([
+    ["2024-02-28", "2024-02-29"],
+    ["2023-12-31", "2024-01-01"],
+    ["2024-03-30", "2024-03-31"],
+  ])("the day after %s is %s", (day, after) => {
+    expect(nextDay(day)).toBe(after);
+  });
+});
+
+describe("tablet flags", () => {
+  const now = new Date("2027-01-10T12:00:00.000Z");
+  const report = (over: Partial<DeviceReport>): DeviceReport => ({
+    deviceId: "6f1c3a52-8a4e-4c1e-9d55-0b1f4e3c2a10",
+    venue: "Pod Dębem",
+    buildId: "b2",
+    lastSeen: "2027-01-10T11:00:00.000Z",
+    firstSeen: "2027-01-01T08:00:00.000Z",
+    records: 10,
+    recordsSinceUpload: 0,
+    lastUploadAt: "2027-01-10T10:00:00.000Z",
+    persistentStorage: true,
+    storageUsed: 1000,
+    storageQuota: 100_000,
+    skewMs: 0,
+    lastUploadAutomatic: true,
+    lastPrint: null,
+    userAgent: "Mozilla/5.0 (Linux; Android 14)",
+    ...over,
+  });
+  /** The newest build this week is b2: first reported on 8 January by the tablet "new". */
+  const builds = [
+    { buildId: "b1", firstSeen: "2026-12-01T08:00:00.000Z" },
+    { buildId: "b2", firstSeen: "2027-01-08T08:00:00.000Z" },
+    { buildId: "b0", firstSeen: "2026-11-01T08:00:00.000Z" },
+  ];
+
+  test.each([
+    ["an up-to-date tablet", {}, []],
+    ["an older build", { buildId: "b1" }, ["oldBuild"]],
+    [
+      "designs unsent for 25 hours",
+      { recordsSinceUpload: 3, lastUploadAt: "2027-01-09T11:00:00.000Z" },
+      ["unsent"],
+    ],
+    [
+      "designs unsent for 23 hours",
+      { recordsSinceUpload: 3, lastUploadAt: "2027-01-09T13:00:00.000Z" },
+      [],
+    ],
+    [
+      "never uploaded, seen first 2 days ago",
+      { recordsSinceUpload: 1, lastUploadAt: null, firstSeen: "2027-01-08T12:00:00.000Z" },
+      ["unsent"],
+    ],
+    ["all sent long ago", { recordsSinceUpload: 0, lastUploadAt: "2026-12-01T10:00:00.000Z" }, []],
+    ["storage the browser may clear", { persistentStorage: false }, ["notPersistent"]],
+    ["storage unknown", { persistentStorage: null }, []],
+    ["clock 5 min 1 s behind", { skewMs: -301_000 }, ["clockSkew"]],
+    ["clock 5 min ahead", { skewMs: 300_000 }, []],
+    [
+      "everything wrong",
+      {
+        buildId: "b0",
+        recordsSinceUpload: 2,
+        lastUploadAt: null,
+        persistentStorage: false,
+        skewMs: 3_600_000,
+      },
+      ["oldBuild", "unsent", "notPersistent", "clockSkew"],
+    ],
+  ] as [string, Partial<DeviceReport>, string[]][])("%s", (_what, over, flags) => {
+    const rows = withDeviceFlags([report({ deviceId: "new" }), report(over)], builds, now);
+    expect(rows[1]!.flags).toEqual(flags);
+  });
+
+  test("a build reported only by tablets not seen this week is not the newest", () => {
+    const rows = withDeviceFlags(
+      [report({ buildId: "b1" }), report({ buildId: "b2", lastSeen: "2027-01-02T11:00:00.000Z" })],
+      builds,
+      now,
+    );
+    expect(rows.map((r) => r.flags)).toEqual([[], ["oldBuild"]]);
+  });
+});
