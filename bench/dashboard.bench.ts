@@ -2,11 +2,13 @@
 // records from the fixture generator) on SQLite and on a PostgreSQL started for the run: the
 // first page, a venue's page and each CSV export, timed through the server on loopback (the
 // server's own time per request, and for the exports the first byte, the first data row, the
-// whole stream and how far the heap rose while it streamed). Each figure is printed beside a
+// whole stream and how far the live heap rose while it streamed). Each figure is printed beside a
 // bare query of the same totals over the records themselves, taken in turn with it.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { buildApp } from "../server/src/app.ts";
@@ -128,16 +130,30 @@ interface Exported {
   firstRow: number;
   total: number;
   bytes: number;
-  heapRise: number;
 }
 
-/** Reads an export to its end (or only to its first data row), watching the heap meanwhile. */
-async function readExport(url: string, cookie: string, whole: boolean): Promise<Exported> {
-  const heapBefore = process.memoryUsage().heapUsed;
-  let heapPeak = heapBefore;
+/** A full collection, so the heap read after it is what is still held, not garbage. */
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+
+/** The live heap, sampled after a collection every 100 ms while `work` runs. */
+async function liveHeapRise<T>(work: () => Promise<T>): Promise<{ result: T; rise: number }> {
+  collect();
+  const before = process.memoryUsage().heapUsed;
+  let peak = before;
   const watch = setInterval(() => {
-    heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
-  }, 10);
+    collect();
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+  }, 100);
+  try {
+    return { result: await work(), rise: peak - before };
+  } finally {
+    clearInterval(watch);
+  }
+}
+
+/** Reads an export to its end (or only to its first data row). */
+async function readExport(url: string, cookie: string, whole: boolean): Promise<Exported> {
   const controller = new AbortController();
   const t0 = performance.now();
   try {
@@ -165,15 +181,9 @@ async function readExport(url: string, cookie: string, whole: boolean): Promise<
         }
       }
     }
-    return {
-      firstByte,
-      firstRow,
-      total: performance.now() - t0,
-      bytes,
-      heapRise: heapPeak - heapBefore,
-    };
+    return { firstByte, firstRow, total: performance.now() - t0, bytes };
   } finally {
-    clearInterval(watch);
+    controller.abort();
   }
 }
 
@@ -262,11 +272,13 @@ async function measure(
         await bare.records(range);
         bareMs.push(performance.now() - t0);
       }
-      const whole = await readExport(base + path, cookie, true);
+      const { result: whole, rise } = await liveHeapRise(() =>
+        readExport(base + path, cookie, true),
+      );
       console.log(
         `  export ${path}: first byte ${ms(whole.firstByte)}, first data row median ${ms(median(firstRows))}` +
           ` (bare count of its records ${ms(median(bareMs))}), whole ${(whole.bytes / 1e6).toFixed(1)} MB in ` +
-          `${ms(whole.total)}, heap rose ${(whole.heapRise / 1e6).toFixed(1)} MB while streaming`,
+          `${ms(whole.total)}, live heap (after collection, server and reader) rose ${(rise / 1e6).toFixed(1)} MB at most`,
       );
     }
   } finally {

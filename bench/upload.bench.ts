@@ -13,6 +13,8 @@ import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { buildApp } from "../server/src/app.ts";
 import { PostgresStorage } from "../server/src/postgres_storage.ts";
 import { SqliteStorage } from "../server/src/sqlite_storage.ts";
@@ -23,8 +25,13 @@ import { createWebHttpClient } from "../src/platform/web/network.ts";
 import { Statystyka, Timestamp, statystykaToJson } from "../src/statystyka.ts";
 import { uploadUrl } from "../src/upload/query.ts";
 
+// Each timed step starts on a collected heap: the rows made for the other steps in this one
+// process are otherwise collected inside whichever step comes next, most often the server's.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
+
 const COUNT = 100_000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 const venue = {
   nazwaLokalu: "Bar Benchmark",
@@ -101,36 +108,39 @@ export async function run(): Promise<void> {
   });
   try {
     const sinkBase = await listen(sink);
-    const sqlitePath = join(dir, "stats.sqlite");
+    const discardMs: number[] = [];
     const figures = [
       await endToEnd(
         "SQLite",
-        new SqliteStorage(sqlitePath),
-        await sqliteFloor(join(dir, "floor.sqlite")),
+        new SqliteStorage(join(dir, "stats.sqlite")),
+        await sqliteFloor(dir),
         sinkBase,
+        discardMs,
       ),
       await endToEnd(
         "PostgreSQL",
         await PostgresStorage.open(postgres.url),
         await postgresFloor(postgres.url),
         sinkBase,
+        discardMs,
       ),
     ];
+    const discard = Math.min(...discardMs);
+    console.log(
+      `discard endpoint (the same body read and dropped, answered OK): ${discard.toFixed(1)} ms, ` +
+        `fastest of ${discardMs.length} rounds taken between both stores' rounds`,
+    );
     for (const f of figures) {
       console.log(
-        `${f.name}: discard endpoint ${f.discardMs.toFixed(1)} ms; bare database work, new rows ` +
+        `${f.name}: bare database work, new rows ` +
           f.bare.map((b) => `${b.how} ${b.newMs.toFixed(1)} ms`).join(", ") +
           "; rows all stored already " +
           f.bare.map((b) => `${b.how} ${b.repeatMs.toFixed(1)} ms`).join(", "),
       );
       const bareNew = Math.min(...f.bare.map((b) => b.newMs));
       const bareRepeat = Math.min(...f.bare.map((b) => b.repeatMs));
-      line(`${f.name}: upload end to end, new records`, f.newMs, f.discardMs + bareNew);
-      line(
-        `${f.name}: upload end to end, all already stored`,
-        f.repeatMs,
-        f.discardMs + bareRepeat,
-      );
+      line(`${f.name}: upload end to end, new records`, f.newMs, discard + bareNew);
+      line(`${f.name}: upload end to end, all already stored`, f.repeatMs, discard + bareRepeat);
     }
     console.log(
       "(baseline of the end-to-end lines: the discard endpoint plus the fastest bare database " +
@@ -156,21 +166,18 @@ function rows(round: number): Rows {
   return columns;
 }
 
-/** One way of doing a store's database work alone: all rows in one durable transaction. */
+/** One way of doing a store's database work alone: all rows in one durable transaction, into
+ * a database of its own that grows as the store's does. */
 interface FloorWay {
   how: string;
   insert(rows: Rows, at: string): Promise<void>;
-}
-
-interface Floor {
-  ways: FloorWay[];
   close(): Promise<void>;
 }
 
 /** The SQLite store's schema and settings in a file of its own, written by prepared multi-row
  * inserts; the log is copied into the file after each timed insert, as the store's background
  * thread does, outside the timing. */
-async function sqliteFloor(path: string): Promise<Floor> {
+async function sqliteWay(path: string, perStatement: number): Promise<FloorWay> {
   await new SqliteStorage(path).close();
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
@@ -186,121 +193,125 @@ async function sqliteFloor(path: string): Promise<Floor> {
       )
       .run().lastInsertRowid,
   );
-  const way = (perStatement: number): FloorWay => {
-    const sql = (n: number) =>
-      `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt) VALUES ` +
-      Array.from({ length: n }, () => "(?, ?, ?, ?, ?)").join(", ") +
-      ` ON CONFLICT (idStatystyki) DO NOTHING`;
-    const many = db.prepare(sql(perStatement));
-    const one = db.prepare(sql(1));
-    const params = new Array<string | number>(perStatement * 5);
-    const store = db.transaction((r: Rows, at: string) => {
-      const full = r.ids.length - (r.ids.length % perStatement);
-      for (let start = 0; start < full; start += perStatement) {
-        for (let i = 0, p = 0; i < perStatement; i++, p += 5) {
-          params[p] = r.ids[start + i]!;
-          params[p + 1] = r.labels[start + i]!;
-          params[p + 2] = r.datas[start + i]!;
-          params[p + 3] = venueId;
-          params[p + 4] = at;
-        }
-        many.run(params);
+  // Each row binds its own three values; the venue and the time are bound once a statement.
+  const sql = (n: number) =>
+    `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt) VALUES ` +
+    Array.from({ length: n }, () => "(?, ?, ?, @venueId, @receivedAt)").join(", ") +
+    ` ON CONFLICT (idStatystyki) DO NOTHING`;
+  const many = db.prepare(sql(perStatement));
+  const one = db.prepare(sql(1));
+  const params = new Array<string | number>(perStatement * 3);
+  const store = db.transaction((r: Rows, at: string) => {
+    const shared = { venueId, receivedAt: at };
+    const full = r.ids.length - (r.ids.length % perStatement);
+    for (let start = 0; start < full; start += perStatement) {
+      for (let i = 0, p = 0; i < perStatement; i++, p += 3) {
+        params[p] = r.ids[start + i]!;
+        params[p + 1] = r.labels[start + i]!;
+        params[p + 2] = r.datas[start + i]!;
       }
-      for (let i = full; i < r.ids.length; i++) {
-        one.run(r.ids[i], r.labels[i], r.datas[i], venueId, at);
-      }
-    });
-    return {
-      how: `${perStatement} rows a statement`,
-      insert: async (r, at) => {
-        store.immediate(r, at);
-      },
-    };
-  };
-  const ways = [way(100), way(500), way(1000)];
+      many.run(params, shared);
+    }
+    for (let i = full; i < r.ids.length; i++) {
+      one.run(r.ids[i], r.labels[i], r.datas[i], shared);
+    }
+  });
   return {
-    ways: ways.map((w) => ({
-      how: w.how,
-      insert: async (r, at) => {
-        await w.insert(r, at);
-        db.pragma("wal_checkpoint(PASSIVE)");
-      },
-    })),
+    how: `${perStatement} rows a statement`,
+    insert: async (r, at) => {
+      store.immediate(r, at);
+    },
     close: async () => {
+      db.pragma("wal_checkpoint(TRUNCATE)");
       db.close();
     },
   };
 }
 
-/** The PostgreSQL store's schema in a database of its own on the same server, written by
- * multi-row inserts with parameters, and by arrays split on the server as the store sends them. */
-async function postgresFloor(url: string): Promise<Floor> {
+function sqliteFloor(dir: string): Promise<FloorWay[]> {
+  return Promise.all([100, 500, 1000].map((n) => sqliteWay(join(dir, `floor-${n}.sqlite`), n)));
+}
+
+/** The PostgreSQL store's schema in a database of its own on the same server. */
+async function postgresClient(url: string, name: string): Promise<pg.Client> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
-  await admin.query("CREATE DATABASE upload_floor");
+  await admin.query(`CREATE DATABASE ${name}`);
   await admin.end();
-  const floorUrl = url.replace(/\/postgres$/, "/upload_floor");
+  const floorUrl = url.replace(/\/postgres$/, `/${name}`);
   await (await PostgresStorage.open(floorUrl)).close();
   const client = new pg.Client({ connectionString: floorUrl });
   await client.connect();
-  const transaction = async (work: () => Promise<void>) => {
-    await client.query("BEGIN");
-    await work();
-    await client.query("COMMIT");
-  };
-  const values = (perStatement: number): FloorWay => {
-    const sql = (n: number) =>
-      `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt) VALUES ` +
-      Array.from(
-        { length: n },
-        (_, i) => `($${i * 3 + 1}, $${i * 3 + 2}, $${i * 3 + 3}, 1, $${n * 3 + 1})`,
-      ).join(", ") +
-      ` ON CONFLICT (idStatystyki) DO NOTHING`;
-    return {
-      how: `${perStatement} rows a statement`,
-      insert: (r, at) =>
-        transaction(async () => {
-          for (let start = 0; start < r.ids.length; start += perStatement) {
-            const n = Math.min(perStatement, r.ids.length - start);
-            const params: (string | number)[] = [];
-            for (let i = start; i < start + n; i++)
-              params.push(r.ids[i]!, r.labels[i]!, r.datas[i]!);
-            params.push(at);
-            await client.query({ text: sql(n), values: params, name: `floor-${n}` });
+  return client;
+}
+
+async function inTransaction(client: pg.Client, work: () => Promise<void>): Promise<void> {
+  await client.query("BEGIN");
+  await work();
+  await client.query("COMMIT");
+}
+
+/** Multi-row inserts with parameters, `perStatement` rows each. */
+async function postgresValues(url: string, perStatement: number): Promise<FloorWay> {
+  const client = await postgresClient(url, `floor_values_${perStatement}`);
+  const sql = (n: number) =>
+    `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt) VALUES ` +
+    Array.from(
+      { length: n },
+      (_, i) => `($${i * 3 + 1}, $${i * 3 + 2}, $${i * 3 + 3}, 1, $${n * 3 + 1})`,
+    ).join(", ") +
+    ` ON CONFLICT (idStatystyki) DO NOTHING`;
+  return {
+    how: `${perStatement} rows a statement`,
+    insert: (r, at) =>
+      inTransaction(client, async () => {
+        for (let start = 0; start < r.ids.length; start += perStatement) {
+          const n = Math.min(perStatement, r.ids.length - start);
+          const params: (string | number)[] = [];
+          for (let i = start; i < start + n; i++) {
+            params.push(r.ids[i]!, r.labels[i]!, r.datas[i]!);
           }
-        }),
-    };
+          params.push(at);
+          await client.query({ text: sql(n), values: params, name: `floor-${n}` });
+        }
+      }),
+    close: () => client.end(),
   };
-  const arrays: FloorWay = {
-    how: "arrays split on the server",
+}
+
+/** The columns sent as three texts and split on the server, as the store sends them; known ids
+ * skipped by the insert, or (the store's own statement) left out by a look-up before it. */
+async function postgresArrays(url: string, name: string, skip: string): Promise<FloorWay> {
+  const client = await postgresClient(url, name);
+  return {
+    how: skip.startsWith("WHERE")
+      ? "arrays split on the server, known ids looked up"
+      : "arrays split on the server",
     insert: (r, at) =>
-      transaction(async () => {
+      inTransaction(client, async () => {
         await client.query(
           `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
            SELECT r.id, r.label::smallint, r.data, 1, $4
              FROM unnest(string_to_array($1, chr(31)), string_to_array($2, chr(31)),
-                         string_to_array($3, chr(31))) AS r (id, label, data)
-           ON CONFLICT (idStatystyki) DO NOTHING`,
+                         string_to_array($3, chr(31))) AS r (id, label, data) ${skip}`,
           [r.ids.join("\u001f"), r.labels.join("\u001f"), r.datas.join("\u001f"), at],
         );
       }),
+    close: () => client.end(),
   };
-  // The store's own statement: ids already stored left out by a look-up before the insert.
-  const lookedUp: FloorWay = {
-    how: "arrays split on the server, known ids looked up",
-    insert: (r, at) =>
-      transaction(async () => {
-        await client.query(
-          `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
-           SELECT r.id, r.label::smallint, r.data, 1, $4
-             FROM unnest(string_to_array($1, chr(31)), string_to_array($2, chr(31)),
-                         string_to_array($3, chr(31))) AS r (id, label, data)
-            WHERE NOT EXISTS (SELECT 1 FROM records k WHERE k.idStatystyki = r.id)`,
-          [r.ids.join("\u001f"), r.labels.join("\u001f"), r.datas.join("\u001f"), at],
-        );
-      }),
-  };
-  return { ways: [values(1000), values(5000), arrays, lookedUp], close: () => client.end() };
+}
+
+async function postgresFloor(url: string): Promise<FloorWay[]> {
+  return [
+    await postgresValues(url, 1000),
+    await postgresValues(url, 5000),
+    await postgresArrays(url, "floor_arrays", "ON CONFLICT (idStatystyki) DO NOTHING"),
+    await postgresArrays(
+      url,
+      "floor_looked_up",
+      "WHERE NOT EXISTS (SELECT 1 FROM records k WHERE k.idStatystyki = r.id)",
+    ),
+  ];
 }
 
 /** The same body, built in the app's way, sent to the store and to the discard endpoint; and the
@@ -308,13 +319,13 @@ async function postgresFloor(url: string): Promise<Floor> {
 async function endToEnd(
   name: string,
   storage: StatsStorage,
-  floor: Floor,
+  floor: FloorWay[],
   sinkBase: string,
+  discardMs: number[],
 ): Promise<{
   name: string;
   newMs: number;
   repeatMs: number;
-  discardMs: number;
   bare: { how: string; newMs: number; repeatMs: number }[];
 }> {
   const app = await buildApp({ storage, allowedOrigins: [] });
@@ -323,6 +334,7 @@ async function endToEnd(
     const http = createWebHttpClient();
     const headers = { "content-type": "text/plain; charset=utf-8" };
     const send = async (base: string, list: Statystyka[]): Promise<number> => {
+      collect();
       const t0 = performance.now();
       const body = new TextEncoder().encode(statystykaToJson(list));
       const answer = await http.post(uploadUrl(base, venue), body, headers);
@@ -331,6 +343,7 @@ async function endToEnd(
       return ms;
     };
     const timed = async (work: () => Promise<void>) => {
+      collect();
       const t0 = performance.now();
       await work();
       return performance.now() - t0;
@@ -338,30 +351,41 @@ async function endToEnd(
 
     let newMs = Infinity;
     let repeatMs = Infinity;
-    let discardMs = Infinity;
-    const bare = floor.ways.map((w) => ({ how: w.how, newMs: Infinity, repeatMs: Infinity }));
-    const first = rows(1);
+    const bare = floor.map((w) => ({ how: w.how, newMs: Infinity, repeatMs: Infinity }));
     for (let round = 1; round <= ROUNDS; round++) {
       // Fresh record ids each round, so every round stores all of them; then the first round's
-      // log again, as a tablet sends its whole log each time; then the discard endpoint; then
-      // each bare way with the same rows, on its own fresh ids and then the first round's.
-      newMs = Math.min(newMs, await send(statsBase, records(round)));
-      repeatMs = Math.min(repeatMs, await send(statsBase, records(1)));
-      discardMs = Math.min(discardMs, await send(sinkBase, records(1)));
-      for (const [w, way] of floor.ways.entries()) {
-        const fresh = rows(round + ROUNDS * (w + 1));
-        const at = new Date().toISOString();
-        bare[w]!.newMs = Math.min(bare[w]!.newMs, await timed(() => way.insert(fresh, at)));
-        if (round === 1 && w === 0) await way.insert(first, at);
-        bare[w]!.repeatMs = Math.min(bare[w]!.repeatMs, await timed(() => way.insert(first, at)));
+      // log again, as a tablet sends its whole log each time; then the discard endpoint. Each
+      // bare way takes the same rows in the same order, in its own database; every other round
+      // the bare ways go first, so the database's own background work after a big write (its
+      // checkpoints, the vacuum) falls on each side alike.
+      const server = async () => {
+        newMs = Math.min(newMs, await send(statsBase, records(round)));
+        repeatMs = Math.min(repeatMs, await send(statsBase, records(1)));
+        discardMs.push(await send(sinkBase, records(1)));
+      };
+      const bareWays = async () => {
+        const fresh = rows(round);
+        const first = rows(1);
+        for (const [w, way] of floor.entries()) {
+          const at = new Date().toISOString();
+          bare[w]!.newMs = Math.min(bare[w]!.newMs, await timed(() => way.insert(fresh, at)));
+          bare[w]!.repeatMs = Math.min(bare[w]!.repeatMs, await timed(() => way.insert(first, at)));
+        }
+      };
+      if (round % 2 === 1) {
+        await server();
+        await bareWays();
+      } else {
+        await bareWays();
+        await server();
       }
     }
     const stored = (await storage.totals()).total;
     if (stored !== ROUNDS * COUNT) throw new Error(`stored ${stored} records`);
-    return { name, newMs, repeatMs, discardMs, bare };
+    return { name, newMs, repeatMs, bare };
   } finally {
     await app.close();
     await storage.close();
-    await floor.close();
+    for (const way of floor) await way.close();
   }
 }

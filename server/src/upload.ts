@@ -233,7 +233,13 @@ function scanAppRecords(body: string): RecordColumns | undefined {
   // Text decoded from bytes is always well formed; any other is left to the general reading.
   if (body.charCodeAt(0) !== OPEN_BRACKET || !body.isWellFormed()) return undefined;
   if (body.length === 2 && body.charCodeAt(1) === CLOSE_BRACKET) return columns;
-  const { ids, labels, datas } = columns;
+  // A record of this form takes at least 69 characters with its separator: room for all made
+  // once, cut to size at the end, instead of arrays that grow and are copied as they do.
+  const room = Math.ceil(body.length / 69);
+  const ids = new Array<string>(room);
+  const labels = new Array<number>(room);
+  const datas = new Array<string>(room);
+  let n = 0;
   for (let at = 1; ;) {
     APP_RECORD.lastIndex = at;
     if (!APP_RECORD.test(body)) return undefined;
@@ -241,10 +247,13 @@ function scanAppRecords(body: string): RecordColumns | undefined {
     const idEnd = body.indexOf('"', at + ID_AT);
     const data = body.slice(idEnd + DATA_AFTER_ID, end - 3);
     if (!dayExists(data)) return undefined;
-    ids.push(body.slice(at + ID_AT, idEnd));
-    labels.push(body.charCodeAt(idEnd + LABEL_AFTER_ID) - DIGIT_0);
-    datas.push(data);
-    if (body.charCodeAt(end - 1) === CLOSE_BRACKET) return columns;
+    ids[n] = body.slice(at + ID_AT, idEnd);
+    labels[n] = body.charCodeAt(idEnd + LABEL_AFTER_ID) - DIGIT_0;
+    datas[n++] = data;
+    if (body.charCodeAt(end - 1) === CLOSE_BRACKET) {
+      ids.length = labels.length = datas.length = n;
+      return { ids, labels, datas };
+    }
     at = end;
   }
 }

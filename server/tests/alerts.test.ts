@@ -1,5 +1,6 @@
 // The alerts webhook against a receiver on loopback: on demand from the dashboard, once a day
 // between several servers on one PostgreSQL, and what a failed post leaves behind.
+import { spawnSync } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import pg from "pg";
@@ -85,6 +86,24 @@ describe("the webhook address", () => {
     ["https://user:secret@hooks.example.pl/", "must not hold a user name or password"],
   ])("%j is refused at start-up", (raw, message) => {
     expect(() => readConfig({ STATS_ALERT_WEBHOOK_URL: raw })).toThrow(message);
+  });
+
+
+  test("the server does not start on a plain http address elsewhere, and says why", () => {
+    const run = spawnSync(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+      env: {
+        ...process.env,
+        STATS_DB: ":memory:",
+        STATS_PORT: "0",
+        STATS_ALERT_WEBHOOK_URL: "http://hooks.example.pl/x",
+      },
+      encoding: "utf8",
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim()).toBe(
+      'Statistics server not started: STATS_ALERT_WEBHOOK_URL must be an https address (http only to this machine: 127.0.0.1, [::1] or localhost), not "http://hooks.example.pl"',
+    );
   });
 }); // prettier-ignore
 
