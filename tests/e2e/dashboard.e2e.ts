@@ -177,6 +177,12 @@ test.describe("venues", () => {
     expect(page.url()).toBe(`${base}/panel?sort=records&dir=desc&page=2`);
     await panel.pager.getByRole("link", { name: "← Poprzednia strona" }).click();
     expect((await panel.venueNames())[0]).toBe(BUSY);
+    // A page past the end, from an old link, shows the last one.
+    await panel.openAt("?sort=records&dir=desc&page=9");
+    expect(await panel.venueNames()).toEqual(["Lokal 03", "Lokal 02", "Lokal 01", "Bar Cichy"]);
+    expect(await panel.pager.getByText(/^Lokale/).innerText()).toBe(
+      "Lokale 51–54 z 54 · strona 2 z 2",
+    );
   });
 
   test("a venue's own page: its chart, its label split, its tablets and its quarantine", async ({

@@ -83,16 +83,18 @@ export async function showPanel(
 ): Promise<FastifyReply> {
   const now = new Date();
   const { range } = state;
-  const [totals, list, all, devices, quarantine] = await Promise.all([
-    storage.rangeTotals(range),
+  const pageOf = (page: number) =>
     storage.venueList({
       search: state.q,
       sort: state.sort,
       descending: state.descending,
-      offset: (state.page - 1) * VENUES_PER_PAGE,
+      offset: (page - 1) * VENUES_PER_PAGE,
       limit: VENUES_PER_PAGE,
       range,
-    }),
+    });
+  const [totals, firstList, all, devices, quarantine] = await Promise.all([
+    storage.rangeTotals(range),
+    pageOf(state.page),
     storage.venueList({
       sort: "name",
       descending: false,
@@ -103,6 +105,13 @@ export async function showPanel(
     storage.devices(undefined, now),
     storage.quarantine(QUARANTINE_SHOWN),
   ]);
+  // A page past the end (the list got shorter, or an old link) shows the last one instead.
+  let list = firstList;
+  const lastPage = Math.max(1, Math.ceil(list.total / VENUES_PER_PAGE));
+  if (state.page > lastPage) {
+    state = { ...state, page: lastPage };
+    list = await pageOf(lastPage);
+  }
   const html = renderPanel({
     totals,
     list,
