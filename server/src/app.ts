@@ -112,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT).send("Not found"));
 
   await app.register(tabletUploadRoutes, { allowed, bodyLimit, bodyBudget });
-  await app.register(statusRoutes, { storage, allowedOrigins: allowed });
+  await app.register(statusRoutes, { allowedOrigins: allowed });
   await app.register(publicRoutes, { logError });
   const staleDays = options.panel?.staleDays ?? 3;
   const alerts = new Alerts(storage, {

@@ -7,11 +7,10 @@ import {
   validateDeviceStatus,
   type DeviceStatus,
 } from "../device_status.ts";
-import type { StatsStorage } from "../storage.ts";
+import "./instance.ts";
 import { decodeBody, RequestError } from "../upload.ts";
 
 export interface StatusRouteOptions {
-  storage: StatsStorage;
   /** Origins whose pages may post (the same as for the upload). */
   allowedOrigins: ReadonlySet<string>;
 }
@@ -26,7 +25,7 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
 
 export async function statusRoutes(
   app: FastifyInstance,
-  { storage, allowedOrigins }: StatusRouteOptions,
+  { allowedOrigins }: StatusRouteOptions,
 ): Promise<void> {
   // Only JSON is taken: any other type is answered 415 by the framework.
   app.removeAllContentTypeParsers();
@@ -67,7 +66,7 @@ export async function statusRoutes(
       }
     },
     handler: async (request, reply) => {
-      await storage.storeStatus(request.body, new Date());
+      await app.storage.storeStatus(request.body, new Date());
       return reply.code(204).send();
     },
   });
