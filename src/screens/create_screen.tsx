@@ -86,6 +86,7 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
               lines={inputLineCount(labelId)}
               width={szerokoscPole(labelId)}
               error={tooLong !== null}
+              filled={state.designTextController.text !== ""}
               onEdit={onEdit}
             />
             <div style={GAP_5} />
@@ -120,6 +121,8 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
         open={state.isSettingsOpen}
         vertical={state.verticalOffsetController.text}
         horizontal={state.horizontalOffsetController.text}
+        verticalError={state.verticalOffsetError}
+        horizontalError={state.horizontalOffsetError}
       />
     </div>
   );

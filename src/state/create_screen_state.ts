@@ -97,9 +97,12 @@ export class _CreateScreenState extends StateObject {
     this.services.printService.release?.();
   }
 
-  /** Why the text cannot be printed as it stands: more characters than the limit allows. */
+  /**
+   * Why the text cannot be printed as it stands: the text now in the field (after the rules
+   * joined lines, say) has more characters than its own limit allows.
+   */
   get textTooLong(): string | null {
-    return tooLongMessage(this.previewText.length, this.maxLength, this.hasLineBreak);
+    return tooLongMessage(this.previewText, maxLines(this.labelId));
   }
 
   private checkPrintable(): void {
@@ -204,7 +207,7 @@ export class _CreateScreenState extends StateObject {
     this.verticalOffsetController.setFromUser(text);
     this.setState(() => {
       this.offsetVertical = parseOffset(text) ?? this.offsetVertical;
-      this.verticalOffsetError = offsetFieldError(text, this.offsetVertical);
+      this.verticalOffsetError = offsetFieldError(text, this.offsetVertical, true);
     });
   }
 
@@ -212,7 +215,20 @@ export class _CreateScreenState extends StateObject {
     this.horizontalOffsetController.setFromUser(text);
     this.setState(() => {
       this.offsetHorizontal = parseOffset(text) ?? this.offsetHorizontal;
-      this.horizontalOffsetError = offsetFieldError(text, this.offsetHorizontal);
+      this.horizontalOffsetError = offsetFieldError(text, this.offsetHorizontal, true);
+    });
+  }
+
+  /** An offset field lost the focus: a number left unfinished there is now an error. */
+  finishOffsetEdit(field: "vertical" | "horizontal"): void {
+    this.setState(() => {
+      if (field === "vertical") {
+        const text = this.verticalOffsetController.text;
+        this.verticalOffsetError = offsetFieldError(text, this.offsetVertical);
+      } else {
+        const text = this.horizontalOffsetController.text;
+        this.horizontalOffsetError = offsetFieldError(text, this.offsetHorizontal);
+      }
     });
   }
 
