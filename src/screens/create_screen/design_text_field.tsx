@@ -134,7 +134,7 @@ export const DesignTextField = memo(function DesignTextField(props: Props) {
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       sx={FIELD_SX}
-      style={{ width }}
+      style={{ width, maxWidth: "100%" }}
       slotProps={{
         inputLabel: { shrink: focused || filled },
         // The field's height is fixed by its rows: a plain textarea spares the self-sizing
