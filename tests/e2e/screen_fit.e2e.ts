@@ -18,9 +18,7 @@ for (const viewport of viewports) {
   test.describe(`screens at ${viewport.width}×${viewport.height}`, () => {
     test.use({ viewport });
 
-    test("registration, hub, designer with its sheet, and statistics all fit", async ({
-      page,
-    }) => {
+    test("registration, hub, designer with its sheet, and statistics all fit", async ({ page }) => {
       const check = async (where: string) => {
         const found = await unreachable(page);
         expect({ where, ...found }).toEqual({ where, overflowX: 0, outside: [] });
@@ -53,4 +51,3 @@ for (const viewport of viewports) {
     });
   });
 }
-
