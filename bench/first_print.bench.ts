@@ -6,7 +6,8 @@
 //  2. the built app itself: "ZATWIERDŹ PROJEKT" pressed on the designer to the print() call,
 //     usage record included, on both of its paths: the SVG print view (no PDF viewer) and the
 //     PDF in a hidden frame, printed by the browser's own viewer (desktop browsers), where the
-//     time includes the viewer's loading of the page.
+//     time includes the viewer's loading of the page unless it was loaded ahead. The first
+//     print is pressed right after typing; each later one 1 s after an edit of the text.
 // Targets for the print view: first print <= 100 ms and later ones <= 30 ms at 1x, <= 250 ms
 // and <= 80 ms at 4x; for the PDF frame at 4x the same <= 250 ms and <= 80 ms.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -21,6 +22,8 @@ import { quantile, registerVenue, serveBuiltApp } from "./support/browser_app.ts
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const FRESH_PAGES = 5;
 const LATER_PRINTS = 5;
+/** From the last edit to the press of a later print. */
+const LOOK_MS = 1000;
 const TARGETS: Record<number, { first: number; later: number }> = {
   1: { first: 100, later: 30 },
   4: { first: 250, later: 80 },
@@ -153,8 +156,11 @@ async function inApp(
     await field.click();
     await page.keyboard.type("Sto lat Zosiu");
     figures.first.push(await page.evaluate<number>(PRESS));
+    // Each later print is of a changed text, pressed a moment after the edit, as staff look at
+    // the preview before they approve.
     for (let n = 0; n < LATER_PRINTS; n++) {
-      await page.waitForTimeout(50);
+      await page.keyboard.type(String(n));
+      await page.waitForTimeout(LOOK_MS);
       figures.later.push(await page.evaluate<number>(PRESS));
     }
     await context.close();

@@ -28,6 +28,11 @@ export interface PrintService {
    * Every request ends, however close together they come.
    */
   layoutPdf(request: PrintRequest): Promise<boolean>;
+  /**
+   * The design will likely be printed as it stands: the service may make its document ahead,
+   * so that a press for the same document does not wait for it. Never reports anything.
+   */
+  prepare?(request: PrintRequest): void;
   /** Takes away what the last print left in the page; called when the designer closes. */
   release?(): void;
 }

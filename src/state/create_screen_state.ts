@@ -17,7 +17,7 @@ import { tooLongMessage, unprintableCharacters } from "../designer/text_warnings
 import { TextFieldController } from "./text_field_controller.ts";
 import { horizontalOffsetKey, verticalOffsetKey } from "../preference_keys.ts";
 import type { LoadAssetBytes } from "../platform/assets.ts";
-import type { PrintService } from "../platform/print_service.ts";
+import type { PrintRequest, PrintService } from "../platform/print_service.ts";
 import type { Box } from "../store/record_store.ts";
 import { nowMicros, Statystyka } from "../statystyka.ts";
 import { newUsageId } from "../usage_id.ts";
@@ -50,6 +50,9 @@ export const THIRD_LINE_MESSAGE =
 
 export const TOO_LONG_TITLE = "Nie można wydrukować";
 
+/** Once the design has rested this long, the print service may make its document ahead. */
+export const PREPARE_PRINT_AFTER_MS = 400;
+
 export class _CreateScreenState extends StateObject {
   previewText = "";
   lastInput = "";
@@ -69,6 +72,7 @@ export class _CreateScreenState extends StateObject {
   verticalOffsetError: string | null = null;
   horizontalOffsetError: string | null = null;
   #hasGlyph: ((codePoint: number) => boolean) | null = null;
+  #prepareTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly labelId: LabelId,
@@ -94,7 +98,20 @@ export class _CreateScreenState extends StateObject {
 
   /** The designer closes: what the last print left in the page goes with it. */
   dispose(): void {
+    clearTimeout(this.#prepareTimer);
     this.services.printService.release?.();
+  }
+
+  /**
+   * The design changed: once it rests, the print service gets the chance to make its document
+   * ahead (the PDF viewer takes long to load a page), so the press does not wait for it.
+   */
+  private schedulePrintPreparation(): void {
+    if (this.services.printService.prepare === undefined) return;
+    clearTimeout(this.#prepareTimer);
+    this.#prepareTimer = setTimeout(() => {
+      if (this.textTooLong === null) this.services.printService.prepare?.(this.printRequest());
+    }, PREPARE_PRINT_AFTER_MS);
   }
 
   /**
@@ -158,6 +175,7 @@ export class _CreateScreenState extends StateObject {
       this.setState(() => (this.maxLength = base));
     }
     this.setState(() => this.checkPrintable());
+    this.schedulePrintPreparation();
   }
 
   /** Print size from the text's length; a text with a line break always prints at 10. */
@@ -192,6 +210,7 @@ export class _CreateScreenState extends StateObject {
         this.horizontalOffsetError = null;
       }
     });
+    if (vertical !== null || horizontal !== null) this.schedulePrintPreparation();
   }
 
   /** Starts both writes and waits for neither; a failed write is reported on the console. */
@@ -209,6 +228,7 @@ export class _CreateScreenState extends StateObject {
       this.offsetVertical = parseOffset(text) ?? this.offsetVertical;
       this.verticalOffsetError = offsetFieldError(text, this.offsetVertical, true);
     });
+    this.schedulePrintPreparation();
   }
 
   handleHorizontalOffsetChange(text: string): void {
@@ -217,6 +237,7 @@ export class _CreateScreenState extends StateObject {
       this.offsetHorizontal = parseOffset(text) ?? this.offsetHorizontal;
       this.horizontalOffsetError = offsetFieldError(text, this.offsetHorizontal, true);
     });
+    this.schedulePrintPreparation();
   }
 
   /** An offset field lost the focus: a number left unfinished there is now an error. */
@@ -275,7 +296,13 @@ export class _CreateScreenState extends StateObject {
       return;
     }
     this.addCount(this.labelId).catch((error: unknown) => this.services.console.error(error));
-    const value = await this.services.printService.layoutPdf({
+    const value = await this.services.printService.layoutPdf(this.printRequest());
+    this.services.console.log(`value : ${value}`);
+  }
+
+  /** The print request of the current design. */
+  private printRequest(): PrintRequest {
+    return {
       name: "Document",
       format: PRINT_FORMAT,
       dynamicLayout: true,
@@ -283,8 +310,7 @@ export class _CreateScreenState extends StateObject {
       // Whatever format the service offers, the page is the A5 one.
       onLayout: () => this._generatePdf(),
       onLayoutSvg: () => this._generatePrintSvg(),
-    });
-    this.services.console.log(`value : ${value}`);
+    };
   }
 
   /** Hands one usage record of the label to the store without waiting for its write. */
