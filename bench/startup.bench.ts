@@ -11,7 +11,7 @@
 // A second pair measures a registered venue's start on the hub against its own baseline, a lean
 // React + MUI hub with the same pictures, heading face and footer, built the same two ways; and
 // the bottle pictures' bytes and their natural size against the size they are drawn at.
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -159,6 +159,17 @@ const compileAllEagerly: Plugin = {
   },
 };
 
+/** Puts the app page's inline font faces into the lean hub, so both draw with the same faces. */
+const appFontFaces: Plugin = {
+  name: "app-font-faces",
+  transformIndexHtml(html) {
+    const app = readFileSync(join(root, "index.html"), "utf8");
+    const style = app.match(/<style>[\s\S]*?<\/style>/)?.[0];
+    if (style === undefined) throw new Error("the app's page has no inline font faces");
+    return html.replace("<!-- app-font-faces -->", style);
+  },
+};
+
 const kib = (n: number | undefined) => `${((n ?? 0) / 1024).toFixed(0)} KiB`;
 const median = (values: number[]) => quantile(values, 0.5);
 
@@ -198,7 +209,7 @@ export async function run(): Promise<void> {
       configFile: false,
       base: `/${name}/`,
       logLevel: "error",
-      plugins: [react(), ...(eager ? [compileAllEagerly] : [])],
+      plugins: [react(), appFontFaces, ...(eager ? [compileAllEagerly] : [])],
       build: { outDir: leanDir, emptyOutDir: true, target: "es2022", assetsDir: "static" },
     });
     cpSync(leanDir, join(outDir, name), { recursive: true });
