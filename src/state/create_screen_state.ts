@@ -73,6 +73,8 @@ export class _CreateScreenState extends StateObject {
   horizontalOffsetError: string | null = null;
   #hasGlyph: ((codePoint: number) => boolean) | null = null;
   #prepareTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The print service was last asked to make the design's document ahead. */
+  #prepared = false;
 
   constructor(
     readonly labelId: LabelId,
@@ -107,10 +109,17 @@ export class _CreateScreenState extends StateObject {
    * ahead (the PDF viewer takes long to load a page), so the press does not wait for it.
    */
   private schedulePrintPreparation(): void {
-    if (this.services.printService.prepare === undefined) return;
+    const service = this.services.printService;
+    if (service.prepare === undefined) return;
     clearTimeout(this.#prepareTimer);
+    if (this.#prepared) {
+      this.#prepared = false;
+      service.prepare(null);
+    }
     this.#prepareTimer = setTimeout(() => {
-      if (this.textTooLong === null) this.services.printService.prepare?.(this.printRequest());
+      if (this.textTooLong !== null) return;
+      this.#prepared = true;
+      service.prepare?.(this.printRequest());
     }, PREPARE_PRINT_AFTER_MS);
   }
 

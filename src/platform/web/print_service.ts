@@ -47,11 +47,16 @@ export function createWebPrintService(): PrintService {
       last = turn;
       return turn;
     },
-    prepare(request: PrintRequest): void {
+    prepare(request: PrintRequest | null): void {
       // Only the PDF viewer is slow to take a page; the SVG view is drawn at the press.
       if (!navigator.pdfViewerEnabled) return;
       // In turn with the prints, so a spare never replaces a frame a print is about to use.
       last = last.then(async () => {
+        // A spare viewer left in the page while staff type would cost every keystroke's frame.
+        if (request === null) {
+          releaseSpareFrame();
+          return;
+        }
         try {
           preparePdfFrame(await request.onLayout(request.format), request.name);
         } catch (e) {

@@ -465,3 +465,39 @@ describe("approve", () => {
     expect(console.errors).toHaveLength(1);
   });
 });
+
+describe("making the print ahead", () => {
+  // A service that can make documents ahead: what it was asked, in order.
+  class PreparingPrintService extends FakePrintService {
+    readonly asked: (string | null)[] = [];
+    prepare(request: PrintRequest | null): void {
+      this.asked.push(request === null ? null : request.name);
+    }
+  }
+
+  test("a design at rest is offered ahead once; the next edit withdraws it", () => {
+    vi.useFakeTimers();
+    try {
+      const service = new PreparingPrintService(true);
+      const { state } = designer(1, new FakePreferences(), service);
+      state.handleTextChange("S");
+      state.handleTextChange("St");
+      vi.advanceTimersByTime(399);
+      expect(service.asked).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(service.asked).toEqual(["Document"]);
+      state.handleTextChange("Sto");
+      expect(service.asked).toEqual(["Document", null]);
+      state.handleVerticalOffsetChange("5");
+      vi.advanceTimersByTime(400);
+      expect(service.asked).toEqual(["Document", null, "Document"]);
+      // A text over its limit cannot be printed, so nothing is made for it.
+      state.handleTextChange(`${"x".repeat(10)}\n${"y".repeat(50)}`);
+      vi.advanceTimersByTime(400);
+      expect(service.asked).toEqual(["Document", null, "Document", null]);
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
