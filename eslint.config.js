@@ -74,9 +74,9 @@ const zones = [
   {
     target: ["src/!(print)/**", "src/*.{ts,tsx}", "server/src/**"],
     from: "src/print/**",
-    except: ["src/print/{printing,page}.ts"],
+    except: ["src/print/{printing,page,kept_white_space}.ts"],
     message:
-      "Printing is reached through src/print/printing.ts, the module that loads when the designer opens (src/print/page.ts holds only the sheet's size and its printer correction); importing its parts would pull the print code into the first screen.",
+      "Printing is reached through src/print/printing.ts, the module that loads when the designer opens (src/print/page.ts holds only the sheet's size and its printer correction, kept_white_space.ts the blanks the print keeps); importing its parts would pull the print code into the first screen.",
   },
   {
     target: "src/**",

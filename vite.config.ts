@@ -5,6 +5,8 @@ import { BACKGROUND, BROWN } from "./src/colours.ts";
 import { earlyWorkerScript, OPFS_HOME, workerName } from "./src/platform/web/opfs_protocol.ts";
 import { boxPaths } from "./src/store/record_store.ts";
 import { USAGE_BOX } from "./src/statystyka_box.ts";
+import { VENUE_NAME_KEY } from "./src/preference_keys.ts";
+import { firstDrawnBottles, HUB_BACKGROUND_ASSET } from "./src/app/hub_first_drawn.ts";
 
 /** A build step adding tags to the page, made from the finished bundle and the app's base path. */
 function pageTagsFromBundle(
@@ -85,6 +87,49 @@ function startFileWorkerEarly(): Plugin {
   });
 }
 
+/**
+ * Which screen comes first is known from the stored venue name before any of the app's code has
+ * run: the page's first script asks for that screen's code (and for the hub, the pictures and
+ * heading face it draws first) while the rest downloads, instead of once the start-up has run.
+ */
+function startFirstScreenEarly(shell: string[], hub: string, form: string): Plugin {
+  return pageTagsFromBundle("first-screen-early", (bundle, base) => {
+    const shellFiles = firstScreenChunks(bundle, shell);
+    const own = (module: string) =>
+      [...firstScreenChunks(bundle, [module])]
+        .filter((file) => !shellFiles.has(file))
+        .map((file) => `${base}${file}`);
+    const hubFiles = {
+      modules: own(hub),
+      images: [...firstDrawnBottles(), HUB_BACKGROUND_ASSET].map((file) => `${base}${file}`),
+      fonts: ["latin-900", "latin-ext-900"].map(
+        (face) => `${base}assets/fonts/montserrat-${face}-normal.woff2`,
+      ),
+    };
+    const formFiles = { modules: own(form), images: [], fonts: [] };
+    const script = `(function () {
+  var name = null;
+  try { name = localStorage.getItem(${JSON.stringify(VENUE_NAME_KEY)}); } catch (e) {}
+  var files = name === null ? ${JSON.stringify(formFiles)} : ${JSON.stringify(hubFiles)};
+  function add(rel, href, as, type) {
+    var link = document.createElement("link");
+    link.rel = rel;
+    link.href = href;
+    if (as) link.as = as;
+    if (type) link.type = type;
+    if (rel === "modulepreload" || as === "font") link.crossOrigin = "";
+    document.head.appendChild(link);
+  }
+  files.modules.forEach(function (href) { add("modulepreload", href); });
+  files.images.forEach(function (href) {
+    add("preload", href, "image", href.slice(-5) === ".webp" ? "image/webp" : "");
+  });
+  files.fonts.forEach(function (href) { add("preload", href, "font", "font/woff2"); });
+})();`;
+    return [{ tag: "script", children: script, injectTo: "head" as const }];
+  });
+}
+
 const WHOLE_FILE_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
 
 /**
@@ -119,6 +164,9 @@ function compileFirstScreenEagerly(modules: string[]): Plugin {
 
 /** The modules the first screen is drawn from, loaded by the start-up itself. */
 const FIRST_SCREEN = ["/src/app/app_view.tsx"];
+/** The two screens one of which comes first: the hub on a registered tablet, else the form. */
+const HUB_SCREEN = "/src/screens/home_screen.tsx";
+const FORM_SCREEN = "/src/screens/login_screen.tsx";
 
 export default defineConfig({
   plugins: [
@@ -132,7 +180,8 @@ export default defineConfig({
     },
     startFileWorkerEarly(),
     preloadFirstScreen(FIRST_SCREEN),
-    compileFirstScreenEagerly(FIRST_SCREEN),
+    startFirstScreenEarly(FIRST_SCREEN, HUB_SCREEN, FORM_SCREEN),
+    compileFirstScreenEagerly([...FIRST_SCREEN, HUB_SCREEN, FORM_SCREEN]),
     VitePWA({
       // A new version waits until the app rests on the hub (src/app/update_gate.ts).
       registerType: "prompt",

@@ -4,9 +4,12 @@
 //     press as it was) as the baseline, beside the SVG print view after the designer's warm-up,
 //     whose time is shown apart: it is spent while the designer opens, not on the press;
 //  2. the built app itself: "ZATWIERDŹ PROJEKT" pressed on the designer to the print() call,
-//     usage record included.
+//     usage record included, on both of its paths: the SVG print view (no PDF viewer) and the
+//     PDF in a hidden frame, printed by the browser's own viewer (desktop browsers), where the
+//     time includes the viewer's loading of the page unless it was loaded ahead. The first
+//     print is pressed right after typing; each later one 1 s after an edit of the text.
 // Targets for the print view: first print <= 100 ms and later ones <= 30 ms at 1x, <= 250 ms
-// and <= 80 ms at 4x.
+// and <= 80 ms at 4x; for the PDF frame at 4x the same <= 250 ms and <= 80 ms.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -19,6 +22,8 @@ import { quantile, registerVenue, serveBuiltApp } from "./support/browser_app.ts
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const FRESH_PAGES = 5;
 const LATER_PRINTS = 5;
+/** From the last edit to the press of a later print. */
+const LOOK_MS = 1000;
 const TARGETS: Record<number, { first: number; later: number }> = {
   1: { first: 100, later: 30 },
   4: { first: 250, later: 80 },
@@ -102,6 +107,20 @@ const PRINT_STUB = `
     setTimeout(() => window.dispatchEvent(new Event("afterprint")), 0);
   };`;
 
+// The browser shows PDFs: print() of the PDF's frame only notes when it was called.
+const FRAME_PRINT_STUB = `
+  const contentWindow = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "contentWindow");
+  Object.defineProperty(HTMLIFrameElement.prototype, "contentWindow", {
+    get() {
+      const win = contentWindow.get.call(this);
+      if (win) win.print = () => {
+        window.__printedAt = performance.now();
+        setTimeout(() => window.dispatchEvent(new Event("afterprint")), 0);
+      };
+      return win;
+    },
+  });`;
+
 const PRESS = `new Promise((resolve) => {
   const approve = [...document.querySelectorAll("button")].find(
     (b) => b.innerText === "ZATWIERDŹ PROJEKT");
@@ -112,11 +131,16 @@ const PRESS = `new Promise((resolve) => {
   wait();
 })`;
 
-async function inApp(browser: Browser, address: string, rate: number): Promise<Figures> {
+async function inApp(
+  browser: Browser,
+  address: string,
+  rate: number,
+  byFrame = false,
+): Promise<Figures> {
   const figures = emptyFigures();
   for (let i = 0; i < FRESH_PAGES; i++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.addInitScript(PRINT_STUB);
+    await context.addInitScript(byFrame ? FRAME_PRINT_STUB : PRINT_STUB);
     const page = await context.newPage();
     await page.goto(address);
     await registerVenue(page);
@@ -132,8 +156,11 @@ async function inApp(browser: Browser, address: string, rate: number): Promise<F
     await field.click();
     await page.keyboard.type("Sto lat Zosiu");
     figures.first.push(await page.evaluate<number>(PRESS));
+    // Each later print is of a changed text, pressed a moment after the edit, as staff look at
+    // the preview before they approve.
     for (let n = 0; n < LATER_PRINTS; n++) {
-      await page.waitForTimeout(50);
+      await page.keyboard.type(String(n));
+      await page.waitForTimeout(LOOK_MS);
       figures.later.push(await page.evaluate<number>(PRESS));
     }
     await context.close();
@@ -155,6 +182,7 @@ export async function run(): Promise<void> {
       const target = TARGETS[rate]!;
       const { raster, vector } = await samePage(browser, bench.url, rate);
       const real = await inApp(app.browser, app.address, rate);
+      const frame = await inApp(app.browser, app.address, rate, true);
       console.log(`\nCPU ${rate}x, ${FRESH_PAGES} fresh pages, ${LATER_PRINTS} later prints each`);
       console.log(`  raster path (baseline), first: ${ms(raster.first)}`);
       console.log(`  raster path (baseline), later: ${ms(raster.later)}`);
@@ -173,6 +201,12 @@ export async function run(): Promise<void> {
       );
       console.log(
         `  app, press to print(), later:  ${ms(real.later)}   (target <= ${target.later} ms)`,
+      );
+      console.log(
+        `  app, PDF frame, first:         ${ms(frame.first)}   (target <= ${target.first} ms)`,
+      );
+      console.log(
+        `  app, PDF frame, later:         ${ms(frame.later)}   (target <= ${target.later} ms)`,
       );
     }
   } finally {

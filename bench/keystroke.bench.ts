@@ -1,21 +1,22 @@
 // A keystroke in the label designer, from the key event to the next paint, in Chromium: the
 // designer's text field on label 1 against a bare input on an otherwise empty page, both typed
-// with the same 200 keys (20 letters, then 20 deletions, five times), then with the same words
-// through an input method (each word composed letter by letter and committed, as Android
-// keyboards type). Target: p95 under 8 ms and within 2x of the bare field, keys and
-// compositions together.
+// with the same 200 keys (20 letters, then 20 deletions, five times) and the same words through
+// an input method (each word composed letter by letter and committed, as Android keyboards
+// type). The two pages stay open side by side and take turns round by round, so a busy moment
+// of the machine falls on both; the whole comparison runs five times. Target, in every run: p95
+// under 8 ms and within 2x of the bare field, keys and compositions together.
 import type { CDPSession, Page } from "@playwright/test";
 import { composeWord } from "../tests/e2e/pages/input_method.ts";
 import { quantile, registerVenue, serveBuiltApp } from "./support/browser_app.ts";
 
-const KEYS: string[] = Array.from({ length: 5 }, () => [
-  ..."Wszystkiegonajlepsze".split(""),
-  ...Array<string>(20).fill("Backspace"),
-]).flat();
+const LETTERS = "Wszystkiegonajlepsze".split("");
+// One round of keys: 20 letters, then 20 deletions; five rounds make a run's 200 keys.
+const KEY_ROUND: string[] = [...LETTERS, ...Array<string>(20).fill("Backspace")];
 
-// Five times two words composed, each step one sample; the text is cleared between rounds.
+// Each round also composes these two words, each step one sample; the text is cleared after.
 const WORDS = ["Wszystkiego", "najlepszego"];
 const ROUNDS = 5;
+const RUNS = 5;
 
 interface Samples {
   /**
@@ -71,35 +72,48 @@ const RECORDER = `(() => {
 
 async function typeKeys(page: Page): Promise<Samples> {
   await page.evaluate(RECORDER);
-  for (const [i, key] of KEYS.entries()) {
+  for (const [i, key] of KEY_ROUND.entries()) {
     await page.keyboard.press(key);
     await page.waitForFunction(`window.__samples.paint.length > ${i}`);
   }
   return page.evaluate<Samples>("window.__samples");
 }
 
-/** The same words through an input method: every composition step and every commit is a sample. */
-async function composeWords(page: Page): Promise<Samples> {
+/** One round of the words through an input method: every composition step and every commit. */
+async function composeWords(page: Page, cdp: CDPSession): Promise<Samples> {
   await page.evaluate(RECORDER);
-  const cdp: CDPSession = await page.context().newCDPSession(page);
   let count = 0;
   const sampled = () => page.waitForFunction(`window.__samples.paint.length >= ${count}`);
-  for (let round = 0; round < ROUNDS; round++) {
-    await page.evaluate("window.__ime = true; window.__recording = true");
-    for (const word of WORDS) {
-      await composeWord(cdp, word, async () => {
-        count++;
-        await sampled();
-      });
+  await page.evaluate("window.__ime = true; window.__recording = true");
+  for (const word of WORDS) {
+    await composeWord(cdp, word, async () => {
       count++;
       await sampled();
-    }
-    // Clearing the text is not measured here: the keys run has its deletions.
-    await page.evaluate("window.__ime = false; window.__recording = false");
-    for (let i = 0; i < WORDS.join("").length; i++) await page.keyboard.press("Backspace");
+    });
+    count++;
+    await sampled();
   }
-  await cdp.detach();
-  return page.evaluate<Samples>("window.__samples");
+  const samples = await page.evaluate<Samples>("window.__samples");
+  // Clearing the text is not measured here: the keys have their deletions.
+  await page.evaluate("window.__ime = false; window.__recording = false");
+  for (let i = 0; i < WORDS.join("").length; i++) await page.keyboard.press("Backspace");
+  return samples;
+}
+
+interface Field {
+  page: Page;
+  cdp: CDPSession;
+  keys: Samples;
+  ime: Samples;
+}
+
+const empty = (): Samples => ({ work: [], script: [], paint: [] });
+
+/** One round on one page, in front, its samples added to the field's. */
+async function round(field: Field): Promise<void> {
+  await field.page.bringToFront();
+  field.keys = joined(field.keys, await typeKeys(field.page));
+  field.ime = joined(field.ime, await composeWords(field.page, field.cdp));
 }
 
 function joined(a: Samples, b: Samples): Samples {
@@ -125,19 +139,23 @@ function report(name: string, samples: number[], baseline: number[] | null): voi
 export async function run(): Promise<void> {
   const { address, browser, close } = await serveBuiltApp("keystroke");
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, hasTouch: true });
-    // One console listener for both runs, as in the browser tests: the designer writes a line on
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      hasTouch: true,
+    });
+    // One console listener on each page, as in the browser tests: the designer writes a line on
     // every edit, and the bare field runs under the same listener.
-    let consoleLines = 0;
-    page.on("console", () => consoleLines++);
+    let designerLines = 0;
 
     // Baseline: a bare input on an empty page of the same origin.
-    await page.goto(`${address}assets/fonts/OFL.txt`);
-    await page.setContent("<!doctype html><input id=bare>");
-    await page.focus("#bare");
-    const bareKeys = await typeKeys(page);
-    const bareIme = await composeWords(page);
+    const barePage = await context.newPage();
+    barePage.on("console", () => undefined);
+    await barePage.goto(`${address}assets/fonts/OFL.txt`);
+    await barePage.setContent("<!doctype html><input id=bare>");
+    await barePage.focus("#bare");
 
+    const page = await context.newPage();
+    page.on("console", () => designerLines++);
     await page.goto(address);
     await registerVenue(page);
     await page.waitForTimeout(1000);
@@ -149,36 +167,55 @@ export async function run(): Promise<void> {
     const designField = page.getByRole("textbox", { name: "Wpisz swój tekst" });
     await designField.click();
     await page.waitForTimeout(500);
-    consoleLines = 0;
-    const designerKeys = await typeKeys(page);
-    const designerLines = consoleLines;
-    await page.waitForTimeout(300);
-    const designerIme = await composeWords(page);
-    const bare = joined(bareKeys, bareIme);
-    const designer = joined(designerKeys, designerIme);
 
     console.log(
-      `1280x800, 200 keys (20 letters then 20 deletions, five times), then ${designerIme.work.length} input-method edits (${WORDS.join(", ")} composed and committed, five times)`,
+      `1280x800; a run: 5 rounds of 40 keys (20 letters then 20 deletions) and of ${WORDS.join(", ")} composed and committed, the bare field and the designer taking turns each round; ${RUNS} runs`,
     );
-    console.log(`the designer wrote ${designerLines} console lines while typed with keys`);
+    const ratios: number[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      const bare: Field = {
+        page: barePage,
+        cdp: await context.newCDPSession(barePage),
+        keys: empty(),
+        ime: empty(),
+      };
+      const designer: Field = {
+        page,
+        cdp: await context.newCDPSession(page),
+        keys: empty(),
+        ime: empty(),
+      };
+      designerLines = 0;
+      for (let r = 0; r < ROUNDS; r++) {
+        // Who goes first alternates, so neither always follows the other's garbage.
+        const order = (r + run) % 2 === 0 ? [bare, designer] : [designer, bare];
+        for (const field of order) await round(field);
+      }
+      await bare.cdp.detach();
+      await designer.cdp.detach();
+      const bareAll = joined(bare.keys, bare.ime);
+      const designerAll = joined(designer.keys, designer.ime);
+
+      console.log(`run ${run}: the page's own time per edit (scripts, then style, layout, paint):`);
+      report("keys bare", bare.keys.work, null);
+      report("keys designer", designer.keys.work, bare.keys.work);
+      report("ime bare", bare.ime.work, null);
+      report("ime designer", designer.ime.work, bare.ime.work);
+      report("bare", bareAll.work, null);
+      report("designer", designerAll.work, bareAll.work);
+      report("  scripts", designerAll.script, bareAll.script);
+      console.log("key event to the next paint (includes the wait for the display's next frame):");
+      report("bare", bareAll.paint, null);
+      report("designer", designerAll.paint, bareAll.paint);
+      const p95 = quantile(designerAll.work, 0.95);
+      const times = p95 / quantile(bareAll.work, 0.95);
+      ratios.push(times);
+      console.log(
+        `run ${run} target, on the work: p95 under 8 ms (got ${p95.toFixed(2)} ms) and within 2x of the bare field (got ×${times.toFixed(2)}); ${designerLines} console lines from the designer`,
+      );
+    }
     console.log(
-      "the page's own time per edit (scripts, then the frame's style, layout and paint):",
-    );
-    report("keys bare", bareKeys.work, null);
-    report("keys designer", designerKeys.work, bareKeys.work);
-    report("ime bare", bareIme.work, null);
-    report("ime designer", designerIme.work, bareIme.work);
-    console.log("keys and input method together:");
-    report("bare", bare.work, null);
-    report("designer", designer.work, bare.work);
-    report("  scripts", designer.script, bare.script);
-    console.log("key event to the next paint (includes the wait for the display's next frame):");
-    report("bare", bare.paint, null);
-    report("designer", designer.paint, bare.paint);
-    const p95 = quantile(designer.work, 0.95);
-    const times = p95 / quantile(bare.work, 0.95);
-    console.log(
-      `target, on the work: p95 under 8 ms (got ${p95.toFixed(2)} ms) and within 2x of the bare field (got ×${times.toFixed(2)})`,
+      `designer p95 / bare p95 over the ${RUNS} runs: ${ratios.map((r) => `×${r.toFixed(2)}`).join(", ")} (target ≤ ×2 in every run)`,
     );
   } finally {
     await close();

@@ -8,9 +8,10 @@
 // blocking time (long tasks after the first paint, each beyond 50 ms, until 1.5 s after the
 // field is usable; the same rule as the audit tools use, which end it at interactivity
 // instead), bytes per resource kind, and the style sheets requested before the first paint.
-// A second line measures a registered venue's start on the hub: the bottle pictures'
-// bytes and their natural size against the size they are drawn at.
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
+// A second pair measures a registered venue's start on the hub against its own baseline, a lean
+// React + MUI hub with the same pictures, heading face and footer, built the same two ways; and
+// the bottle pictures' bytes and their natural size against the size they are drawn at.
+import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -158,6 +159,17 @@ const compileAllEagerly: Plugin = {
   },
 };
 
+/** Puts the app page's inline font faces into the lean hub, so both draw with the same faces. */
+const appFontFaces: Plugin = {
+  name: "app-font-faces",
+  transformIndexHtml(html) {
+    const app = readFileSync(join(root, "index.html"), "utf8");
+    const style = app.match(/<style>[\s\S]*?<\/style>/)?.[0];
+    if (style === undefined) throw new Error("the app's page has no inline font faces");
+    return html.replace("<!-- app-font-faces -->", style);
+  },
+};
+
 const kib = (n: number | undefined) => `${((n ?? 0) / 1024).toFixed(0)} KiB`;
 const median = (values: number[]) => quantile(values, 0.5);
 
@@ -186,16 +198,18 @@ export async function run(): Promise<void> {
   // The baseline: the same bundler, plug-in and target, no app around the field. The app marks
   // its first screen's chunks for eager compilation; the baseline is built with and without the
   // same mark, and the faster of the two counts.
-  for (const [name, eager] of [
-    ["lean", false],
-    ["lean-eager", true],
+  for (const [name, eager, page] of [
+    ["lean", false, "lean_form"],
+    ["lean-eager", true, "lean_form"],
+    ["lean-hub", false, "lean_hub"],
+    ["lean-hub-eager", true, "lean_hub"],
   ] as const) {
     await build({
-      root: join(root, "bench", "support", "lean_form"),
+      root: join(root, "bench", "support", page),
       configFile: false,
       base: `/${name}/`,
       logLevel: "error",
-      plugins: [react(), ...(eager ? [compileAllEagerly] : [])],
+      plugins: [react(), appFontFaces, ...(eager ? [compileAllEagerly] : [])],
       build: { outDir: leanDir, emptyOutDir: true, target: "es2022", assetsDir: "static" },
     });
     cpSync(leanDir, join(outDir, name), { recursive: true });
@@ -214,15 +228,19 @@ export async function run(): Promise<void> {
     const lean: Load[] = [];
     const leanEager: Load[] = [];
     const hub: Load[] = [];
+    const leanHub: Load[] = [];
+    const leanHubEager: Load[] = [];
+    const hubReady = '[role="button"][aria-label="Etykieta 1"]';
+    const registered = () => localStorage.setItem("nazwaLokalu", "Bar Pod Lipą");
+    await coldLoad(browser, `${base}/lean-hub/`, hubReady, registered);
+    await coldLoad(browser, `${base}/lean-hub-eager/`, hubReady, registered);
     for (let i = 0; i < RUNS; i++) {
+      leanHub.push(await coldLoad(browser, `${base}/lean-hub/`, hubReady, registered));
+      leanHubEager.push(await coldLoad(browser, `${base}/lean-hub-eager/`, hubReady, registered));
       lean.push(await coldLoad(browser, `${base}/lean/`, form));
       leanEager.push(await coldLoad(browser, `${base}/lean-eager/`, form));
       app.push(await coldLoad(browser, `${base}/`, form));
-      hub.push(
-        await coldLoad(browser, `${base}/`, '[role="button"][aria-label="Etykieta 1"]', () =>
-          localStorage.setItem("nazwaLokalu", "Bar Pod Lipą"),
-        ),
-      );
+      hub.push(await coldLoad(browser, `${base}/`, hubReady, registered));
     }
     console.log(`cold start at ${CPU_SLOWDOWN}× CPU slowdown, median (min–max) of ${RUNS}:`);
     console.log(summary("app, registration form", app));
@@ -232,9 +250,15 @@ export async function run(): Promise<void> {
     const leanMs = Math.min(median(lean.map((l) => l.ms)), median(leanEager.map((l) => l.ms)));
     console.log(`ratio app / faster lean form: ${(appMs / leanMs).toFixed(2)}×`);
     console.log(summary("app, registered: hub", hub));
-    console.log(
-      `ratio hub / faster lean form: ${(median(hub.map((l) => l.ms)) / leanMs).toFixed(2)}×`,
+    console.log(summary("baseline, lean hub", leanHub));
+    console.log(summary("lean hub, eager compile", leanHubEager));
+    const hubMs = median(hub.map((l) => l.ms));
+    const leanHubMs = Math.min(
+      median(leanHub.map((l) => l.ms)),
+      median(leanHubEager.map((l) => l.ms)),
     );
+    console.log(`ratio hub / faster lean form: ${(hubMs / leanMs).toFixed(2)}×`);
+    console.log(`ratio hub / faster lean hub: ${(hubMs / leanHubMs).toFixed(2)}× (target ≤ 1.2×)`);
     const shown = hub[0]!.pictures;
     console.log(
       `hub pictures drawn (${shown.length}, device pixel ratio 2), natural vs drawn size and bytes:`,

@@ -15,6 +15,7 @@ import { startServiceWorker } from "./app/service_worker.ts";
 import { firstScreenShown } from "./app/first_screen.ts";
 import { whenIdle } from "./app/when_idle.ts";
 import { homeScreenCode } from "./app/screen_code.ts";
+import { loginScreenCode } from "./app/login_code.ts";
 import { preloadHub } from "./app/hub_pictures.ts";
 import { openUsageLog, USAGE_BOX } from "./statystyka_box.ts";
 import { VENUE_NAME_KEY } from "./preference_keys.ts";
@@ -134,16 +135,17 @@ export async function main(): Promise<void> {
 }
 
 /**
- * A registered venue starts on the hub, whose code is not part of the registration form's: its
- * download, and that of the pictures it draws first, starts now, beside the usage log's opening,
- * instead of after the root has read the same name. Only a hint; the root still decides which
+ * A registered venue starts on the hub, a fresh tablet on the registration form, and neither's
+ * code is part of the other's: the first screen's download (with the pictures the hub draws
+ * first) starts now, beside the usage log's opening, instead of after the root has read the
+ * same name. Only a hint; the root still decides which
  * screen comes first, and a failed load is left to the hub's own loading to report.
  */
 function loadFirstScreenCode(preferences: ReturnType<typeof createWebPreferences>): Promise<void> {
   return preferences()
     .then((prefs) => prefs.getString(VENUE_NAME_KEY))
-    .then((name) => {
-      if (name === null) return undefined;
+    .then((name): Promise<unknown> => {
+      if (name === null) return loginScreenCode.load();
       preloadHub();
       return homeScreenCode.load();
     })

@@ -9,6 +9,7 @@ import { RELOAD, STARTUP_FAILED } from "./startup_texts.ts";
 import { firstScreenShown } from "./first_screen.ts";
 import { loadWhenIdle } from "./when_idle.ts";
 import { homeScreenCode, messageDialogCode, pinDialogCode } from "./screen_code.ts";
+import { loginScreenCode } from "./login_code.ts";
 import { createScreenCode, statScreenCode } from "./lazy_screens.tsx";
 
 // React, MUI and the first screen: loaded by the start-up while the usage log opens, shown after it.
@@ -26,9 +27,14 @@ export function showRoot(services: AppServices): void {
   // The rest of the screens, fetched ahead so that a tap seldom waits for their code.
   void firstScreenShown.then(() =>
     loadWhenIdle(
-      [homeScreenCode, messageDialogCode, createScreenCode, statScreenCode, pinDialogCode].map(
-        (c) => c.load,
-      ),
+      [
+        homeScreenCode,
+        messageDialogCode,
+        createScreenCode,
+        statScreenCode,
+        loginScreenCode,
+        pinDialogCode,
+      ].map((c) => c.load),
       (error: unknown) => services.console.error(error),
     ),
   );

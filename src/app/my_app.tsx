@@ -7,7 +7,7 @@ import { LoadingView } from "./loading_view.tsx";
 import { markFirstScreenShown } from "./first_screen.ts";
 import { homePage } from "./lazy_hub.tsx";
 import type { RootState } from "../state/root_state.ts";
-import { LoginScreen } from "../screens/login_screen.tsx";
+import { LoginScreen } from "./lazy_login.tsx";
 import { StaffPinOverlay } from "./staff_pin_overlay.tsx";
 
 /**

@@ -33,11 +33,18 @@ export function toggleSign(text: string): string {
   return `${lead}-${rest}`;
 }
 
+// A number still being typed: a sign or a separator with no digit yet, an exponent with none.
+const UNFINISHED = /^(?:[+-]?[.,]?|[+-]?(?:\d+[.,]?\d*|[.,]\d+)[eE][+-]?)$/;
+
 /**
  * What the field says under a text that does not read; null for one that reads, and for an
- * empty field, which simply keeps the offset.
+ * empty field, which simply keeps the offset. While the field is being typed in, an unfinished
+ * number ("-" after the sign toggle) is not an error yet. The offset is shown with a decimal
+ * comma, as staff type it.
  */
-export function offsetFieldError(text: string, offset: number): string | null {
-  if (text.trim() === "" || parseOffset(text) !== undefined) return null;
-  return `To nie jest liczba. Obowiązuje ${formatOffset(offset)}.`;
+export function offsetFieldError(text: string, offset: number, typing = false): string | null {
+  const trimmed = text.trim();
+  if (trimmed === "" || parseOffset(text) !== undefined) return null;
+  if (typing && UNFINISHED.test(trimmed)) return null;
+  return `To nie jest liczba. Obowiązuje ${formatOffset(offset).replace(".", ",")}.`;
 }

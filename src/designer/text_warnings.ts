@@ -1,6 +1,9 @@
 // What the designer tells the user about a text it cannot print as it stands: a text over the
 // character limit, and characters the print font has no glyph for.
 
+import { KEPT_WHITE_SPACE } from "../print/kept_white_space.ts";
+import { LINE_BREAK } from "./text_rules.ts";
+
 /** "znak" in the form a count takes: 1 znak, 2–4 znaki, 5–21 znaków, 22 znaki, … */
 export function znaki(count: number): string {
   if (count === 1) return "znak";
@@ -10,28 +13,26 @@ export function znaki(count: number): string {
 }
 
 /**
- * Why a text of `length` characters breaks the limit `maxLength`, or null when it does not.
- * A line break lowers the limit, so a text typed before the break can end up above it.
+ * Why the text the field holds breaks its limit, or null when it does not. The limit is the one
+ * that text itself sets: `baseLimit`, or, with a line break after a first line shorter than half
+ * of it, half plus that first line, which leaves the second line half less one.
  */
-export function tooLongMessage(
-  length: number,
-  maxLength: number,
-  hasLineBreak: boolean,
-): string | null {
-  const excess = length - maxLength;
+export function tooLongMessage(text: string, baseLimit: number): string | null {
+  const half = baseLimit / 2;
+  const breakAt = text.indexOf(LINE_BREAK);
+  const twoLines = breakAt >= 0 && breakAt < half;
+  const limit = twoLines ? Math.trunc(half + breakAt) : baseLimit;
+  const excess = text.length - limit;
   if (excess <= 0) return null;
-  const limit = hasLineBreak
-    ? `Z nową linią w tym miejscu tekst może mieć najwyżej ${maxLength} ${znaki(maxLength)}`
-    : `Tekst może mieć najwyżej ${maxLength} ${znaki(maxLength)}`;
-  return `${limit}. Usuń ${excess} ${znaki(excess)}.`;
+  const rule = twoLines
+    ? `Druga linia może mieć najwyżej ${half - 1} ${znaki(half - 1)}`
+    : `Tekst może mieć najwyżej ${limit} ${znaki(limit)}`;
+  return `${rule}. Usuń ${excess} ${znaki(excess)}.`;
 }
 
-/** Characters that need no glyph: they print as nothing anyway. */
-const BLANKS = new Set(["\n", " "]);
-
 /**
- * The characters of `text` (whole code points, each once, in order of appearance) that the
- * print font cannot draw.
+ * The characters of `text` (whole code points, each once, in order of appearance) that print as
+ * a box: the print font has no glyph for them and they are not white space the print keeps.
  */
 export function unprintableCharacters(
   text: string,
@@ -39,15 +40,26 @@ export function unprintableCharacters(
 ): string[] {
   const found: string[] = [];
   for (const char of text) {
-    if (BLANKS.has(char) || found.includes(char)) continue;
-    if (!hasGlyph(char.codePointAt(0) ?? 0)) found.push(char);
+    const codePoint = char.codePointAt(0) ?? 0;
+    if (KEPT_WHITE_SPACE.has(codePoint) || found.includes(char)) continue;
+    if (!hasGlyph(codePoint)) found.push(char);
   }
   return found;
 }
 
+// Controls, format characters, separators and lone combining marks show nothing in quotes.
+const INVISIBLE = /^[\p{C}\p{Z}\p{M}]$/u;
+
+/** A character as the warning names it: itself in quotes, or its code when it cannot be seen. */
+function characterName(char: string): string {
+  if (!INVISIBLE.test(char)) return `„${char}”`;
+  const code = (char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, "0");
+  return `U+${code}`;
+}
+
 export function unprintableMessage(chars: readonly string[]): string | null {
   if (chars.length === 0) return null;
-  const list = chars.map((c) => `„${c}”`).join(", ");
+  const list = chars.map(characterName).join(", ");
   return chars.length === 1
     ? `Znak ${list} wydrukuje się jako pusta kratka: czcionka wydruku go nie ma.`
     : `Znaki ${list} wydrukują się jako puste kratki: czcionka wydruku ich nie ma.`;

@@ -28,6 +28,12 @@ export interface PrintService {
    * Every request ends, however close together they come.
    */
   layoutPdf(request: PrintRequest): Promise<boolean>;
+  /**
+   * The design will likely be printed as it stands: the service may make its document ahead,
+   * so that a press for the same document does not wait for it. Null: the design is changing
+   * again, so whatever was made ahead can go. Never reports anything.
+   */
+  prepare?(request: PrintRequest | null): void;
   /** Takes away what the last print left in the page; called when the designer closes. */
   release?(): void;
 }

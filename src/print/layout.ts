@@ -10,6 +10,7 @@
 //     room above the bottom inset leaves the page empty.
 // All lengths are PDF points; y grows upwards from the bottom edge of the page.
 
+import { KEPT_WHITE_SPACE } from "./kept_white_space.ts";
 import { Ha, M, Wa } from "./page.ts";
 
 /** The font metrics the layout reads, in font units. */
@@ -116,12 +117,6 @@ export function measure(font: LayoutFont, text: string, k: number): Measure {
   const inkRight = advance - (lastAdvance - lastXMax);
   return { advance, inkLeft, inkWidth: inkRight - inkLeft, ascent, descent };
 }
-
-// White space that stays text even where the font has no glyph for it.
-const KEPT_WHITE_SPACE = new Set([
-  0x09, 0x0a, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005, 0x2006, 0x2007, 0x2008,
-  0x2009, 0x200a, 0x202f, 0x205f, 0x3000,
-]);
 
 type Piece = { kind: "run"; text: string } | { kind: "box" };
 

@@ -104,6 +104,7 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
               lines={inputLineCount(labelId)}
               width={szerokoscPole(labelId)}
               error={tooLong !== null}
+              filled={state.designTextController.text !== ""}
               onEdit={onEdit}
               onShortened={onShortened}
               describedBy={counterId}
@@ -147,6 +148,8 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
         open={state.isSettingsOpen}
         vertical={state.verticalOffsetController.text}
         horizontal={state.horizontalOffsetController.text}
+        verticalError={state.verticalOffsetError}
+        horizontalError={state.horizontalOffsetError}
       />
     </main>
   );
@@ -174,6 +177,10 @@ const DESIGNER_STYLES = (
         paddingBottom: theme.spacing(2),
       },
       ".designer-column-top": { marginTop: 0 },
+      // A phone's edge is no frame: keep the field's outline off it.
+      [theme.breakpoints.down("md")]: {
+        ".designer-column": { paddingLeft: theme.spacing(1), paddingRight: theme.spacing(1) },
+      },
       ".designer-row": {
         display: "flex",
         flexDirection: "column",
@@ -205,6 +212,7 @@ const DESIGNER_STYLES = (
       ".designer-warning": { ...theme.typography.body2, margin: "4px 0 0" },
       ".designer-error": { color: theme.palette.error.main },
       ".designer-preview-column": {
+        maxWidth: "100%",
         display: "flex",
         flexDirection: "column",
         justifyContent: "center",
@@ -216,6 +224,8 @@ const DESIGNER_STYLES = (
         flexWrap: "wrap",
         justifyContent: "center",
         columnGap: 32,
+        // Wrapped on a narrow screen, the hit areas of the two rows must not overlap.
+        rowGap: TOUCH_TARGET / 2,
       },
     })}
   />
@@ -292,20 +302,30 @@ const SettingsLink = memo(function SettingsLink({ onOpen }: { onOpen: () => void
   );
 });
 
+// On a screen narrower than the two buttons they stand one above the other.
+const BUTTON_ROW = {
+  display: "flex",
+  flexWrap: "wrap",
+  justifyContent: "space-around",
+  rowGap: 2,
+  px: 1,
+} as const;
+const BUTTON_SIZE = { width: BUTTON_WIDTH, maxWidth: "100%" } as const;
+
 const ButtonRow = memo(function ButtonRow(props: { onBack: () => void; onApprove: () => void }) {
   return (
-    <Box sx={{ display: "flex", justifyContent: "space-around" }}>
+    <Box sx={BUTTON_ROW}>
       <Button
         variant="outlined"
         onClick={props.onBack}
-        sx={{ ...BUTTON_TARGET, width: BUTTON_WIDTH, borderColor: BROWN, color: BROWN }}
+        sx={{ ...BUTTON_TARGET, ...BUTTON_SIZE, borderColor: BROWN, color: BROWN }}
       >
         POWRÓT
       </Button>
       <Button
         variant="contained"
         onClick={props.onApprove}
-        sx={{ ...BUTTON_TARGET, width: BUTTON_WIDTH, bgcolor: BROWN, color: "#fff" }}
+        sx={{ ...BUTTON_TARGET, ...BUTTON_SIZE, bgcolor: BROWN, color: "#fff" }}
       >
         ZATWIERDŹ PROJEKT
       </Button>

@@ -13,7 +13,7 @@ import { HomeScreenState } from "../state/home_screen_state.ts";
 import { Carousel } from "./home_screen/carousel.tsx";
 import { Footer } from "./home_screen/footer.tsx";
 import { IndicatorDots } from "./home_screen/indicator_dots.tsx";
-import { LoginScreen } from "./login_screen.tsx";
+import { LoginScreen } from "../app/lazy_login.tsx";
 import { CreateScreen, StatScreen } from "../app/lazy_screens.tsx";
 
 const DOT_TRAVEL_MS = 300;

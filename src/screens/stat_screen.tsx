@@ -17,6 +17,10 @@ import type { Statystyka } from "../statystyka.ts";
 import { USAGE_BOX } from "../statystyka_box.ts";
 import { StatScreenState } from "../state/stat_screen_state.ts";
 import { logStatusLines } from "../state/log_status.ts";
+import { TOUCH_TARGET } from "../app/theme.ts";
+
+// Every control a finger's height, as in the designer.
+const TALL = { minHeight: TOUCH_TARGET } as const;
 
 /** Uploads the usage log with the venue profile, and opens the statistics server's page. */
 export function StatScreen() {
@@ -73,7 +77,7 @@ export function StatScreen() {
             color="inherit"
             aria-label="Wstecz"
             onClick={() => navigator.pop()}
-            sx={{ mr: 2 }}
+            sx={{ mr: 2, width: TOUCH_TARGET, height: TOUCH_TARGET }}
           >
             <ArrowBackIcon />
           </IconButton>
@@ -85,7 +89,14 @@ export function StatScreen() {
       <Stack
         component="main"
         spacing={3}
-        sx={{ flex: 1, alignItems: "center", justifyContent: "center", p: 3, overflowY: "auto" }}
+        // "safe": content taller than a landscape phone starts at the top, where scrolling reaches.
+        sx={{
+          flex: 1,
+          alignItems: "center",
+          justifyContent: "safe center",
+          p: 3,
+          overflowY: "auto",
+        }}
       >
         {state.isUploading ? (
           <>
@@ -100,6 +111,7 @@ export function StatScreen() {
               size="large"
               endIcon={<CloudUploadRoundedIcon />}
               onClick={() => void pendingWork.hold(state.uploadStatistics())}
+              sx={TALL}
             >
               Wyślij dane na serwer
             </Button>
@@ -109,8 +121,12 @@ export function StatScreen() {
               disableElevation
               onClick={state.openStatisticsPage}
               sx={{
+                ...TALL,
                 bgcolor: "common.white",
                 color: "common.black",
+                // Plain, yet a button: an outline sets it off a light page.
+                border: 1,
+                borderColor: "grey.500",
                 "&:hover": { bgcolor: "grey.100" },
               }}
             >
@@ -123,6 +139,7 @@ export function StatScreen() {
               onClick={() =>
                 services.staffPin.request(() => void pendingWork.hold(state.exportData()))
               }
+              sx={TALL}
             >
               Eksportuj dane
             </Button>

@@ -18,7 +18,7 @@ import { TextFieldController } from "./text_field_controller.ts";
 import { PrintScaleSettings } from "./print_scale_settings.ts";
 import { horizontalOffsetKey, verticalOffsetKey } from "../preference_keys.ts";
 import type { LoadAssetBytes } from "../platform/assets.ts";
-import type { PrintService } from "../platform/print_service.ts";
+import type { PrintRequest, PrintService } from "../platform/print_service.ts";
 import type { Box } from "../store/record_store.ts";
 import { nowMicros, Statystyka } from "../statystyka.ts";
 import { newUsageId } from "../usage_id.ts";
@@ -54,6 +54,9 @@ export const THIRD_LINE_MESSAGE =
 
 export const TOO_LONG_TITLE = "Nie można wydrukować";
 
+/** Once the design has rested this long, the print service may make its document ahead. */
+export const PREPARE_PRINT_AFTER_MS = 400;
+
 export class _CreateScreenState extends StateObject {
   previewText = "";
   lastInput = "";
@@ -80,6 +83,9 @@ export class _CreateScreenState extends StateObject {
   #placement: { key: string; placement: PagePlacement | null } | null = null;
   /** The tablet's printer correction, set in the settings sheet under the calibration page. */
   readonly printScale: PrintScaleSettings;
+  #prepareTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The print service was last asked to make the design's document ahead. */
+  #prepared = false;
 
   constructor(
     readonly labelId: LabelId,
@@ -137,12 +143,35 @@ export class _CreateScreenState extends StateObject {
 
   /** The designer closes: what the last print left in the page goes with it. */
   dispose(): void {
+    clearTimeout(this.#prepareTimer);
     this.services.printService.release?.();
   }
 
-  /** Why the text cannot be printed as it stands: more characters than the limit allows. */
+  /**
+   * The design changed: once it rests, the print service gets the chance to make its document
+   * ahead (the PDF viewer takes long to load a page), so the press does not wait for it.
+   */
+  private schedulePrintPreparation(): void {
+    const service = this.services.printService;
+    if (service.prepare === undefined) return;
+    clearTimeout(this.#prepareTimer);
+    if (this.#prepared) {
+      this.#prepared = false;
+      service.prepare(null);
+    }
+    this.#prepareTimer = setTimeout(() => {
+      if (this.textTooLong !== null) return;
+      this.#prepared = true;
+      service.prepare?.(this.printRequest());
+    }, PREPARE_PRINT_AFTER_MS);
+  }
+
+  /**
+   * Why the text cannot be printed as it stands: the text now in the field (after the rules
+   * joined lines, say) has more characters than its own limit allows.
+   */
   get textTooLong(): string | null {
-    return tooLongMessage(this.previewText.length, this.maxLength, this.hasLineBreak);
+    return tooLongMessage(this.previewText, maxLines(this.labelId));
   }
 
   private checkPrintable(): void {
@@ -199,6 +228,7 @@ export class _CreateScreenState extends StateObject {
       this.setState(() => (this.maxLength = base));
     }
     this.setState(() => this.checkPrintable());
+    this.schedulePrintPreparation();
   }
 
   /** The field cut an edit at the limit (or refused one there): say so under the counter. */
@@ -239,6 +269,7 @@ export class _CreateScreenState extends StateObject {
       }
     });
     await this.printScale.load(prefs);
+    if (vertical !== null || horizontal !== null) this.schedulePrintPreparation();
   }
 
   /** Starts both writes and waits for neither; a failed write is reported on the console. */
@@ -254,15 +285,30 @@ export class _CreateScreenState extends StateObject {
     this.verticalOffsetController.setFromUser(text);
     this.setState(() => {
       this.offsetVertical = parseOffset(text) ?? this.offsetVertical;
-      this.verticalOffsetError = offsetFieldError(text, this.offsetVertical);
+      this.verticalOffsetError = offsetFieldError(text, this.offsetVertical, true);
     });
+    this.schedulePrintPreparation();
   }
 
   handleHorizontalOffsetChange(text: string): void {
     this.horizontalOffsetController.setFromUser(text);
     this.setState(() => {
       this.offsetHorizontal = parseOffset(text) ?? this.offsetHorizontal;
-      this.horizontalOffsetError = offsetFieldError(text, this.offsetHorizontal);
+      this.horizontalOffsetError = offsetFieldError(text, this.offsetHorizontal, true);
+    });
+    this.schedulePrintPreparation();
+  }
+
+  /** An offset field lost the focus: a number left unfinished there is now an error. */
+  finishOffsetEdit(field: "vertical" | "horizontal"): void {
+    this.setState(() => {
+      if (field === "vertical") {
+        const text = this.verticalOffsetController.text;
+        this.verticalOffsetError = offsetFieldError(text, this.offsetVertical);
+      } else {
+        const text = this.horizontalOffsetController.text;
+        this.horizontalOffsetError = offsetFieldError(text, this.offsetHorizontal);
+      }
     });
   }
 
@@ -319,7 +365,14 @@ export class _CreateScreenState extends StateObject {
       return;
     }
     this.addCount(this.labelId).catch((error: unknown) => this.services.console.error(error));
-    const value = await this.services.printService.layoutPdf({
+    const value = await this.services.printService.layoutPdf(this.printRequest());
+    this.services.console.log(`value : ${value}`);
+    this.services.recordPrintOutcome?.(value);
+  }
+
+  /** The print request of the current design. */
+  private printRequest(): PrintRequest {
+    return {
       name: "Document",
       format: PRINT_FORMAT,
       dynamicLayout: true,
@@ -327,9 +380,7 @@ export class _CreateScreenState extends StateObject {
       // Whatever format the service offers, the page is the A5 one.
       onLayout: () => this._generatePdf(),
       onLayoutSvg: () => this._generatePrintSvg(),
-    });
-    this.services.console.log(`value : ${value}`);
-    this.services.recordPrintOutcome?.(value);
+    };
   }
 
   /** Hands one usage record of the label to the store without waiting for its write. */

@@ -51,6 +51,9 @@ export interface LogStatus {
   storage: StorageStatus | null;
 }
 
+// From here on staff are told to make room rather than that there is enough.
+const FULL_PERCENT = 90;
+
 export function logStatusLines(status: LogStatus): string[] {
   const lines = [`Zapisane w dzienniku: ${projects(status.records)}`];
   if (status.lastUploadMillis === null) {
@@ -69,16 +72,19 @@ export function logStatusLines(status: LogStatus): string[] {
   if (storage) {
     lines.push(
       storage.persisted === true
-        ? "Pamięć trwała: przyznana"
+        ? "Przeglądarka zachowa dane, także gdy zabraknie miejsca"
         : storage.persisted === false
-          ? "Pamięć trwała: nie przyznana (przeglądarka może usunąć dane przy braku miejsca)"
-          : "Pamięć trwała: brak informacji",
+          ? "Przeglądarka może usunąć dane, gdy zabraknie miejsca — wyślij dane regularnie"
+          : "Nie wiadomo, czy przeglądarka zachowa dane, gdy zabraknie miejsca — wyślij dane regularnie",
     );
     if (storage.usageBytes !== null && storage.quotaBytes !== null && storage.quotaBytes > 0) {
       const percent = (100 * storage.usageBytes) / storage.quotaBytes;
-      const shown = percent < 0.1 ? "<0,1" : percent.toFixed(1).replace(".", ",");
+      const shown = percent < 0.1 ? "mniej niż 0,1" : percent.toFixed(1).replace(".", ",");
+      const used = `${size(storage.usageBytes)} z ${size(storage.quotaBytes)}, ${shown}%`;
       lines.push(
-        `Zajęte miejsce: ${size(storage.usageBytes)} z ${size(storage.quotaBytes)} (${shown}%)`,
+        percent < FULL_PERCENT
+          ? `Miejsca na dane wystarczy (zajęte ${used})`
+          : `Kończy się miejsce na dane (zajęte ${used}) — wyślij dane i zwolnij miejsce na urządzeniu`,
       );
     }
   }

@@ -163,3 +163,51 @@ test("the calibration page prints through the same service and records no usage"
     "Wydrukuj w skali 100%",
   );
 });
+
+test("where the browser shows PDFs, a design at rest is loaded ahead and its press prints that frame", async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  await recordPrintDialog(page, true);
+  await openDesigner(page, 1);
+  const field = page.getByRole("textbox", { name: "Wpisz swój tekst" });
+  await field.click();
+  await page.keyboard.type("Sto lat");
+  const frames = page.locator("iframe");
+  // Loaded ahead once the text rests, before any press.
+  await expect(frames).toHaveCount(1);
+  const ahead = await frames.getAttribute("src");
+  expect(ahead).toMatch(/^blob:/);
+  expect(await printCount(page)).toBe(0);
+
+  const approve = page.getByRole("button", { name: "ZATWIERDŹ PROJEKT" });
+  const ended = (n: number) =>
+    expect.poll(() => lines.filter((l) => l === "value : true")).toHaveLength(n);
+  await approve.click();
+  await ended(1);
+  // The press printed the frame loaded ahead; no other was made.
+  await expect(frames).toHaveCount(1);
+  expect(await frames.getAttribute("src")).toBe(ahead);
+
+  // Pressed at once after an edit: nothing ahead fits, a frame of the new text is made.
+  await field.click();
+  await page.keyboard.type("!");
+  await approve.click();
+  await ended(2);
+  await expect(frames).toHaveCount(1);
+  const fresh = await frames.getAttribute("src");
+  expect(fresh).not.toBe(ahead);
+  // The same design again prints the same frame again.
+  await approve.click();
+  await ended(3);
+  expect(await frames.getAttribute("src")).toBe(fresh);
+
+  await expect.poll(async () => (await printedPdfs(page)).length).toBe(3);
+  const texts = (await printedPdfs(page)).map((pdf, i) => {
+    const path = join(mkdtempSync(join(tmpdir(), "ahead-")), `page${i}.pdf`);
+    writeFileSync(path, pdf);
+    return execFileSync("pdftotext", [path, "-"], { encoding: "utf8" }).trim();
+  });
+  expect(texts).toEqual(["Sto lat", "Sto lat!", "Sto lat!"]);
+});

@@ -72,7 +72,7 @@ test.describe("designer texts the print cannot take as they stand", () => {
     await expect(designer.field).toHaveAttribute("aria-invalid", "true");
     const alert = page.getByRole("alert");
     expect(await alert.innerText()).toBe(
-      "Z nową linią w tym miejscu tekst może mieć najwyżej 55 znaków. Usuń 28 znaków.",
+      "Druga linia może mieć najwyżej 44 znaki. Usuń 28 znaków.",
     );
 
     designer.consoleLines.length = 0;
@@ -90,6 +90,32 @@ test.describe("designer texts the print cannot take as they stand", () => {
     await expect(designer.counter).toHaveText("Liczba znaków 55 / 55");
     await expect(alert).toHaveCount(0);
     await expect(designer.field).toHaveAttribute("aria-invalid", "false");
+  });
+
+  test("after the three-line warning the field's label stays above the joined text", async ({
+    page,
+  }) => {
+    await designer.open(1);
+    await designer.field.click();
+    await page.keyboard.insertText("Sto lat\nKasiu\nod nas");
+    const dialog = page.getByRole("dialog");
+    await expect(dialog).toContainText("Uwaga!");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await expect(dialog).toHaveCount(0);
+    const finger = await Finger.on(page);
+    await finger.tap({ x: 640, y: 20 });
+    await finger.detach();
+    await expect.poll(() => designer.hasFocus(designer.field)).toBe(false);
+
+    await expect(designer.field).toHaveValue("Sto latKasiuod nas");
+    const label = page.locator("label", { hasText: "Wpisz swój tekst" });
+    await expect(label).toHaveAttribute("data-shrink", "true");
+    const notch = page.locator(".MuiOutlinedInput-notchedOutline legend").first();
+    expect((await notch.boundingBox())?.width).toBeGreaterThan(50);
+    // The label sits on the outline, above the first line of text.
+    const labelBox = (await label.boundingBox())!;
+    const fieldBox = (await designer.field.boundingBox())!;
+    expect(labelBox.y + labelBox.height).toBeLessThanOrEqual(fieldBox.y + 1);
   });
 
   test("characters the print font lacks are marked and named as they are typed", async ({
@@ -227,11 +253,19 @@ test.describe("designer settings sheet on a tablet", () => {
       const toggle = designer.signToggles.nth(which === "vertical" ? 0 : 1);
       await expect(field).toHaveAttribute("inputmode", "decimal");
 
-      for (const text of ["abc", "-"]) {
-        await field.fill(text);
-        await expect(page.getByText("To nie jest liczba. Obowiązuje 0.0.")).toBeVisible();
-        await expect(field).toHaveAttribute("aria-invalid", "true");
-      }
+      const error = page.getByText("To nie jest liczba. Obowiązuje 0,0.");
+      await field.fill("abc");
+      await expect(error).toBeVisible();
+      await expect(field).toHaveAttribute("aria-invalid", "true");
+      // "±" on an empty field starts a number: no error until the field is left.
+      await field.fill("");
+      await toggle.tap();
+      await expect(field).toHaveValue("-");
+      await expect(field).toHaveAttribute("aria-invalid", "false");
+      await expect(page.getByText(/To nie jest liczba/)).toHaveCount(0);
+      await field.focus();
+      await field.blur();
+      await expect(error).toBeVisible();
       await field.fill("1,5");
       await expect(page.getByText(/To nie jest liczba/)).toHaveCount(0);
       await toggle.tap();

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { LoginPage, sampleVenue } from "./pages/login_page.ts";
 import { HomePage } from "./pages/home_page.ts";
 
@@ -143,6 +143,51 @@ test.describe("start-up", () => {
     const designerChunk = await request.get(folder + designer!);
     expect(designerChunk.headers()["content-type"]).toContain("javascript");
     expect((await designerChunk.text()).startsWith("//# allFunctionsCalledOnLoad")).toBe(false);
+  });
+
+  // What the page's first script asked for, by the links it put into the head, and how often
+  // each file was fetched: once, so the start-up's own requests were served by those links.
+  const askedAhead = (page: Page) =>
+    page.evaluate(() => {
+      const fetched = performance.getEntriesByType("resource").map((r) => r.name);
+      return [...document.head.querySelectorAll<HTMLLinkElement>("link[rel$=preload]")]
+        .filter((link) => /(_screen-|butelka|tlo|-900-)/.test(link.href))
+        .map((link) => {
+          const file = new URL(link.href).pathname.replace(/-[\w-]{8}\.js$/, ".js");
+          return `${link.rel} ${file} ×${fetched.filter((name) => name === link.href).length}`;
+        });
+    });
+
+  test("a fresh tablet's first script asks for the form's code, not the hub's", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await new LoginPage(page).expectShown();
+    const ahead = await askedAhead(page);
+    // The hub's code follows only once the form is up, fetched ahead; its pictures not at all.
+    expect(ahead[0]).toBe("modulepreload /static/login_screen.js ×1");
+    expect(ahead.filter((link) => /butelka|tlo|-900-/.test(link))).toEqual([]);
+  });
+
+  test("a registered tablet's first script asks for the hub's code, pictures and heading face", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem("nazwaLokalu", "Bar Pod Lipą"));
+    await page.goto("/");
+    await expect(new HomePage(page).heading).toBeVisible();
+    const ahead = await askedAhead(page);
+    // The first script's links come first; the start-up's own hints for the same files follow.
+    expect(ahead.slice(0, 9)).toEqual([
+      "modulepreload /static/home_screen.js ×1",
+      "preload /assets/butelka1.webp ×1",
+      "preload /assets/butelka2.webp ×1",
+      "preload /assets/butelka7.webp ×1",
+      "preload /assets/butelka3.webp ×1",
+      "preload /assets/butelka6.webp ×1",
+      "preload /assets/tlo.jpg ×1",
+      "preload /assets/fonts/montserrat-latin-900-normal.woff2 ×1",
+      "preload /assets/fonts/montserrat-latin-ext-900-normal.woff2 ×1",
+    ]);
   });
 
   test("the hub's bottles come at their drawn size, in WebP", async ({ page }) => {

@@ -115,7 +115,7 @@ test.describe("statistics upload", () => {
     await expect
       .poll(() => stat.logState.innerText())
       .toMatch(
-        /^Zapisane w dzienniku: 2 projekty\nJeszcze nie wysłano danych \(do wysłania: 2 projekty\)\nPamięć trwała: (przyznana|nie przyznana \(przeglądarka może usunąć dane przy braku miejsca\))\nZajęte miejsce: [\d,]+ [kMG]?B z [\d,]+ [kMG]?B \([<\d,]+%\)$/,
+        /^Zapisane w dzienniku: 2 projekty\nJeszcze nie wysłano danych \(do wysłania: 2 projekty\)\nPrzeglądarka (zachowa dane, także gdy zabraknie miejsca|może usunąć dane, gdy zabraknie miejsca — wyślij dane regularnie)\nMiejsca na dane wystarczy \(zajęte [\d,]+ [kMG]?B z [\d,]+ [kMG]?B, (mniej niż )?[\d,]+%\)$/,
       );
     // Never in the way of the two buttons: the state sits below them.
     const uploadBox = (await stat.upload.boundingBox())!;

@@ -11,7 +11,7 @@
 // not be made or handed to it.
 
 import type { PrintRequest, PrintService } from "../print_service.ts";
-import { printInFrame } from "./print_frame.ts";
+import { preparePdfFrame, printInFrame, releaseSpareFrame } from "./print_frame.ts";
 import { printSvgView, removePrintView } from "./print_view.ts";
 
 async function printOne(request: PrintRequest): Promise<boolean> {
@@ -47,8 +47,26 @@ export function createWebPrintService(): PrintService {
       last = turn;
       return turn;
     },
+    prepare(request: PrintRequest | null): void {
+      // Only the PDF viewer is slow to take a page; the SVG view is drawn at the press.
+      if (!navigator.pdfViewerEnabled) return;
+      // In turn with the prints, so a spare never replaces a frame a print is about to use.
+      last = last.then(async () => {
+        // A spare viewer left in the page while staff type would cost every keystroke's frame.
+        if (request === null) {
+          releaseSpareFrame();
+          return;
+        }
+        try {
+          preparePdfFrame(await request.onLayout(request.format), request.name);
+        } catch (e) {
+          console.error("The print document could not be made ahead:", e);
+        }
+      });
+    },
     release(): void {
       removePrintView();
+      releaseSpareFrame();
     },
   };
 }

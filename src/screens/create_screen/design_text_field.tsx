@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import TextField from "@mui/material/TextField";
 import { limitEdit } from "../../designer/length_limit.ts";
 import type { TextFieldController } from "../../state/text_field_controller.ts";
@@ -32,6 +32,8 @@ interface Props {
   width: number;
   /** The text breaks a rule: the field shows its error state. */
   error: boolean;
+  /** The field holds text, whether typed or set by the program. */
+  filled: boolean;
   onEdit: (text: string) => void;
   /** An edit was cut, or refused, at the limit; the text is now this long. */
   onShortened: (length: number) => void;
@@ -47,8 +49,21 @@ interface Props {
  * is applied when the composition ends, and program writes wait for that moment too.
  */
 export const DesignTextField = memo(function DesignTextField(props: Props) {
-  const { controller, revision, maxLength, lines, width, error, onEdit, onShortened, describedBy } =
-    props;
+  const {
+    controller,
+    revision,
+    maxLength,
+    lines,
+    width,
+    error,
+    filled,
+    onEdit,
+    onShortened,
+    describedBy,
+  } = props;
+  // The label floats by our own account: a text the program writes (lines joined, say) never
+  // reaches the field's change event, so the field's own idea of "filled" would go stale.
+  const [focused, setFocused] = useState(false);
   const ref = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   const live = useRef({ maxLength, onEdit, onShortened });
   const composing = useRef(false);
@@ -142,9 +157,12 @@ export const DesignTextField = memo(function DesignTextField(props: Props) {
       rows={lines > 1 ? lines : undefined}
       inputRef={ref}
       error={error}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       sx={FIELD_SX}
-      style={{ width }}
+      style={{ width, maxWidth: "100%" }}
       slotProps={{
+        inputLabel: { shrink: focused || filled },
         // The field's height is fixed by its rows: a plain textarea spares the self-sizing
         // one its two forced layouts on every edit.
         input: lines > 1 ? { inputComponent: "textarea" } : undefined,

@@ -1,4 +1,13 @@
-import { memo, useEffect, useMemo, useState, type CSSProperties, type MouseEvent } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+} from "react";
 import {
   calculateFont,
   previewAlignment,
@@ -13,7 +22,8 @@ import { FONT_FACE } from "../../app/theme.ts";
 const PREVIEW_WEIGHT = 700;
 const LABEL_IMAGE_WIDTH = 450;
 
-const FRAME: CSSProperties = { position: "relative", width: LABEL_IMAGE_WIDTH, maxWidth: "100%" };
+const ROOM: CSSProperties = { width: LABEL_IMAGE_WIDTH, maxWidth: "100%" };
+const FRAME: CSSProperties = { position: "relative", width: LABEL_IMAGE_WIDTH };
 const PICTURE: CSSProperties = { display: "block", width: LABEL_IMAGE_WIDTH, marginLeft: "auto" };
 const OVERLAY: CSSProperties = {
   position: "absolute",
@@ -55,6 +65,25 @@ function usePreviewFontReady(): boolean {
   return ready;
 }
 
+/**
+ * The zoom that fits the label's picture, with the text laid over it in the picture's own
+ * pixels, into the width its place has: 1 on a tablet, less on a narrow screen.
+ */
+function useFittingZoom(): [React.RefObject<HTMLDivElement | null>, number] {
+  const room = useRef<HTMLDivElement>(null);
+  const [zoom, setZoom] = useState(1);
+  useLayoutEffect(() => {
+    const el = room.current;
+    if (!el) return;
+    const fit = () => setZoom(Math.min(1, el.clientWidth / LABEL_IMAGE_WIDTH));
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return [room, zoom];
+}
+
 interface Props {
   labelId: LabelId;
   previewText: string;
@@ -68,6 +97,8 @@ interface Props {
 export const LabelPreview = memo(function LabelPreview(props: Props) {
   const { labelId, previewText, fontSize, unprintable, onPictureTap } = props;
   const fontReady = usePreviewFontReady();
+  const [room, zoom] = useFittingZoom();
+  const frameStyle = useMemo<CSSProperties>(() => (zoom < 1 ? { ...FRAME, zoom } : FRAME), [zoom]);
   const previewSize = calculateFont(labelId, fontSize);
   const centred = previewAlignment(labelId) === "centre";
   // Plain inline style: the text changes on every keystroke, its style only with the size.
@@ -97,29 +128,31 @@ export const LabelPreview = memo(function LabelPreview(props: Props) {
 
   // Plain elements with stable styles: this part renders on every keystroke.
   return (
-    <div style={FRAME}>
-      <img
-        src={`${import.meta.env.BASE_URL}assets/etykieta${labelId}.png`}
-        alt={`Etykieta ${labelId}`}
-        onClick={onPictureTap}
-        onMouseDown={keepFocus}
-        data-keeps-focus=""
-        draggable={false}
-        style={PICTURE}
-      />
-      <div style={overlayStyle}>
-        <div data-testid="preview-text" style={textStyle}>
-          {unprintable.length === 0
-            ? previewText
-            : markUnprintable(previewText, unprintable).map((piece, i) =>
-                piece.unprintable ? (
-                  <mark key={i} data-unprintable="" style={UNPRINTABLE}>
-                    {piece.text}
-                  </mark>
-                ) : (
-                  piece.text
-                ),
-              )}
+    <div ref={room} style={ROOM}>
+      <div style={frameStyle}>
+        <img
+          src={`${import.meta.env.BASE_URL}assets/etykieta${labelId}.png`}
+          alt={`Etykieta ${labelId}`}
+          onClick={onPictureTap}
+          onMouseDown={keepFocus}
+          data-keeps-focus=""
+          draggable={false}
+          style={PICTURE}
+        />
+        <div style={overlayStyle}>
+          <div data-testid="preview-text" style={textStyle}>
+            {unprintable.length === 0
+              ? previewText
+              : markUnprintable(previewText, unprintable).map((piece, i) =>
+                  piece.unprintable ? (
+                    <mark key={i} data-unprintable="" style={UNPRINTABLE}>
+                      {piece.text}
+                    </mark>
+                  ) : (
+                    piece.text
+                  ),
+                )}
+          </div>
         </div>
       </div>
     </div>

@@ -50,6 +50,9 @@ interface Props {
   /** Texts of the two offset fields. */
   vertical: string;
   horizontal: string;
+  /** What each field says under a text that does not read. */
+  verticalError: string | null;
+  horizontalError: string | null;
 }
 
 /**
@@ -57,7 +60,7 @@ interface Props {
  * as by a tap above it, and stands above an on-screen keyboard that overlays the page.
  */
 export const SettingsSheet = memo(function SettingsSheet(props: Props) {
-  const { state, open, vertical, horizontal } = props;
+  const { state, open, vertical, horizontal, verticalError, horizontalError } = props;
   const navigator = useNavigator();
   const { keyboard } = useServices();
   const overlap = useSyncExternalStore(keyboard.subscribe, keyboard.overlap);
@@ -110,18 +113,20 @@ export const SettingsSheet = memo(function SettingsSheet(props: Props) {
           label="Przesunięcie góra - dół"
           placeholder="Przesunięcie góra - dół"
           value={vertical}
-          error={state.verticalOffsetError}
+          error={verticalError}
           onChange={(text) => state.handleVerticalOffsetChange(text)}
           onToggleSign={() => state.toggleOffsetSign("vertical")}
+          onBlur={() => state.finishOffsetEdit("vertical")}
         />
         {takesHorizontalOffset(state.labelId) && (
           <OffsetField
             label="Przesunięcie w prawo - lewo"
             placeholder="Przesunięcie prawo - lewo"
             value={horizontal}
-            error={state.horizontalOffsetError}
+            error={horizontalError}
             onChange={(text) => state.handleHorizontalOffsetChange(text)}
             onToggleSign={() => state.toggleOffsetSign("horizontal")}
+            onBlur={() => state.finishOffsetEdit("horizontal")}
           />
         )}
         <OffPageWarning state={state} />
@@ -149,6 +154,7 @@ interface OffsetFieldProps {
   error: string | null;
   onChange: (text: string) => void;
   onToggleSign: () => void;
+  onBlur: () => void;
 }
 
 /** An offset on a decimal keypad, with a sign toggle for keypads that have no minus key. */
@@ -161,6 +167,7 @@ function OffsetField(props: OffsetFieldProps) {
       error={props.error !== null}
       helperText={props.error ?? undefined}
       onChange={(event) => props.onChange(event.target.value)}
+      onBlur={props.onBlur}
       slotProps={{
         htmlInput: { inputMode: "decimal" },
         input: {

@@ -68,12 +68,30 @@ test.each([
   expect(toggleSign(text)).toBe(toggled);
 });
 
-test.each([
-  ["", 3, null],
-  ["  ", 3, null],
-  ["1,5", 0, null],
-  ["-", 0, "To nie jest liczba. Obowiązuje 0.0."],
-  ["abc", -2.5, "To nie jest liczba. Obowiązuje -2.5."],
-])("the field error under %j (offset %d)", (text, offset, error) => {
-  expect(offsetFieldError(text, offset)).toBe(error);
+describe("the field error", () => {
+  test.each([
+    ["", 3, null],
+    ["  ", 3, null],
+    ["1,5", 0, null],
+    ["-", 0, "To nie jest liczba. Obowiązuje 0,0."],
+    ["abc", -2.5, "To nie jest liczba. Obowiązuje -2,5."],
+    ["1,5,", 1.5, "To nie jest liczba. Obowiązuje 1,5."],
+  ])("after typing, under %j (offset %d)", (text, offset, error) => {
+    expect(offsetFieldError(text, offset)).toBe(error);
+  });
+
+  // Unfinished numbers wait for the field to lose the focus; texts that cannot become one don't.
+  test.each([
+    ["-", null],
+    ["+", null],
+    [",", null],
+    ["-.", null],
+    ["2e", null],
+    ["2,5e-", null],
+    ["--", "To nie jest liczba. Obowiązuje 0,0."],
+    ["-a", "To nie jest liczba. Obowiązuje 0,0."],
+    ["e", "To nie jest liczba. Obowiązuje 0,0."],
+  ])("while typing, under %j", (text, error) => {
+    expect(offsetFieldError(text, 0, true)).toBe(error);
+  });
 });

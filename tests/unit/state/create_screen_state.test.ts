@@ -266,15 +266,30 @@ describe("print offsets", () => {
       return [state.offsetHorizontal, state.horizontalOffsetError];
     });
     expect(seen).toEqual([
-      [0, "To nie jest liczba. Obowiązuje 0.0."],
+      [0, null],
       [-3, null],
       [-3, null],
       [-3.5, null],
-      [-3.5, "To nie jest liczba. Obowiązuje -3.5."],
-      [-3.5, "To nie jest liczba. Obowiązuje -3.5."],
+      [-3.5, "To nie jest liczba. Obowiązuje -3,5."],
+      [-3.5, "To nie jest liczba. Obowiązuje -3,5."],
       [0, null],
     ]);
     expect(state.horizontalOffsetController.text).toBe("0");
+  });
+
+  test("a lone sign waits for the field to lose the focus before it is an error", () => {
+    const { state } = designer(5);
+    state.toggleOffsetSign("vertical");
+    expect([state.verticalOffsetController.text, state.verticalOffsetError]).toEqual(["-", null]);
+    state.finishOffsetEdit("vertical");
+    expect(state.verticalOffsetError).toBe("To nie jest liczba. Obowiązuje 0,0.");
+    state.handleVerticalOffsetChange("-4");
+    state.finishOffsetEdit("vertical");
+    expect(state.verticalOffsetError).toBeNull();
+    state.handleHorizontalOffsetChange("2e");
+    expect(state.horizontalOffsetError).toBeNull();
+    state.finishOffsetEdit("horizontal");
+    expect(state.horizontalOffsetError).toBe("To nie jest liczba. Obowiązuje 0,0.");
   });
 
   test("the sign toggle turns the typed offset round, as an edit", () => {
@@ -329,16 +344,14 @@ describe("texts that cannot print as they stand", () => {
     edit(state, `${letters(10)}\n${letters(72)}`);
     expect(state).toMatchObject({ maxLength: 55, hasLineBreak: true });
     expect(state.lastInput).toHaveLength(83);
-    expect(state.textTooLong).toBe(
-      "Z nową linią w tym miejscu tekst może mieć najwyżej 55 znaków. Usuń 28 znaków.",
-    );
+    expect(state.textTooLong).toBe("Druga linia może mieć najwyżej 44 znaki. Usuń 28 znaków.");
     console.lines.length = 0;
 
     await state.approve();
     expect(dialogs.shown).toEqual([
       {
         title: "Nie można wydrukować",
-        content: "Z nową linią w tym miejscu tekst może mieć najwyżej 55 znaków. Usuń 28 znaków.",
+        content: "Druga linia może mieć najwyżej 44 znaki. Usuń 28 znaków.",
       },
     ]);
     expect(box.values()).toEqual([]);
@@ -351,6 +364,21 @@ describe("texts that cannot print as they stand", () => {
     expect(state.textTooLong).toBeNull();
   });
 
+  test("three pasted lines joined to one line within its limit can be approved", async () => {
+    const printService = new FakePrintService(true);
+    const { state, dialogs, box } = designer(1, new FakePreferences(), printService);
+    edit(state, `${"x".repeat(10)}\n${"y".repeat(70)}\nz`);
+    expect(state.designTextController.text).toBe(`${"x".repeat(10)}${"y".repeat(70)}z`);
+    // The counter still shows what the rules left; the text itself is one line of 81.
+    expect([state.lastInput.length, state.maxLength]).toEqual([83, 55]);
+    expect(state.textTooLong).toBeNull();
+    dialogs.shown.length = 0;
+    await state.approve();
+    expect(dialogs.shown).toEqual([]);
+    expect(box.values()).toHaveLength(1);
+    expect(printService.requests).toHaveLength(1);
+  });
+
   test("characters the print font lacks are found once the font is read", async () => {
     const { state } = designer(1);
     edit(state, "Sto lat ❤ żółw 😀 α ❤");
@@ -361,6 +389,9 @@ describe("texts that cannot print as they stand", () => {
     });
     edit(state, "Sto lat Ω € „Ąę”");
     expect(state.unprintable).toEqual([]);
+    // Blanks the print keeps need no glyph; invisible characters the font lacks print boxed.
+    edit(state, "a\tb\u1680c\u2003d\u202Fe\u3000f\u00A0g\u2008h\u200Ci\uFEFFj\u00ADk");
+    expect(state.unprintable).toEqual(["\u200C", "\uFEFF", "\u00AD"]);
   });
 });
 
@@ -591,5 +622,41 @@ describe("offsets that put the text off the page", () => {
     await state.approve();
     expect(dialogs.shown).toEqual([]);
     expect(box.values()).toHaveLength(1);
+  });
+});
+
+describe("making the print ahead", () => {
+  // A service that can make documents ahead: what it was asked, in order.
+  class PreparingPrintService extends FakePrintService {
+    readonly asked: (string | null)[] = [];
+    prepare(request: PrintRequest | null): void {
+      this.asked.push(request === null ? null : request.name);
+    }
+  }
+
+  test("a design at rest is offered ahead once; the next edit withdraws it", () => {
+    vi.useFakeTimers();
+    try {
+      const service = new PreparingPrintService(true);
+      const { state } = designer(1, new FakePreferences(), service);
+      state.handleTextChange("S");
+      state.handleTextChange("St");
+      vi.advanceTimersByTime(399);
+      expect(service.asked).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(service.asked).toEqual(["Document"]);
+      state.handleTextChange("Sto");
+      expect(service.asked).toEqual(["Document", null]);
+      state.handleVerticalOffsetChange("5");
+      vi.advanceTimersByTime(400);
+      expect(service.asked).toEqual(["Document", null, "Document"]);
+      // A text over its limit cannot be printed, so nothing is made for it.
+      state.handleTextChange(`${"x".repeat(10)}\n${"y".repeat(50)}`);
+      vi.advanceTimersByTime(400);
+      expect(service.asked).toEqual(["Document", null, "Document", null]);
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

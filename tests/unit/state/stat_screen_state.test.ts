@@ -282,9 +282,27 @@ describe("the log's state", () => {
     expect(logStatusLines(state.logStatus)).toEqual([
       "Zapisane w dzienniku: 2 projekty",
       "Jeszcze nie wysłano danych (do wysłania: 2 projekty)",
-      "Pamięć trwała: przyznana",
-      "Zajęte miejsce: 1,2 MB z 300 MB (0,4%)",
+      "Przeglądarka zachowa dane, także gdy zabraknie miejsca",
+      "Miejsca na dane wystarczy (zajęte 1,2 MB z 300 MB, 0,4%)",
     ]);
+  });
+
+  // What the browser's storage means for staff, in their words and with decimal commas.
+  test.each([
+    [
+      { persisted: null, usageBytes: 40_000, quotaBytes: 2.5e9 },
+      "Nie wiadomo, czy przeglądarka zachowa dane, gdy zabraknie miejsca — wyślij dane regularnie",
+      "Miejsca na dane wystarczy (zajęte 40 kB z 2,5 GB, mniej niż 0,1%)",
+    ],
+    [
+      { persisted: false, usageBytes: 95e6, quotaBytes: 100e6 },
+      "Przeglądarka może usunąć dane, gdy zabraknie miejsca — wyślij dane regularnie",
+      "Kończy się miejsce na dane (zajęte 95 MB z 100 MB, 95,0%) — wyślij dane i zwolnij miejsce na urządzeniu",
+    ],
+  ] as const)("storage %j", async (storage, kept, room) => {
+    const state = screenWith(storage);
+    await state.loadLogStatus();
+    expect(logStatusLines(state.logStatus).slice(2)).toEqual([kept, room]);
   });
 
   test("records dated after the stored upload time are the ones designed since", async () => {
@@ -300,7 +318,7 @@ describe("the log's state", () => {
       "Zapisane w dzienniku: 3 projekty",
       "Od ostatniej wysyłki: 1 projekt",
       "Ostatnia udana wysyłka: 01.05.2024, 12:00",
-      "Pamięć trwała: nie przyznana (przeglądarka może usunąć dane przy braku miejsca)",
+      "Przeglądarka może usunąć dane, gdy zabraknie miejsca — wyślij dane regularnie",
     ]);
   });
 
