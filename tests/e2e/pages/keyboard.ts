@@ -101,17 +101,32 @@ function names(stops: FocusStop[]): string {
 }
 
 /**
+ * Takes the focus away and puts the place a Tab starts from at the top of the page, as a fresh
+ * page has it: a tap before (the one that opened the screen, say) would leave it where it landed.
+ */
+async function fromPageStart(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const marker = document.createElement("span");
+    marker.tabIndex = -1;
+    document.body.prepend(marker);
+    marker.focus();
+    marker.remove();
+  });
+}
+
+/**
  * Walks the screen forwards and backwards from the page itself: both walks reach `expected`,
  * the controls in the order a person reads them, each with a focus change one can see, and
  * come round without getting stuck.
  */
 export async function expectKeyboardWalk(page: Page, expected: string[]): Promise<void> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await fromPageStart(page);
   const forward = await walkFocus(page, "Tab");
   expect(forward.map((s) => s.name).filter((n) => n !== "body")).toEqual(expected);
   expect(forward.filter((s) => !s.visible).map((s) => s.name)).toEqual([]);
 
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await fromPageStart(page);
   const backward = await walkFocus(page, "Shift+Tab");
   const back = backward.map((s) => s.name).filter((n) => n !== "body");
   expect(back.reverse()).toEqual(expected);
