@@ -328,6 +328,7 @@ export function deviceReport(row: DeviceStatusRow): DeviceReport {
 /** A build id and when the server first received a report of it. */
 export interface BuildSeen {
   buildId: string;
+  /** Empty for a build reported before the server kept first reports: the time is not known. */
   firstSeen: string;
 }
 
@@ -335,6 +336,8 @@ export interface BuildSeen {
  * The flags of each tablet: a build other than the newest one reported this week (the one the
  * server saw first most recently, since build ids have no order of their own), designs not
  * uploaded for more than a day, storage the browser may clear, a clock over five minutes off.
+ * When the newest build cannot be told (several builds this week whose first report is not
+ * known, nothing reported first since), no tablet is flagged for its build.
  */
 export function withDeviceFlags(
   reports: readonly DeviceReport[],
@@ -346,10 +349,15 @@ export function withDeviceFlags(
     reports.filter((r) => Date.parse(r.lastSeen) >= weekAgo).map((r) => r.buildId),
   );
   let newest: BuildSeen | undefined;
+  let tied = false;
   for (const b of builds) {
     if (!thisWeek.has(b.buildId)) continue;
-    if (newest === undefined || b.firstSeen > newest.firstSeen) newest = b;
+    if (newest === undefined || b.firstSeen > newest.firstSeen) {
+      newest = b;
+      tied = false;
+    } else if (b.firstSeen === newest.firstSeen) tied = true;
   }
+  if (tied) newest = undefined;
   return reports.map((r) => {
     const flags: DeviceFlag[] = [];
     if (newest !== undefined && r.buildId !== newest.buildId) flags.push("oldBuild");

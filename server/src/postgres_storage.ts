@@ -93,11 +93,11 @@ const migrations = [
      at TIMESTAMPTZ NOT NULL
    );
    CREATE INDEX IF NOT EXISTS sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
-  // When each build was first reported, so the newest build is the one seen first most recently;
-  // a build already reported counts from its earliest report still kept.
+  // When each build was first reported, so the newest build is the one seen first most recently.
+  // Only each tablet's latest report is kept, so for a build reported before this table existed
+  // that time is not known: it is left empty, which comes before every time.
   `CREATE TABLE builds_seen (buildId TEXT COLLATE "C" PRIMARY KEY, firstSeen TEXT NOT NULL);
-   INSERT INTO builds_seen (buildId, firstSeen)
-     SELECT "buildId", min("receivedAt") FROM device_status GROUP BY "buildId";`,
+   INSERT INTO builds_seen (buildId, firstSeen) SELECT DISTINCT "buildId", '' FROM device_status;`,
 ];
 
 /** The summary rows of a range ($1 from, $2 to); open ends bind null. */

@@ -99,11 +99,11 @@ const migrations = [
   `CREATE TABLE alert_days (day TEXT PRIMARY KEY, claimedAt TEXT NOT NULL, outcome TEXT);`,
   `CREATE TABLE IF NOT EXISTS sign_in_attempts (id INTEGER PRIMARY KEY, client TEXT NOT NULL, at TEXT NOT NULL);
    CREATE INDEX IF NOT EXISTS sign_in_attempts_by_client ON sign_in_attempts (client, at);`,
-  // When each build was first reported, so the newest build is the one seen first most recently;
-  // a build already reported counts from its earliest report still kept.
+  // When each build was first reported, so the newest build is the one seen first most recently.
+  // Only each tablet's latest report is kept, so for a build reported before this table existed
+  // that time is not known: it is left empty, which comes before every time.
   `CREATE TABLE builds_seen (buildId TEXT PRIMARY KEY, firstSeen TEXT NOT NULL) WITHOUT ROWID;
-   INSERT INTO builds_seen (buildId, firstSeen)
-     SELECT buildId, min(receivedAt) FROM device_status GROUP BY buildId;`,
+   INSERT INTO builds_seen (buildId, firstSeen) SELECT DISTINCT buildId, '' FROM device_status;`,
 ];
 
 /** Rows per INSERT statement: several hundred rows a statement beat one statement per row. */

@@ -102,4 +102,27 @@ describe("tablet flags", () => {
     );
     expect(rows.map((r) => r.flags)).toEqual([[], ["oldBuild"]]);
   });
+
+  test.each([
+    ["both first reports unknown", "", "", [[], []]],
+    ["b1's unknown, b2 first reported since", "", "2027-01-08T08:00:00.000Z", [["oldBuild"], []]],
+    ["b2's unknown, b1 first reported since", "2027-01-08T08:00:00.000Z", "", [[], ["oldBuild"]]],
+    [
+      "both first reported at one moment",
+      "2027-01-08T08:00:00.000Z",
+      "2027-01-08T08:00:00.000Z",
+      [[], []],
+    ],
+  ])("newest of two builds this week: %s", (_what, b1, b2, flags) => {
+    const rows = withDeviceFlags(
+      [report({ buildId: "b1" }), report({ buildId: "b2" })],
+      [
+        { buildId: "b0", firstSeen: "2026-11-01T08:00:00.000Z" },
+        { buildId: "b1", firstSeen: b1 },
+        { buildId: "b2", firstSeen: b2 },
+      ],
+      now,
+    );
+    expect(rows.map((r) => r.flags)).toEqual(flags);
+  });
 });

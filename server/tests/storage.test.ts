@@ -549,6 +549,58 @@ describe.each([sqlite, postgresql])("$name store", (backend) => {
     expect(await storage.devices(999_999, now)).toEqual([]);
   });
 
+  test("builds reported before first reports were kept are never taken for the newest", async () => {
+    const status = (deviceId: string, buildId: string, at: string): Promise<void> =>
+      storage.storeStatus(
+        {
+          deviceId: `6f1c3a52-8a4e-4c1e-9d55-0b1f4e3c2a1${deviceId}`,
+          venue: venueA.nazwaLokalu,
+          buildId,
+          records: 5,
+          recordsSinceUpload: 0,
+          lastUploadAt: null,
+          lastUploadAutomatic: null,
+          lastPrint: null,
+          persistentStorage: true,
+          storageUsed: null,
+          storageQuota: null,
+          userAgent: "Mozilla/5.0 (Linux; Android 14)",
+          clock: at,
+        },
+        new Date(at),
+      );
+    const flagsOf = async (now: string) =>
+      (await storage.devices(undefined, new Date(now))).map((d) => [
+        d.deviceId.slice(-1),
+        d.buildId,
+        d.flags,
+      ]);
+    // b2 came out on 8 May; tablet 1 stayed on b1 and reports more often than tablet 2.
+    await status("1", "b1", "2024-05-02T10:00:00.000Z");
+    await status("2", "b2", "2024-05-08T10:00:00.000Z");
+    await status("1", "b1", "2024-05-10T10:00:00.000Z");
+    await status("3", "b2", "2024-05-10T11:00:00.000Z");
+    await storage.close();
+    toClose.length = 0;
+    await forgetSummary();
+    storage = await again();
+    toClose.push(storage);
+
+    // Only each tablet's latest report is left: which of b1 and b2 came first is not known.
+    expect(await flagsOf("2024-05-10T12:00:00.000Z")).toEqual([
+      ["3", "b2", []],
+      ["1", "b1", []],
+      ["2", "b2", []],
+    ]);
+    await status("2", "b3", "2024-05-11T09:00:00.000Z");
+    await status("1", "b1", "2024-05-11T10:00:00.000Z");
+    expect(await flagsOf("2024-05-11T12:00:00.000Z")).toEqual([
+      ["1", "b1", ["oldBuild"]],
+      ["2", "b3", []],
+      ["3", "b2", ["oldBuild"]],
+    ]);
+  });
+
   test("a database made before the day summary gets it filled from its records", async () => {
     await storage.storeUpload(
       venueA,

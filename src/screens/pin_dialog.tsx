@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from "react";
+import { useEffect, useReducer, useRef } from "react";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -58,13 +58,27 @@ export function PinDialog({ gate }: { gate: StaffPinGate }) {
     const onKey = (event: KeyboardEvent) => {
       if (/^\d$/.test(event.key)) gate.press(event.key);
       else if (event.key === "Backspace") gate.backspace();
-      else if (event.key === "Enter") void gate.submit();
-      else return;
+      else if (event.key === "Enter") {
+        // A focused key or button takes Enter as its own press, as it does Space.
+        if (event.target instanceof HTMLButtonElement) return;
+        void gate.submit();
+      } else return;
       event.preventDefault();
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [gate]);
+
+  // A key disabled under the focus (OK once the digits are checked, every key while locked)
+  // would drop the focus out of the dialog; it goes back to the dialog, where it started.
+  const paper = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const active = document.activeElement;
+    const dropped =
+      active === document.body ||
+      (active instanceof HTMLButtonElement && active.disabled && paper.current?.contains(active));
+    if (dropped) paper.current?.focus();
+  });
 
   const locked = lockSeconds > 0;
   const disabled = locked || gate.isChecking;
@@ -80,7 +94,12 @@ export function PinDialog({ gate }: { gate: StaffPinGate }) {
     </Button>
   );
   return (
-    <Dialog open onClose={() => gate.cancel()} aria-labelledby="staff-pin-title">
+    <Dialog
+      open
+      onClose={() => gate.cancel()}
+      aria-labelledby="staff-pin-title"
+      slotProps={{ paper: { ref: paper } }}
+    >
       <DialogTitle id="staff-pin-title">{TITLE}</DialogTitle>
       <DialogContent
         sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}

@@ -1,8 +1,10 @@
 import { expect, test, type Page } from "@playwright/test";
+import { HARNESS_PORT } from "../../playwright.config.ts";
 import { expectNoAccessibilityViolations } from "./pages/accessibility.ts";
 import { HomePage } from "./pages/home_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { DesignerPage } from "./pages/create_page.ts";
+import { PinDialog } from "./pages/pin_dialog.ts";
 import { StatPage } from "./pages/stat_page.ts";
 import { recordPrintDialog } from "./pages/print_dialog.ts";
 
@@ -105,6 +107,36 @@ for (const viewport of VIEWPORTS) {
       await expectNoAccessibilityViolations(page, "statistics screen, offline dialog");
       await context.setOffline(false);
       await closeMessage(page);
+    });
+
+    test.describe("with a staff PIN", () => {
+      // The development server's app, built with the staff PIN 2468.
+      test.use({ baseURL: `http://127.0.0.1:${HARNESS_PORT}` });
+
+      test("the PIN keypad: empty, after a wrong PIN, locked", async ({ page }) => {
+        const home = new HomePage(page);
+        await home.registerAndOpen();
+        await home.venue.tap();
+        const pin = new PinDialog(page);
+        await expect(pin.dialog).toBeVisible();
+        await expectNoAccessibilityViolations(page, "PIN keypad");
+
+        await pin.key("1").tap();
+        await expect(pin.digits).toHaveText("●");
+        await expectNoAccessibilityViolations(page, "PIN keypad with a digit");
+
+        for (let i = 0; i < 3; i++) await pin.key("1").tap();
+        await pin.ok.tap();
+        await expect.poll(() => pin.message.innerText()).toBe("Błędny PIN. Pozostało prób: 4.");
+        await expectNoAccessibilityViolations(page, "PIN keypad after a wrong PIN");
+
+        for (let i = 0; i < 4; i++) await pin.enter("0000");
+        await expect
+          .poll(() => pin.message.innerText())
+          .toMatch(/^Pięć błędnych prób. Klawiatura jest zablokowana na \d+ s\.$/);
+        await expect(pin.key("1")).toBeDisabled();
+        await expectNoAccessibilityViolations(page, "PIN keypad locked");
+      });
     });
   });
 }

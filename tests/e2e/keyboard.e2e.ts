@@ -1,8 +1,10 @@
 import { expect, test } from "@playwright/test";
+import { HARNESS_PORT } from "../../playwright.config.ts";
 import { expectDialogWalk, expectKeyboardWalk } from "./pages/keyboard.ts";
 import { HomePage } from "./pages/home_page.ts";
 import { LoginPage } from "./pages/login_page.ts";
 import { DesignerPage } from "./pages/create_page.ts";
+import { PinDialog } from "./pages/pin_dialog.ts";
 import { StatPage } from "./pages/stat_page.ts";
 import { recordPrintDialog } from "./pages/print_dialog.ts";
 
@@ -140,6 +142,61 @@ for (const viewport of VIEWPORTS) {
       await expectDialogWalk(page, ["OK"]);
       await page.keyboard.press("Escape");
       await expect(stat.upload).toBeFocused();
+    });
+
+    test.describe("with a staff PIN", () => {
+      // The development server's app, built with the staff PIN 2468.
+      test.use({ baseURL: `http://127.0.0.1:${HARNESS_PORT}` });
+      const KEYPAD = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "Usuń cyfrę", "0"];
+
+      test("the PIN keypad: its keys in reading order, Enter on a key, the focus handed back", async ({
+        page,
+      }) => {
+        const home = new HomePage(page);
+        await home.registerAndOpen();
+        const pin = new PinDialog(page);
+        await home.venue.focus();
+        await page.keyboard.press("Enter");
+        await expect(pin.dialog).toBeVisible();
+        // OK waits for a digit.
+        await expectDialogWalk(page, [...KEYPAD, "Anuluj"]);
+
+        // Enter presses the focused key, as Space does.
+        await pin.key("5").focus();
+        await page.keyboard.press("Enter");
+        await page.keyboard.press("Space");
+        await expect(pin.digits).toHaveText("●●");
+        await expectDialogWalk(page, [...KEYPAD.slice(5), "OK", "Anuluj", ...KEYPAD.slice(0, 5)]);
+        await pin.key("Usuń cyfrę").focus();
+        await page.keyboard.press("Enter");
+        await expect(pin.digits).toHaveText("●");
+        // Digits typed go in wherever the focus is; Enter there checks them.
+        await page.keyboard.type("000");
+        await pin.ok.focus();
+        await page.keyboard.press("Enter");
+        await expect.poll(() => pin.message.innerText()).toBe("Błędny PIN. Pozostało prób: 4.");
+        // The checked OK is disabled for a moment; the focus comes back to the keypad itself.
+        await expect(pin.dialog).toBeFocused();
+
+        await pin.cancel.focus();
+        await page.keyboard.press("Enter");
+        await expect(pin.dialog).toBeHidden();
+        await expect(home.venue).toBeFocused();
+
+        // Locked, only Anuluj is left to reach; Escape closes it as well.
+        await page.keyboard.press("Enter");
+        await expect(pin.dialog).toBeVisible();
+        for (let i = 0; i < 4; i++) {
+          await page.keyboard.type("0000");
+          await page.keyboard.press("Enter");
+          await expect(pin.digits).toHaveText("");
+        }
+        await expect(pin.key("1")).toBeDisabled();
+        await expectDialogWalk(page, ["Anuluj"]);
+        await page.keyboard.press("Escape");
+        await expect(pin.dialog).toBeHidden();
+        await expect(home.venue).toBeFocused();
+      });
     });
   });
 }
