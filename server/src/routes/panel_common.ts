@@ -4,12 +4,20 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Alerts } from "../alerts.ts";
 import { tokenHash } from "../auth.ts";
 import {
+  citiesByName,
   parseDateRange,
+  pickDevices,
   QUARANTINE_SHOWN,
   venueSortKeys,
   type VenueSortKey,
 } from "../dashboard_queries.ts";
-import { DEFAULT_LIST, renderPanel, VENUES_PER_PAGE, type ListState } from "../panel.ts";
+import {
+  DEFAULT_LIST,
+  renderPanel,
+  TABLETS_PER_PAGE,
+  VENUES_PER_PAGE,
+  type ListState,
+} from "../panel.ts";
 import { pageHeaders } from "../replies.ts";
 import type { StatsStorage } from "../storage.ts";
 
@@ -47,6 +55,7 @@ export const listQuerySchema = {
     sort: { type: "string", enum: venueSortKeys },
     dir: { type: "string", enum: ["asc", "desc"] },
     page: { type: "integer", minimum: 1, maximum: 1_000_000 },
+    tpage: { type: "integer", minimum: 1, maximum: 1_000_000 },
     from: day,
     to: day,
   },
@@ -57,6 +66,7 @@ export interface ListQuery {
   sort?: VenueSortKey;
   dir?: "asc" | "desc";
   page?: number;
+  tpage?: number;
   from?: string;
   to?: string;
 }
@@ -69,6 +79,7 @@ export function listState(query: ListQuery): { state: ListState; error?: string 
     sort: query.sort ?? DEFAULT_LIST.sort,
     descending: query.dir === "desc",
     page: query.page ?? 1,
+    tabletPage: query.tpage ?? 1,
     range: "range" in parsed ? parsed.range : {},
   };
   return "error" in parsed ? { state, error: parsed.error } : { state };
@@ -112,12 +123,25 @@ export async function showPanel(
     state = { ...state, page: lastPage };
     list = await pageOf(lastPage);
   }
+  const cities = citiesByName(all.rows);
+  const tabletsOf = (page: number) =>
+    pickDevices(
+      devices,
+      { search: state.q, offset: (page - 1) * TABLETS_PER_PAGE, limit: TABLETS_PER_PAGE },
+      cities,
+    );
+  let tablets = tabletsOf(state.tabletPage);
+  const lastTabletPage = Math.max(1, Math.ceil(tablets.total / TABLETS_PER_PAGE));
+  if (state.tabletPage > lastTabletPage) {
+    state = { ...state, tabletPage: lastTabletPage };
+    tablets = tabletsOf(lastTabletPage);
+  }
   const html = renderPanel({
     totals,
     list,
     state,
     allVenues: all.rows,
-    devices,
+    tablets,
     quarantine,
     staleDays: options.staleDays,
     now,
