@@ -5,6 +5,7 @@ import { buildApp } from "../src/app.ts";
 import { hashPassword, parsePasswordHash, verifyPassword } from "../src/auth.ts";
 import { csvField } from "../src/csv.ts";
 import { SqliteStorage } from "../src/sqlite_storage.ts";
+import { flaggedTablets } from "./flagged_tablets.ts";
 
 const PASSWORD = "correct horse battery";
 let hash: string;
@@ -327,42 +328,14 @@ describe("a tablet's log uploaded from the dashboard", () => {
 });
 
 describe("the tablets table at campaign size", () => {
-  const MINUTE = 60_000;
-  const shortId = (i: number) => String(i).padStart(8, "0");
-
-  /**
-   * 120 tablets, 60 at a bar in Kraków and 60 at a café in Warszawa, tablet i last seen i
-   * minutes ago. Every tenth has all four flags (an old build, designs unsent for two days,
-   * storage the browser may clear, a clock ten minutes fast), i ending in 5 two of them, i
-   * ending in 3 one: 36 need attention.
-   */
+  /** 120 tablets, 60 at a bar in Kraków and 60 at a café in Warszawa; 36 need attention. */
   async function tablets() {
     const place = { ulica: "Długa", nrDomu: "5", nrLokalu: "", kodPocztowy: "00-950" };
     await storage.storeUpload({ ...place, nazwaLokalu: "Bar Duży", miasto: "Kraków" }, []);
     await storage.storeUpload({ ...place, nazwaLokalu: "Kawiarnia Mała", miasto: "Warszawa" }, []);
-    const now = Date.now();
-    for (let i = 1; i <= 120; i++) {
-      const receivedAt = new Date(now - i * MINUTE);
-      const all = i % 10 === 0;
-      const two = i % 10 === 5;
-      await storage.storeStatus(
-        {
-          deviceId: `${shortId(i)}-1d2e-4f3a-8b4c-5d6e7f8a9b0c`,
-          venue: i <= 60 ? "Bar Duży" : "Kawiarnia Mała",
-          buildId: all ? "2026-12-20" : "2027-01-02",
-          records: 12,
-          recordsSinceUpload: all ? 3 : 0,
-          lastUploadAt: new Date(now - (all ? 48 : 1) * 60 * MINUTE).toISOString(),
-          lastUploadAutomatic: true,
-          lastPrint: null,
-          persistentStorage: !(all || two || i % 10 === 3),
-          storageUsed: 1000,
-          storageQuota: 100000,
-          userAgent: "Tablet",
-          clock: new Date(receivedAt.getTime() + (all || two ? 10 * MINUTE : 0)).toISOString(),
-        },
-        receivedAt,
-      );
+    const venueOf = (i: number) => (i <= 60 ? "Bar Duży" : "Kawiarnia Mała");
+    for (const { report, receivedAt } of flaggedTablets(120, venueOf, Date.now())) {
+      await storage.storeStatus(report, receivedAt);
     }
     return { varnokel_panel: await session() };
   }

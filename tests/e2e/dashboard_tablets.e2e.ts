@@ -5,12 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { SqliteStorage } from "../../server/src/sqlite_storage.ts";
+import { flaggedTablets } from "../../server/tests/flagged_tablets.ts";
 import { expectNoAccessibilityViolations } from "./pages/accessibility.ts";
 import { PanelPage } from "./pages/panel_page.ts";
 import { startStatsServer, type StatsServer } from "./stats_server.ts";
 
 const PASSWORD = "Kierownik kampanii 2027";
-const MINUTE = 60_000;
 const VENUES = 55;
 
 let dir: string;
@@ -34,32 +34,10 @@ test.beforeAll(async () => {
       })),
     );
   }
-  // 120 tablets, tablet i last seen i minutes ago: every tenth on an old build with designs
-  // unsent for two days, storage the browser may clear and a clock ten minutes fast, those
-  // ending in 5 with the last two of these; 24 need attention.
-  const now = Date.now();
-  for (let i = 1; i <= 120; i++) {
-    const receivedAt = new Date(now - i * MINUTE);
-    const all = i % 10 === 0;
-    const two = i % 10 === 5;
-    await storage.storeStatus(
-      {
-        deviceId: `${String(i).padStart(8, "0")}-1d2e-4f3a-8b4c-5d6e7f8a9b0c`,
-        venue: name(((i - 1) % VENUES) + 1),
-        buildId: all ? "2026-12-20" : "2027-01-02",
-        records: 12,
-        recordsSinceUpload: all ? 3 : 0,
-        lastUploadAt: new Date(now - (all ? 48 : 1) * 60 * MINUTE).toISOString(),
-        lastUploadAutomatic: true,
-        lastPrint: null,
-        persistentStorage: !(all || two),
-        storageUsed: 1000,
-        storageQuota: 100000,
-        userAgent: "Tablet",
-        clock: new Date(receivedAt.getTime() + (all || two ? 10 * MINUTE : 0)).toISOString(),
-      },
-      receivedAt,
-    );
+  // 120 tablets spread over the venues in turn; 36 need attention.
+  const venueOf = (i: number) => name(((i - 1) % VENUES) + 1);
+  for (const { report, receivedAt } of flaggedTablets(120, venueOf, Date.now())) {
+    await storage.storeStatus(report, receivedAt);
   }
   await storage.close();
   server = await startStatsServer(db, PASSWORD);
@@ -82,13 +60,14 @@ test("the flagged tablets come first, 50 a page, each pager keeping the other's 
 }) => {
   const panel = await signedIn(page, "?sort=records&dir=desc");
   expect(await panel.tabletCounts.innerText()).toBe(
-    "Wszystkie tablety: 120 · wymagające uwagi: 24",
+    "Wszystkie tablety: 120 · wymagające uwagi: 36",
   );
   const first = await panel.tabletIds();
   expect(first).toHaveLength(50);
   expect(first.slice(0, 3)).toEqual(["00000120", "00000110", "00000100"]);
   expect(first.slice(12, 14)).toEqual(["00000115", "00000105"]);
-  expect(first.slice(24, 27)).toEqual(["00000119", "00000118", "00000117"]);
+  expect(first.slice(24, 27)).toEqual(["00000113", "00000103", "00000093"]);
+  expect(first.slice(36, 39)).toEqual(["00000119", "00000118", "00000117"]);
   expect(await panel.tabletPager.getByText(/^Tablety/).innerText()).toBe(
     "Tablety 1–50 z 120 · strona 1 z 3",
   );
@@ -96,7 +75,7 @@ test("the flagged tablets come first, 50 a page, each pager keeping the other's 
   await panel.tabletPager.getByRole("link", { name: "Następna strona →" }).click();
   expect(page.url()).toBe(`${base}/panel?sort=records&dir=desc&tpage=2#tablety`);
   await expect(page.getByRole("heading", { name: "Tablety", exact: true })).toBeInViewport();
-  expect((await panel.tabletIds()).slice(0, 3)).toEqual(["00000087", "00000086", "00000084"]);
+  expect((await panel.tabletIds()).slice(0, 3)).toEqual(["00000099", "00000098", "00000097"]);
   expect((await panel.venueNames())[0]).toBe("Lokal 55");
 
   await panel.pager.getByRole("link", { name: "Następna strona →" }).click();
@@ -123,7 +102,7 @@ test("the search finds the tablets of the venues it finds, by name or city", asy
   await panel.searchFor("gdansk");
   expect(await panel.venueNames()).toEqual(["Lokal 07"]);
   expect(await panel.tabletCounts.innerText()).toBe(
-    "Wszystkie tablety: 120 · wymagające uwagi: 24 · pasujące do wyszukiwania: 3",
+    "Wszystkie tablety: 120 · wymagające uwagi: 36 · pasujące do wyszukiwania: 3",
   );
   expect(await panel.tabletIds()).toEqual(["00000117", "00000062", "00000007"]);
   await panel.searchFor("nikt");
