@@ -7,6 +7,7 @@ import {
   citiesByName,
   parseDateRange,
   pickDevices,
+  pickVenues,
   QUARANTINE_SHOWN,
   venueSortKeys,
   type VenueSortKey,
@@ -94,18 +95,8 @@ export async function showPanel(
 ): Promise<FastifyReply> {
   const now = new Date();
   const { range } = state;
-  const pageOf = (page: number) =>
-    storage.venueList({
-      search: state.q,
-      sort: state.sort,
-      descending: state.descending,
-      offset: (page - 1) * VENUES_PER_PAGE,
-      limit: VENUES_PER_PAGE,
-      range,
-    });
-  const [totals, firstList, all, devices, quarantine] = await Promise.all([
+  const [totals, all, devices, quarantine] = await Promise.all([
     storage.rangeTotals(range),
-    pageOf(state.page),
     storage.venueList({
       sort: "name",
       descending: false,
@@ -116,12 +107,23 @@ export async function showPanel(
     storage.devices(undefined, now),
     storage.quarantine(QUARANTINE_SHOWN),
   ]);
+  // Every venue is read anyway (the upload form lists them), so the page is picked from them
+  // rather than read from the summary a second time.
+  const pageOf = (page: number) =>
+    pickVenues(all.rows, {
+      search: state.q,
+      sort: state.sort,
+      descending: state.descending,
+      offset: (page - 1) * VENUES_PER_PAGE,
+      limit: VENUES_PER_PAGE,
+      range,
+    });
   // A page past the end (the list got shorter, or an old link) shows the last one instead.
-  let list = firstList;
+  let list = pageOf(state.page);
   const lastPage = Math.max(1, Math.ceil(list.total / VENUES_PER_PAGE));
   if (state.page > lastPage) {
     state = { ...state, page: lastPage };
-    list = await pageOf(lastPage);
+    list = pageOf(lastPage);
   }
   const cities = citiesByName(all.rows);
   const tabletsOf = (page: number) =>
