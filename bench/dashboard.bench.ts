@@ -206,11 +206,11 @@ async function measure(
   const token = newSessionToken();
   await storage.createSession(tokenHash(token), new Date(Date.now() + 3600_000));
   const cookie = `${SESSION_COOKIE}=${token}`;
-  const get = async (path: string): Promise<{ status: number; ms: number }> => {
+  const get = async (path: string): Promise<{ status: number; ms: number; bytes: number }> => {
     const res = await fetch(base + path, { headers: { cookie } });
-    await res.arrayBuffer();
+    const bytes = (await res.arrayBuffer()).byteLength;
     if (res.status !== 200 && res.status !== 404) throw new Error(`${path}: ${res.status}`);
-    return { status: res.status, ms: serverMs.get(path) ?? NaN };
+    return { status: res.status, ms: serverMs.get(path) ?? NaN, bytes };
   };
   try {
     const totals = await storage.rangeTotals({});
@@ -222,16 +222,20 @@ async function measure(
     for (const [what, path, range] of [
       ["dashboard, first page", "/panel", null],
       [`dashboard, first page, ${WEEK.from} to ${WEEK.to}`, `/panel?${week}`, WEEK],
+      ["dashboard, tablets' last page", `/panel?tpage=${Math.ceil(SIZE.tablets / 50)}`, null],
     ] as const) {
       const served: number[] = [];
       const bareMs: number[] = [];
+      let bytes = 0;
       for (let i = 0; i < ROUNDS; i++) {
-        served.push((await get(path)).ms);
+        const answer = await get(path);
+        served.push(answer.ms);
+        bytes = answer.bytes;
         const t0 = performance.now();
         await bare.dashboard(range);
         bareMs.push(performance.now() - t0);
       }
-      line(`${what} (server time)`, served, bareMs);
+      line(`${what}, ${(bytes / 1e3).toFixed(0)} kB (server time)`, served, bareMs);
     }
 
     const venuePath = `/panel/venues/${VENUE_ID}`;

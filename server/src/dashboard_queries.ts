@@ -216,6 +216,77 @@ export function pickVenues(
   return { total: found.length, rows: sorted.slice(offset, offset + limit) };
 }
 
+/** What the dashboard's tablets table asks for: the venues' search and one page. */
+export interface DeviceListQuery {
+  /** Part of the reported venue name or of a city of a venue by that name. */
+  search?: string;
+  offset: number;
+  limit: number;
+}
+
+export interface DeviceList {
+  /** Every tablet that has reported, and how many of them have a flag. */
+  count: number;
+  needAttention: number;
+  /** Tablets matching the search. */
+  total: number;
+  rows: DeviceRow[];
+}
+
+/**
+ * Tablets needing attention first: most flags first, then the one unseen longest, so the
+ * top of the first page is where a manager should look. The device id settles ties, so
+ * paging never shows a tablet twice.
+ */
+export function byAttention(a: DeviceRow, b: DeviceRow): number {
+  return (
+    b.flags.length - a.flags.length ||
+    (a.lastSeen < b.lastSeen ? -1 : a.lastSeen > b.lastSeen ? 1 : 0) ||
+    (a.deviceId < b.deviceId ? -1 : a.deviceId > b.deviceId ? 1 : 0)
+  );
+}
+
+/**
+ * Search, order and page of the tablets. A tablet names its venue only by the name it was
+ * registered with, so its city is that of the venues of that name (`citiesByName`).
+ */
+export function pickDevices(
+  all: readonly DeviceRow[],
+  q: DeviceListQuery,
+  citiesByName: ReadonlyMap<string, readonly string[]> = new Map(),
+): DeviceList {
+  const needle = searchFold((q.search ?? "").trim());
+  const found =
+    needle === ""
+      ? all
+      : all.filter(
+          (d) =>
+            searchFold(d.venue).includes(needle) ||
+            (citiesByName.get(d.venue) ?? []).some((city) => searchFold(city).includes(needle)),
+        );
+  const offset = Math.max(0, Math.floor(q.offset));
+  const limit = Math.max(0, Math.floor(q.limit));
+  return {
+    count: all.length,
+    needAttention: all.filter((d) => d.flags.length > 0).length,
+    total: found.length,
+    rows: [...found].sort(byAttention).slice(offset, offset + limit),
+  };
+}
+
+/** The cities of the venues, by venue name, for the tablets' search. */
+export function citiesByName(
+  venues: readonly Pick<Venue, "nazwaLokalu" | "miasto">[],
+): Map<string, string[]> {
+  const cities = new Map<string, string[]>();
+  for (const v of venues) {
+    const known = cities.get(v.nazwaLokalu);
+    if (known === undefined) cities.set(v.nazwaLokalu, [v.miasto]);
+    else if (!known.includes(v.miasto)) known.push(v.miasto);
+  }
+  return cities;
+}
+
 /** One summary row: designs of a venue on a day with a label. */
 export interface DayCount {
   venueId: number;

@@ -1,12 +1,14 @@
 // The manager's dashboard, one venue's page and the sign-in page.
-import type {
-  DateRange,
-  DeviceFlag,
-  DeviceRow,
-  RangeTotals,
-  VenueDetail,
-  VenueListRow,
-  VenueSortKey,
+import {
+  byAttention,
+  type DateRange,
+  type DeviceFlag,
+  type DeviceList,
+  type DeviceRow,
+  type RangeTotals,
+  type VenueDetail,
+  type VenueListRow,
+  type VenueSortKey,
 } from "./dashboard_queries.ts";
 import { barChart, chartDays, escapeHtml, formatTime, labelIds, page } from "./html.ts";
 import { address } from "./page.ts";
@@ -15,13 +17,16 @@ import { venueKeys } from "./upload.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const VENUES_PER_PAGE = 50;
+export const TABLETS_PER_PAGE = 50;
 
-/** What the dashboard's address asks for: search, order, page and date range. */
+/** What the dashboard's address asks for: search, order, pages and date range. */
 export interface ListState {
   q: string;
   sort: VenueSortKey;
   descending: boolean;
   page: number;
+  /** The page of the tablets table, which has its own pager. */
+  tabletPage: number;
   range: DateRange;
 }
 
@@ -30,6 +35,7 @@ export const DEFAULT_LIST: ListState = {
   sort: "name",
   descending: false,
   page: 1,
+  tabletPage: 1,
   range: {},
 };
 
@@ -40,7 +46,8 @@ export interface PanelView {
   state: ListState;
   /** Every venue, for the upload form's list and the count of quiet ones. */
   allVenues: readonly VenueListRow[];
-  devices: readonly DeviceRow[];
+  /** The page of tablets shown, in the order of what needs attention, with the counts. */
+  tablets: DeviceList;
   quarantine: { count: number; entries: readonly QuarantineEntry[] };
   /** A venue whose latest upload is older than this many days is flagged. */
   staleDays: number;
@@ -70,6 +77,7 @@ export function listQuery(state: ListState, changes: Partial<ListState> = {}): s
   if (s.sort !== DEFAULT_LIST.sort) params.set("sort", s.sort);
   if (s.descending) params.set("dir", "desc");
   if (s.page > 1) params.set("page", String(s.page));
+  if (s.tabletPage > 1) params.set("tpage", String(s.tabletPage));
   if (s.range.from) params.set("from", s.range.from);
   if (s.range.to) params.set("to", s.range.to);
   const text = params.toString();
@@ -203,6 +211,32 @@ function persistentText(value: boolean | null): string {
   return value === null ? "nieznana" : value ? "tak" : "nie";
 }
 
+/** The tablets' counts, their table of one page and its pager. */
+function tabletsSection(view: PanelView): string {
+  const { tablets, state } = view;
+  if (tablets.count === 0) return deviceTable([], "Tabela tabletów");
+  const counts =
+    `<p class="counts">Wszystkie tablety: ${tablets.count} · wymagające uwagi: ${tablets.needAttention}` +
+    (state.q !== "" ? ` · pasujące do wyszukiwania: ${tablets.total}` : "") +
+    `</p>`;
+  if (tablets.total === 0) {
+    return counts + `<p class="empty">Żaden tablet nie pasuje do wyszukiwania.</p>`;
+  }
+  const pages = Math.max(1, Math.ceil(tablets.total / TABLETS_PER_PAGE));
+  const page = state.tabletPage;
+  const first = (page - 1) * TABLETS_PER_PAGE + 1;
+  const last = Math.min(tablets.total, page * TABLETS_PER_PAGE);
+  // Back to the tablets' heading, not the top of a long page.
+  const link = (p: number, text: string, rel: string) =>
+    `<a href="${escapeHtml(`/panel${listQuery(state, { tabletPage: p })}#tablety`)}" rel="${rel}">${text}</a>`;
+  const pager = `<nav class="pager" aria-label="Strony listy tabletów">
+${page > 1 ? link(page - 1, "← Poprzednia strona", "prev") : ""}
+<span>Tablety ${first}–${last} z ${tablets.total} · strona ${page} z ${pages}</span>
+${page < pages ? link(page + 1, "Następna strona →", "next") : ""}
+</nav>`;
+  return counts + deviceTable(tablets.rows, "Tabela tabletów") + pager;
+}
+
 /** The tablets from their latest reports, with what needs attention flagged. */
 export function deviceTable(devices: readonly DeviceRow[], name: string): string {
   if (devices.length === 0) {
@@ -320,8 +354,8 @@ ${rangeForm("/panel", state, true)}
 ${charts(view.totals, labels)}
 <h2>Lokale</h2>
 ${venues}
-<h2>Tablety</h2>
-${deviceTable(view.devices, "Tabela tabletów")}
+<h2 id="tablety">Tablety</h2>
+${tabletsSection(view)}
 <form method="post" action="/panel/alerts" class="inline"><button type="submit">Wyślij teraz podsumowanie alertów</button></form>
 <h2>Eksport</h2>
 <p>Eksport obejmuje zakres: ${escapeHtml(rangeText(state.range))}.</p>
@@ -369,7 +403,7 @@ ${rangeForm(`/panel/venues/${venue.id}`, state, false)}
 </section>
 ${charts({ total, venues: 1, byDay, byLabel }, labels)}
 <h2>Tablety</h2>
-${deviceTable(view.devices, "Tabela tabletów lokalu")}
+${deviceTable([...view.devices].sort(byAttention), "Tabela tabletów lokalu")}
 <h2>Kwarantanna</h2>
 ${quarantineSection(quarantine, "Tabela kwarantanny lokalu")}`,
   );

@@ -1,9 +1,13 @@
 import { describe, expect, test } from "vitest";
 import {
+  citiesByName,
   nextDay,
   parseDateRange,
+  pickDevices,
   withDeviceFlags,
+  type DeviceFlag,
   type DeviceReport,
+  type DeviceRow,
 } from "../src/dashboard_queries.ts";
 
 describe("date range from the page's fields", () => {
@@ -124,5 +128,42 @@ describe("tablet flags", () => {
       now,
     );
     expect(rows.map((r) => r.flags)).toEqual(flags);
+  });
+});
+
+describe("the tablets' search and order", () => {
+  const row = (deviceId: string, venue: string, flags: DeviceFlag[], lastSeen: string) =>
+    ({ deviceId, venue, flags, lastSeen }) as DeviceRow;
+  const tablets = [
+    row("d", "Bar Pod Dębem", [], "2027-01-10T11:00:00.000Z"),
+    row("c", "Bar Pod Dębem", ["unsent"], "2027-01-10T11:00:00.000Z"),
+    row("b", "Bar Pod Dębem", ["unsent"], "2027-01-10T11:00:00.000Z"),
+    row("a", "Zajazd", ["unsent"], "2027-01-10T12:00:00.000Z"),
+    row("e", "Bistro", ["oldBuild", "clockSkew"], "2027-01-10T12:00:00.000Z"),
+  ];
+  // Two venues of one name in two cities: its tablets are found by either city.
+  const cities = citiesByName([
+    { nazwaLokalu: "Bar Pod Dębem", miasto: "Łódź" },
+    { nazwaLokalu: "Bar Pod Dębem", miasto: "Kraków" },
+    { nazwaLokalu: "Zajazd", miasto: "Kraków" },
+    { nazwaLokalu: "Bistro", miasto: "Łódź" },
+  ]);
+
+  test.each([
+    ["", ["e", "b", "c", "a", "d"]],
+    ["KRAKOW", ["b", "c", "a", "d"]],
+    ["lodz", ["e", "b", "c", "d"]],
+    ["dębem", ["b", "c", "d"]],
+    ["gdańsk", []],
+  ])("%j finds %j, most flags first, then unseen longest, then by id", (search, ids) => {
+    const found = pickDevices(tablets, { search, offset: 0, limit: 50 }, cities);
+    expect(found.rows.map((d) => d.deviceId)).toEqual(ids);
+    expect([found.count, found.needAttention, found.total]).toEqual([5, 4, ids.length]);
+  });
+
+  test("a page is a slice of that order", () => {
+    const found = pickDevices(tablets, { offset: 2, limit: 2 }, cities);
+    expect(found.rows.map((d) => d.deviceId)).toEqual(["c", "a"]);
+    expect(found.total).toBe(5);
   });
 });

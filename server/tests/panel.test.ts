@@ -5,6 +5,7 @@ import { buildApp } from "../src/app.ts";
 import { hashPassword, parsePasswordHash, verifyPassword } from "../src/auth.ts";
 import { csvField } from "../src/csv.ts";
 import { SqliteStorage } from "../src/sqlite_storage.ts";
+import { flaggedTablets } from "./flagged_tablets.ts";
 
 const PASSWORD = "correct horse battery";
 let hash: string;
@@ -326,6 +327,143 @@ describe("a tablet's log uploaded from the dashboard", () => {
   });
 });
 
+describe("the tablets table at campaign size", () => {
+  /** 120 tablets, 60 at a bar in Kraków and 60 at a café in Warszawa; 36 need attention. */
+  async function tablets() {
+    const place = { ulica: "Długa", nrDomu: "5", nrLokalu: "", kodPocztowy: "00-950" };
+    await storage.storeUpload({ ...place, nazwaLokalu: "Bar Duży", miasto: "Kraków" }, []);
+    await storage.storeUpload({ ...place, nazwaLokalu: "Kawiarnia Mała", miasto: "Warszawa" }, []);
+    const venueOf = (i: number) => (i <= 60 ? "Bar Duży" : "Kawiarnia Mała");
+    for (const { report, receivedAt } of flaggedTablets(120, venueOf, Date.now())) {
+      await storage.storeStatus(report, receivedAt);
+    }
+    return { varnokel_panel: await session() };
+  }
+
+  /** The tablets table's rows as their short ids, and the page's pager line. */
+  function tabletsOf(html: string, region = "Tabela tabletów") {
+    const start = html.indexOf(`aria-label="${region}"`);
+    expect(start).toBeGreaterThan(-1);
+    const table = html.slice(start, html.indexOf("</table>", start));
+    const ids = [...table.matchAll(/<code title="[^"]+">(\d{8})<\/code>/g)].map((m) => m[1]);
+    const pager = /<span>(Tablety [^<]*)<\/span>/.exec(html)?.[1];
+    return { ids, pager };
+  }
+
+  test("most flags first, then the longest unseen, 50 a page, with the counts", async () => {
+    const cookies = await tablets();
+    const html = (await app.inject({ url: "/panel", cookies })).body;
+    expect(html).toContain('<p class="counts">Wszystkie tablety: 120 · wymagające uwagi: 36</p>');
+    const first = tabletsOf(html);
+    expect(first.ids).toHaveLength(50);
+    expect(first.ids.slice(0, 14)).toEqual([
+      "00000120",
+      "00000110",
+      "00000100",
+      "00000090",
+      "00000080",
+      "00000070",
+      "00000060",
+      "00000050",
+      "00000040",
+      "00000030",
+      "00000020",
+      "00000010",
+      "00000115",
+      "00000105",
+    ]);
+    // After the twelve with two flags and the twelve with one, the unflagged, oldest first.
+    expect(first.ids.slice(22, 40)).toEqual([
+      "00000015",
+      "00000005",
+      "00000113",
+      "00000103",
+      "00000093",
+      "00000083",
+      "00000073",
+      "00000063",
+      "00000053",
+      "00000043",
+      "00000033",
+      "00000023",
+      "00000013",
+      "00000003",
+      "00000119",
+      "00000118",
+      "00000117",
+      "00000116",
+    ]);
+    expect(first.pager).toBe("Tablety 1–50 z 120 · strona 1 z 3");
+    const last = tabletsOf((await app.inject({ url: "/panel?tpage=3", cookies })).body);
+    expect(last.pager).toBe("Tablety 101–120 z 120 · strona 3 z 3");
+    expect(last.ids).toHaveLength(20);
+    expect(last.ids.slice(-3)).toEqual(["00000004", "00000002", "00000001"]);
+  });
+
+  test("each pager keeps the other's page, the venues' order and the date range", async () => {
+    const cookies = await tablets();
+    const html = (
+      await app.inject({
+        url: "/panel?sort=records&dir=desc&tpage=2&from=2024-05-01&to=2024-05-31",
+        cookies,
+      })
+    ).body;
+    expect(tabletsOf(html).pager).toBe("Tablety 51–100 z 120 · strona 2 z 3");
+    expect(html).toContain(
+      '<a href="/panel?sort=records&#38;dir=desc&#38;tpage=3&#38;from=2024-05-01&#38;to=2024-05-31#tablety" rel="next">Następna strona →</a>',
+    );
+    expect(html).toContain(
+      '<a href="/panel?sort=records&#38;dir=desc&#38;from=2024-05-01&#38;to=2024-05-31#tablety" rel="prev">← Poprzednia strona</a>',
+    );
+    // The venues' column headers start their own first page and keep the tablets' one.
+    expect(html).toContain(
+      '<a href="/panel?sort=city&#38;tpage=2&#38;from=2024-05-01&#38;to=2024-05-31">Miasto</a>',
+    );
+    expect(html).toContain('<h2 id="tablety">Tablety</h2>');
+  });
+
+  test("a page past the end shows the last one; the search finds tablets by venue or city", async () => {
+    const cookies = await tablets();
+    expect(tabletsOf((await app.inject({ url: "/panel?tpage=40", cookies })).body).pager).toBe(
+      "Tablety 101–120 z 120 · strona 3 z 3",
+    );
+    const krakow = (await app.inject({ url: "/panel?q=krakow", cookies })).body;
+    expect(krakow).toContain(
+      '<p class="counts">Wszystkie tablety: 120 · wymagające uwagi: 36 · pasujące do wyszukiwania: 60</p>',
+    );
+    const found = tabletsOf(krakow);
+    expect(found.pager).toBe("Tablety 1–50 z 60 · strona 1 z 2");
+    expect(found.ids.slice(0, 3)).toEqual(["00000060", "00000050", "00000040"]);
+    expect(found.ids.every((id) => Number(id) <= 60)).toBe(true);
+    const cafe = tabletsOf((await app.inject({ url: "/panel?q=MAŁA&tpage=2", cookies })).body);
+    expect(cafe.pager).toBe("Tablety 51–60 z 60 · strona 2 z 2");
+    expect(cafe.ids.every((id) => Number(id) > 60)).toBe(true);
+    const none = (await app.inject({ url: "/panel?q=Gdańsk", cookies })).body;
+    expect(none).toContain('<p class="empty">Żaden tablet nie pasuje do wyszukiwania.</p>');
+  });
+
+  test("a venue's page lists all of its tablets, flagged ones first", async () => {
+    const cookies = await tablets();
+    const dashboard = (await app.inject({ url: "/panel?q=krakow", cookies })).body;
+    const link = /<a href="(\/panel\/venues\/\d+)">Bar Duży<\/a>/.exec(dashboard)![1]!;
+    const html = (await app.inject({ url: link, cookies })).body;
+    const { ids } = tabletsOf(html, "Tabela tabletów lokalu");
+    expect(ids).toHaveLength(60);
+    expect(ids.slice(0, 8)).toEqual([
+      "00000060",
+      "00000050",
+      "00000040",
+      "00000030",
+      "00000020",
+      "00000010",
+      "00000055",
+      "00000045",
+    ]);
+    expect(ids.at(-1)).toBe("00000001");
+    expect(html).not.toContain("Strony listy tabletów");
+  });
+});
+
 describe("date range, search and the venue page", () => {
   async function campaign() {
     await storage.storeUpload(
@@ -403,6 +541,7 @@ describe("date range, search and the venue page", () => {
   test.each([
     ["/panel?sort=price", 400, "Adres strony panelu zawiera nieprawidłowe parametry."],
     ["/panel?page=0", 400, "Adres strony panelu zawiera nieprawidłowe parametry."],
+    ["/panel?tpage=x", 400, "Adres strony panelu zawiera nieprawidłowe parametry."],
     ["/panel?from=2024-02-30", 400, "Data początkowa musi być dniem w postaci RRRR-MM-DD."],
     ["/panel?from=2024-05-03&to=2024-05-01", 400, "Data początkowa jest późniejsza niż końcowa."],
     ["/panel/export/days.csv?to=jutro", 400, "Data końcowa musi być dniem w postaci RRRR-MM-DD."],

@@ -4,12 +4,21 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Alerts } from "../alerts.ts";
 import { tokenHash } from "../auth.ts";
 import {
+  citiesByName,
   parseDateRange,
+  pickDevices,
+  pickVenues,
   QUARANTINE_SHOWN,
   venueSortKeys,
   type VenueSortKey,
 } from "../dashboard_queries.ts";
-import { DEFAULT_LIST, renderPanel, VENUES_PER_PAGE, type ListState } from "../panel.ts";
+import {
+  DEFAULT_LIST,
+  renderPanel,
+  TABLETS_PER_PAGE,
+  VENUES_PER_PAGE,
+  type ListState,
+} from "../panel.ts";
 import { pageHeaders } from "../replies.ts";
 import type { StatsStorage } from "../storage.ts";
 
@@ -47,6 +56,7 @@ export const listQuerySchema = {
     sort: { type: "string", enum: venueSortKeys },
     dir: { type: "string", enum: ["asc", "desc"] },
     page: { type: "integer", minimum: 1, maximum: 1_000_000 },
+    tpage: { type: "integer", minimum: 1, maximum: 1_000_000 },
     from: day,
     to: day,
   },
@@ -57,6 +67,7 @@ export interface ListQuery {
   sort?: VenueSortKey;
   dir?: "asc" | "desc";
   page?: number;
+  tpage?: number;
   from?: string;
   to?: string;
 }
@@ -69,6 +80,7 @@ export function listState(query: ListQuery): { state: ListState; error?: string 
     sort: query.sort ?? DEFAULT_LIST.sort,
     descending: query.dir === "desc",
     page: query.page ?? 1,
+    tabletPage: query.tpage ?? 1,
     range: "range" in parsed ? parsed.range : {},
   };
   return "error" in parsed ? { state, error: parsed.error } : { state };
@@ -83,18 +95,8 @@ export async function showPanel(
 ): Promise<FastifyReply> {
   const now = new Date();
   const { range } = state;
-  const pageOf = (page: number) =>
-    storage.venueList({
-      search: state.q,
-      sort: state.sort,
-      descending: state.descending,
-      offset: (page - 1) * VENUES_PER_PAGE,
-      limit: VENUES_PER_PAGE,
-      range,
-    });
-  const [totals, firstList, all, devices, quarantine] = await Promise.all([
+  const [totals, all, devices, quarantine] = await Promise.all([
     storage.rangeTotals(range),
-    pageOf(state.page),
     storage.venueList({
       sort: "name",
       descending: false,
@@ -105,19 +107,43 @@ export async function showPanel(
     storage.devices(undefined, now),
     storage.quarantine(QUARANTINE_SHOWN),
   ]);
+  // Every venue is read anyway (the upload form lists them), so the page is picked from them
+  // rather than read from the summary a second time.
+  const pageOf = (page: number) =>
+    pickVenues(all.rows, {
+      search: state.q,
+      sort: state.sort,
+      descending: state.descending,
+      offset: (page - 1) * VENUES_PER_PAGE,
+      limit: VENUES_PER_PAGE,
+      range,
+    });
   // A page past the end (the list got shorter, or an old link) shows the last one instead.
-  let list = firstList;
+  let list = pageOf(state.page);
   const lastPage = Math.max(1, Math.ceil(list.total / VENUES_PER_PAGE));
   if (state.page > lastPage) {
     state = { ...state, page: lastPage };
-    list = await pageOf(lastPage);
+    list = pageOf(lastPage);
+  }
+  const cities = citiesByName(all.rows);
+  const tabletsOf = (page: number) =>
+    pickDevices(
+      devices,
+      { search: state.q, offset: (page - 1) * TABLETS_PER_PAGE, limit: TABLETS_PER_PAGE },
+      cities,
+    );
+  let tablets = tabletsOf(state.tabletPage);
+  const lastTabletPage = Math.max(1, Math.ceil(tablets.total / TABLETS_PER_PAGE));
+  if (state.tabletPage > lastTabletPage) {
+    state = { ...state, tabletPage: lastTabletPage };
+    tablets = tabletsOf(lastTabletPage);
   }
   const html = renderPanel({
     totals,
     list,
     state,
     allVenues: all.rows,
-    devices,
+    tablets,
     quarantine,
     staleDays: options.staleDays,
     now,

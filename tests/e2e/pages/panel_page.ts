@@ -15,6 +15,9 @@ export class PanelPage {
   readonly venueTable: Locator;
   readonly deviceTable: Locator;
   readonly pager: Locator;
+  readonly tabletPager: Locator;
+  /** The line counting all tablets and those needing attention. */
+  readonly tabletCounts: Locator;
 
   constructor(
     readonly page: Page,
@@ -33,6 +36,8 @@ export class PanelPage {
     this.venueTable = page.getByRole("region", { name: "Tabela lokali" });
     this.deviceTable = page.getByRole("region", { name: /^Tabela tabletów/ });
     this.pager = page.getByRole("navigation", { name: "Strony listy lokali" });
+    this.tabletPager = page.getByRole("navigation", { name: "Strony listy tabletów" });
+    this.tabletCounts = page.locator("p.counts");
   }
 
   /** Opens the dashboard at an address of its own (search, order, range) and signs in first if asked. */
@@ -70,6 +75,11 @@ export class PanelPage {
       names.push(await row.getByRole("link").first().innerText());
     }
     return names;
+  }
+
+  /** The short ids of the tablets table's rows, top to bottom. */
+  async tabletIds(): Promise<string[]> {
+    return this.deviceTable.locator("tbody tr td:nth-child(2)").allInnerTexts();
   }
 
   /** A venue row's figure in the column with this header. */
