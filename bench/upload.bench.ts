@@ -20,7 +20,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { buildApp } from "../server/src/app.ts";
 import { DayLabelTally } from "../server/src/dashboard_queries.ts";
-import { PostgresStorage } from "../server/src/postgres_storage.ts";
+import { PostgresStorage, withDayCounts } from "../server/src/postgres_storage.ts";
 import { SqliteStorage } from "../server/src/sqlite_storage.ts";
 import { parseRecords } from "../server/src/upload.ts";
 import type { StatsStorage } from "../server/src/storage.ts";
@@ -309,13 +309,7 @@ async function inTransaction(client: pg.Client, work: () => Promise<void>): Prom
 
 /** An insert of the records ($1 the venue) with the summary of the rows it added, in one
  * statement, as the store writes them. */
-const counted = (insert: string) => `WITH added AS (${insert}
-    RETURNING idEtykiety, substr(data, 1, 10) AS day),
-  counted AS (INSERT INTO day_counts (venueId, day, idEtykiety, n)
-    SELECT $1, day, idEtykiety, count(*) FROM added
-     GROUP BY day, idEtykiety ORDER BY day, idEtykiety
-    ON CONFLICT (venueId, idEtykiety, day) DO UPDATE SET n = day_counts.n + EXCLUDED.n)
-  SELECT count(*) AS added FROM added`;
+const counted = withDayCounts;
 
 /** Multi-row inserts with parameters, `perStatement` rows each, each with its summary rows. */
 async function postgresValues(url: string, perStatement: number): Promise<FloorWay> {

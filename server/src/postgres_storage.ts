@@ -137,9 +137,10 @@ export const COPY_UPLOAD_ROWS = "COPY upload_rows (id, label, data) FROM STDIN";
 const insertNew = `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
   SELECT s.id, s.label, s.data, $1, $2 FROM upload_rows s
    WHERE NOT EXISTS (SELECT 1 FROM records k WHERE k.idStatystyki = s.id)`;
-/** The insert with the summary of the rows it added, in one statement; answers `added`. The
- * summary rows are written in one order (day, label), so uploads of one venue never deadlock. */
-const withDayCounts = (insert: string) => `WITH added AS (${insert}
+/** The insert ($1 the venue) with the summary of the rows it added, in one statement; answers
+ * `added`. The summary rows are written in one order (day, label), so uploads of one venue
+ * never deadlock. */
+export const withDayCounts = (insert: string) => `WITH added AS (${insert}
     RETURNING idEtykiety, substr(data, 1, 10) AS day),
   counted AS (INSERT INTO day_counts (venueId, day, idEtykiety, n)
     SELECT $1, day, idEtykiety, count(*) FROM added
