@@ -9,6 +9,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import Database from "better-sqlite3";
 import pg from "pg";
+import { from as copyFrom } from "pg-copy-streams";
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { createServer as createHttpServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -16,7 +19,8 @@ import { join } from "node:path";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { buildApp } from "../server/src/app.ts";
-import { PostgresStorage } from "../server/src/postgres_storage.ts";
+import { DayLabelTally } from "../server/src/dashboard_queries.ts";
+import { PostgresStorage, withDayCounts } from "../server/src/postgres_storage.ts";
 import { SqliteStorage } from "../server/src/sqlite_storage.ts";
 import { parseRecords } from "../server/src/upload.ts";
 import type { StatsStorage } from "../server/src/storage.ts";
@@ -144,8 +148,7 @@ export async function run(): Promise<void> {
     }
     console.log(
       "(baseline of the end-to-end lines: the discard endpoint plus the fastest bare database " +
-        "work, each the fastest of its rounds; PostgreSQL's COPY is not tried: no COPY client " +
-        "is installed)",
+        "work, the records and their summary rows, each the fastest of its rounds)",
     );
   } finally {
     sink.close();
@@ -167,17 +170,25 @@ function rows(round: number): Rows {
 }
 
 /** One way of doing a store's database work alone: all rows in one durable transaction, into
- * a database of its own that grows as the store's does. */
+ * a database of its own that grows as the store's does, with the summary per venue, day and
+ * label kept exactly as the store keeps it. */
 interface FloorWay {
   how: string;
   insert(rows: Rows, at: string): Promise<void>;
+  /** Work the store leaves to the background, done after each timed insert. */
+  settle?(): void;
   close(): Promise<void>;
 }
 
 /** The SQLite store's schema and settings in a file of its own, written by prepared multi-row
  * inserts; the log is copied into the file after each timed insert, as the store's background
- * thread does, outside the timing. */
-async function sqliteWay(path: string, perStatement: number): Promise<FloorWay> {
+ * thread does, outside the timing. `skip` is how the added rows are told: known ids looked up
+ * before each batch (a batch all stored is not inserted), or the insert returning what it added. */
+async function sqliteWay(
+  path: string,
+  perStatement: number,
+  skip: "look-up" | "returning",
+): Promise<FloorWay> {
   await new SqliteStorage(path).close();
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
@@ -197,30 +208,69 @@ async function sqliteWay(path: string, perStatement: number): Promise<FloorWay> 
   const sql = (n: number) =>
     `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt) VALUES ` +
     Array.from({ length: n }, () => "(?, ?, ?, @venueId, @receivedAt)").join(", ") +
-    ` ON CONFLICT (idStatystyki) DO NOTHING`;
+    ` ON CONFLICT (idStatystyki) DO NOTHING` +
+    (skip === "returning" ? " RETURNING idEtykiety, data" : "");
   const many = db.prepare(sql(perStatement));
   const one = db.prepare(sql(1));
+  const known = db
+    .prepare(
+      `SELECT idStatystyki FROM records WHERE idStatystyki IN (${Array.from(
+        { length: perStatement },
+        () => "?",
+      ).join(", ")})`,
+    )
+    .pluck();
+  const addDayCount = db.prepare(
+    `INSERT INTO day_counts (venueId, day, idEtykiety, n) VALUES (?, ?, ?, ?)
+     ON CONFLICT (venueId, idEtykiety, day) DO UPDATE SET n = n + excluded.n`,
+  );
   const params = new Array<string | number>(perStatement * 3);
+  const batchIds = new Array<string>(perStatement);
   const store = db.transaction((r: Rows, at: string) => {
     const shared = { venueId, receivedAt: at };
+    const tally = new DayLabelTally();
     const full = r.ids.length - (r.ids.length % perStatement);
     for (let start = 0; start < full; start += perStatement) {
       for (let i = 0, p = 0; i < perStatement; i++, p += 3) {
-        params[p] = r.ids[start + i]!;
+        batchIds[i] = params[p] = r.ids[start + i]!;
         params[p + 1] = r.labels[start + i]!;
         params[p + 2] = r.datas[start + i]!;
       }
-      many.run(params, shared);
+      if (skip === "returning") {
+        for (const a of many.all(params, shared) as { idEtykiety: number; data: string }[]) {
+          tally.add(a.data, a.idEtykiety);
+        }
+        continue;
+      }
+      const stored = known.all(batchIds) as string[];
+      if (stored.length === perStatement) continue;
+      const changes = many.run(params, shared).changes;
+      if (changes === perStatement) {
+        for (let i = start; i < start + perStatement; i++) tally.add(r.datas[i]!, r.labels[i]!);
+      } else if (changes > 0) {
+        const seen = new Set(stored);
+        for (let i = start; i < start + perStatement; i++) {
+          if (seen.has(r.ids[i]!)) continue;
+          seen.add(r.ids[i]!);
+          tally.add(r.datas[i]!, r.labels[i]!);
+        }
+      }
     }
     for (let i = full; i < r.ids.length; i++) {
-      one.run(r.ids[i], r.labels[i], r.datas[i], shared);
+      const changes =
+        skip === "returning"
+          ? one.all(r.ids[i], r.labels[i], r.datas[i], shared).length
+          : one.run(r.ids[i], r.labels[i], r.datas[i], shared).changes;
+      if (changes === 1) tally.add(r.datas[i]!, r.labels[i]!);
     }
+    for (const c of tally.entries()) addDayCount.run(venueId, c.day, c.idEtykiety, c.n);
   });
   return {
-    how: `${perStatement} rows a statement`,
+    how: `${perStatement} rows a statement, ${skip === "returning" ? "added rows returned" : "known ids looked up"}`,
     insert: async (r, at) => {
       store.immediate(r, at);
     },
+    settle: () => db.pragma("wal_checkpoint(TRUNCATE)"),
     close: async () => {
       db.pragma("wal_checkpoint(TRUNCATE)");
       db.close();
@@ -229,7 +279,11 @@ async function sqliteWay(path: string, perStatement: number): Promise<FloorWay> 
 }
 
 function sqliteFloor(dir: string): Promise<FloorWay[]> {
-  return Promise.all([100, 500, 1000].map((n) => sqliteWay(join(dir, `floor-${n}.sqlite`), n)));
+  return Promise.all([
+    sqliteWay(join(dir, "floor-500.sqlite"), 500, "look-up"),
+    sqliteWay(join(dir, "floor-1000.sqlite"), 1000, "look-up"),
+    sqliteWay(join(dir, "floor-500-returning.sqlite"), 500, "returning"),
+  ]);
 }
 
 /** The PostgreSQL store's schema in a database of its own on the same server. */
@@ -242,6 +296,8 @@ async function postgresClient(url: string, name: string): Promise<pg.Client> {
   await (await PostgresStorage.open(floorUrl)).close();
   const client = new pg.Client({ connectionString: floorUrl });
   await client.connect();
+  await client.query(`INSERT INTO venues (key, nazwaLokalu, ulica, nrDomu, nrLokalu,
+    kodPocztowy, miasto, firstUpload, lastUpload) VALUES ('floor', 'floor', '', '', '', '', '', '', '')`);
   return client;
 }
 
@@ -251,27 +307,32 @@ async function inTransaction(client: pg.Client, work: () => Promise<void>): Prom
   await client.query("COMMIT");
 }
 
-/** Multi-row inserts with parameters, `perStatement` rows each. */
+/** An insert of the records ($1 the venue) with the summary of the rows it added, in one
+ * statement, as the store writes them. */
+const counted = withDayCounts;
+
+/** Multi-row inserts with parameters, `perStatement` rows each, each with its summary rows. */
 async function postgresValues(url: string, perStatement: number): Promise<FloorWay> {
   const client = await postgresClient(url, `floor_values_${perStatement}`);
   const sql = (n: number) =>
-    `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt) VALUES ` +
-    Array.from(
-      { length: n },
-      (_, i) => `($${i * 3 + 1}, $${i * 3 + 2}, $${i * 3 + 3}, 1, $${n * 3 + 1})`,
-    ).join(", ") +
-    ` ON CONFLICT (idStatystyki) DO NOTHING`;
+    counted(
+      `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt) VALUES ` +
+        Array.from(
+          { length: n },
+          (_, i) => `($${i * 3 + 3}, $${i * 3 + 4}, $${i * 3 + 5}, $1, $2)`,
+        ).join(", ") +
+        ` ON CONFLICT (idStatystyki) DO NOTHING`,
+    );
   return {
     how: `${perStatement} rows a statement`,
     insert: (r, at) =>
       inTransaction(client, async () => {
         for (let start = 0; start < r.ids.length; start += perStatement) {
           const n = Math.min(perStatement, r.ids.length - start);
-          const params: (string | number)[] = [];
+          const params: (string | number)[] = [1, at];
           for (let i = start; i < start + n; i++) {
             params.push(r.ids[i]!, r.labels[i]!, r.datas[i]!);
           }
-          params.push(at);
           await client.query({ text: sql(n), values: params, name: `floor-${n}` });
         }
       }),
@@ -290,27 +351,62 @@ async function postgresArrays(url: string, name: string, skip: string): Promise<
     insert: (r, at) =>
       inTransaction(client, async () => {
         await client.query(
-          `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
-           SELECT r.id, r.label::smallint, r.data, 1, $4
-             FROM unnest(string_to_array($1, chr(31)), string_to_array($2, chr(31)),
-                         string_to_array($3, chr(31))) AS r (id, label, data) ${skip}`,
-          [r.ids.join("\u001f"), r.labels.join("\u001f"), r.datas.join("\u001f"), at],
+          counted(`INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
+           SELECT r.id, r.label::smallint, r.data, $1, $2
+             FROM unnest(string_to_array($3, chr(31)), string_to_array($4, chr(31)),
+                         string_to_array($5, chr(31))) AS r (id, label, data) ${skip}`),
+          [1, at, r.ids.join("\u001f"), r.labels.join("\u001f"), r.datas.join("\u001f")],
         );
       }),
     close: () => client.end(),
   };
 }
 
+/** COPY of the rows into a staging table of the session (emptied at each commit, not written
+ * to the log), then one insert from it with the summary; known ids looked up. */
+async function postgresCopy(url: string): Promise<FloorWay> {
+  const client = await postgresClient(url, "floor_copy");
+  await client.query(`CREATE TEMP TABLE staging (id TEXT COLLATE "C", label SMALLINT, data TEXT)
+    ON COMMIT DELETE ROWS`);
+  const insert = counted(`INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
+    SELECT s.id, s.label, s.data, $1, $2 FROM staging s
+     WHERE NOT EXISTS (SELECT 1 FROM records k WHERE k.idStatystyki = s.id)`);
+  return {
+    how: "COPY into a staging table, known ids looked up",
+    insert: (r, at) =>
+      inTransaction(client, async () => {
+        const stream = client.query(copyFrom("COPY staging (id, label, data) FROM STDIN"));
+        await pipeline(Readable.from(copyText(r)), stream);
+        await client.query(insert, [1, at]);
+      }),
+    close: () => client.end(),
+  };
+}
+
+/** The rows as COPY's text form, in pieces of about a megabyte. The bench's ids and times hold
+ * no tab, newline or backslash, so nothing needs escaping. */
+function* copyText(r: Rows): Generator<string> {
+  let piece = "";
+  for (let i = 0; i < r.ids.length; i++) {
+    piece += `${r.ids[i]}\t${r.labels[i]}\t${r.datas[i]}\n`;
+    if (piece.length >= 1 << 20) {
+      yield piece;
+      piece = "";
+    }
+  }
+  if (piece !== "") yield piece;
+}
+
 async function postgresFloor(url: string): Promise<FloorWay[]> {
   return [
     await postgresValues(url, 1000),
-    await postgresValues(url, 5000),
     await postgresArrays(url, "floor_arrays", "ON CONFLICT (idStatystyki) DO NOTHING"),
     await postgresArrays(
       url,
       "floor_looked_up",
       "WHERE NOT EXISTS (SELECT 1 FROM records k WHERE k.idStatystyki = r.id)",
     ),
+    await postgresCopy(url),
   ];
 }
 
@@ -369,7 +465,9 @@ async function endToEnd(
         for (const [w, way] of floor.entries()) {
           const at = new Date().toISOString();
           bare[w]!.newMs = Math.min(bare[w]!.newMs, await timed(() => way.insert(fresh, at)));
+          way.settle?.();
           bare[w]!.repeatMs = Math.min(bare[w]!.repeatMs, await timed(() => way.insert(first, at)));
+          way.settle?.();
         }
       };
       if (round % 2 === 1) {

@@ -1,4 +1,7 @@
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import pg from "pg";
+import { from as copyFrom } from "pg-copy-streams";
 import type { DeviceStatus, DeviceStatusRow } from "./device_status.ts";
 import { PostgresDeviceStatus, postgresDeviceStatusMigration } from "./postgres_device_status.ts";
 import {
@@ -31,7 +34,13 @@ import {
   type UploadResult,
   type VenueReport,
 } from "./storage.ts";
-import { recordColumns, type RejectedRecord, type UsageRecords, type Venue } from "./upload.ts";
+import {
+  recordColumns,
+  type RecordColumns,
+  type RejectedRecord,
+  type UsageRecords,
+  type Venue,
+} from "./upload.ts";
 
 /** Schema steps, run once each under an advisory lock so that servers starting together on one
  * database do not race. Column names are lower case (PostgreSQL folds them); queries alias them. */
@@ -112,30 +121,65 @@ const venueColumns = `v.nazwaLokalu AS "nazwaLokalu", v.ulica AS "ulica", v.nrDo
 const UNIQUE_VIOLATION = "23505";
 
 /**
- * The upload's records arrive as three texts, each a column's values joined by a control
- * character that no stored value can hold (the parser refuses them), and are split by the
- * server: far cheaper to send and read than one parameter per value or a quoted array. Ids
- * already stored are left out by a look-up, which costs far less than letting each row fail its
- * insert; only when another upload stores the same new id at the same moment does the insert
- * meet it, and the upload is then done again with conflicts skipped row by row.
+ * The upload's records are copied (COPY, its text form) into a staging table of the connection,
+ * emptied at each commit and never written to the log, and inserted from there in one
+ * statement: cheaper to send and read than parameters or texts split by the server. Ids already
+ * stored are left out by a look-up, which costs far less than letting each row fail its insert;
+ * only when another upload stores the same new id at the same moment does the insert meet it,
+ * and the upload is then done again with conflicts skipped row by row.
  */
+const createStaging = `CREATE TEMP TABLE IF NOT EXISTS upload_rows (
+    id TEXT COLLATE "C" NOT NULL,
+    label SMALLINT NOT NULL,
+    data TEXT NOT NULL
+  ) ON COMMIT DELETE ROWS`;
+export const COPY_UPLOAD_ROWS = "COPY upload_rows (id, label, data) FROM STDIN";
 const insertNew = `INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
-  SELECT r.id, r.label::smallint, r.data, $4, $5
-    FROM unnest(string_to_array($1, chr(31)), string_to_array($2, chr(31)),
-                string_to_array($3, chr(31))) AS r (id, label, data)
-   WHERE NOT EXISTS (SELECT 1 FROM records k WHERE k.idStatystyki = r.id)`;
-/** The insert with the summary of the rows it added, in one statement; answers `added`. The
- * summary rows are written in one order (day, label), so uploads of one venue never deadlock. */
-const withDayCounts = (insert: string) => `WITH added AS (${insert}
+  SELECT s.id, s.label, s.data, $1, $2 FROM upload_rows s
+   WHERE NOT EXISTS (SELECT 1 FROM records k WHERE k.idStatystyki = s.id)`;
+/** The insert ($1 the venue) with the summary of the rows it added, in one statement; answers
+ * `added`. The summary rows are written in one order (day, label), so uploads of one venue
+ * never deadlock. */
+export const withDayCounts = (insert: string) => `WITH added AS (${insert}
     RETURNING idEtykiety, substr(data, 1, 10) AS day),
   counted AS (INSERT INTO day_counts (venueId, day, idEtykiety, n)
-    SELECT $4, day, idEtykiety, count(*) FROM added
+    SELECT $1, day, idEtykiety, count(*) FROM added
      GROUP BY day, idEtykiety ORDER BY day, idEtykiety
     ON CONFLICT (venueId, idEtykiety, day) DO UPDATE SET n = day_counts.n + EXCLUDED.n)
   SELECT count(*) AS added FROM added`;
 const insertCounted = withDayCounts(insertNew);
 const insertCountedSkippingConflicts = withDayCounts(`${insertNew} ON CONFLICT DO NOTHING`);
-const SEPARATOR = "\u001f";
+
+/** What COPY's text form reads as markup inside a value. */
+const COPY_SPECIAL = /[\\\t\n\r]/;
+const COPY_SPECIAL_ALL = /[\\\t\n\r]/g;
+const copyEscapes: Record<string, string> = { "\\": "\\\\", "\t": "\\t", "\n": "\\n", "\r": "\\r" };
+const copyEscaped = (value: string) =>
+  COPY_SPECIAL.test(value) ? value.replace(COPY_SPECIAL_ALL, (c) => copyEscapes[c]!) : value;
+/** Characters of COPY text sent to the database a piece at a time. */
+const COPY_PIECE = 1 << 20;
+
+/** The upload's rows, in the given order, as COPY's text form in pieces. Values are escaped only
+ * when some value needs it: the app's own ids and times never do. */
+function* copyText(
+  { ids, labels, datas }: RecordColumns,
+  order: readonly number[] | null,
+  escape: boolean,
+): Generator<string> {
+  const n = order === null ? ids.length : order.length;
+  let piece = "";
+  for (let k = 0; k < n; k++) {
+    const i = order === null ? k : order[k]!;
+    piece += escape
+      ? `${copyEscaped(ids[i]!)}\t${labels[i]}\t${copyEscaped(datas[i]!)}\n`
+      : `${ids[i]}\t${labels[i]}\t${datas[i]}\n`;
+    if (piece.length >= COPY_PIECE) {
+      yield piece;
+      piece = "";
+    }
+  }
+  if (piece !== "") yield piece;
+}
 
 /** Positions of the ids in ascending order, the first of equal ids only; null when the ids are
  * in order already, as the app sends its log. */
@@ -157,32 +201,31 @@ function compareAt(ids: readonly string[]): (a: number, b: number) => number {
   return (a, b) => (ids[a]! < ids[b]! ? -1 : ids[a]! > ids[b]! ? 1 : a - b);
 }
 
-/** A column's values, in the given order, as one text for the insert to split. */
-function joined(values: readonly (string | number)[], order: readonly number[] | null): string {
-  return (order === null ? values : order.map((i) => values[i]!)).join(SEPARATOR);
-}
-
-/** Only records the parser let through can be stored; anything else fails the whole upload. */
+/** Only records the parser let through can be stored; anything else fails the whole upload.
+ * Answers whether some value holds what COPY's text form must escape. */
 function checkColumns(
   ids: readonly unknown[],
   labels: readonly unknown[],
   datas: readonly unknown[],
-) {
+): boolean {
+  let escape = false;
   for (let i = 0; i < ids.length; i++) {
     const id = ids[i];
     const data = datas[i];
     if (
       typeof id !== "string" ||
       id === "" ||
-      id.includes(SEPARATOR) ||
+      id.includes("\u0000") ||
       !Number.isInteger(labels[i]) ||
       typeof data !== "string" ||
       data === "" ||
-      data.includes(SEPARATOR)
+      data.includes("\u0000")
     ) {
       throw new TypeError(`Record ${i} of the upload cannot be stored: ${String(id)}`);
     }
+    if (!escape) escape = COPY_SPECIAL.test(id) || COPY_SPECIAL.test(data);
   }
+  return escape;
 }
 
 /** The statistics store in PostgreSQL, through a pool of connections. */
@@ -257,30 +300,29 @@ export class PostgresStorage implements StatsStorage {
     rejected: readonly RejectedRecord[] = [],
     now = new Date(),
   ): Promise<UploadResult> {
-    const { ids, labels, datas } = recordColumns(records);
-    checkColumns(ids, labels, datas);
+    const columns = recordColumns(records);
+    const escape = checkColumns(columns.ids, columns.labels, columns.datas);
     // One lock order for every upload (by record id), so overlapping uploads never deadlock.
-    const order = orderById(ids);
-    const columns = [joined(ids, order), joined(labels, order), joined(datas, order)];
+    const rows = { columns, order: orderById(columns.ids), escape };
     try {
-      return await this.#store(venue, columns, ids.length, rejected, now, insertCounted);
+      return await this.#store(venue, rows, rejected, now, insertCounted);
     } catch (error) {
       if ((error as { code?: string }).code !== UNIQUE_VIOLATION) throw error;
-      return this.#store(venue, columns, ids.length, rejected, now, insertCountedSkippingConflicts);
+      return this.#store(venue, rows, rejected, now, insertCountedSkippingConflicts);
     }
   }
 
   #store(
     venue: Venue,
-    columns: string[],
-    received: number,
+    rows: { columns: RecordColumns; order: number[] | null; escape: boolean },
     rejected: readonly RejectedRecord[],
     now: Date,
     insertRecords: string,
   ): Promise<UploadResult> {
     const at = now.toISOString();
+    const received = rows.columns.ids.length;
     return this.#transaction(async (c) => {
-      const { rows } = await c.query<{ id: string }>(
+      const venueRow = await c.query<{ id: string }>(
         `INSERT INTO venues (key, nazwaLokalu, ulica, nrDomu, nrLokalu, kodPocztowy, miasto,
            firstUpload, lastUpload)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8)
@@ -297,10 +339,15 @@ export class PostgresStorage implements StatsStorage {
           at,
         ],
       );
-      const venueId = rows[0]!.id;
+      const venueId = venueRow.rows[0]!.id;
       let added = 0;
       if (received > 0) {
-        const result = await c.query<{ added: string }>(insertRecords, [...columns, venueId, at]);
+        await c.query(createStaging);
+        await pipeline(
+          Readable.from(copyText(rows.columns, rows.order, rows.escape)),
+          c.query(copyFrom(COPY_UPLOAD_ROWS)),
+        );
+        const result = await c.query<{ added: string }>(insertRecords, [venueId, at]);
         added = Number(result.rows[0]!.added);
       }
       let quarantined = 0;

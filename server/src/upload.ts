@@ -1,6 +1,7 @@
 // Validation of one upload: the venue in the query, the usage records in the JSON body.
 // A body that cannot be read at all is refused; single bad records are set aside with their
 // reason, so one broken record never blocks a tablet's later uploads.
+import { Buffer, isAscii } from "node:buffer";
 import { venueKeys, type VenueValues } from "../../src/venue_profile.ts";
 
 export { venueKeys };
@@ -304,6 +305,11 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** Decodes an upload body; invalid UTF-8 refuses the whole upload. */
 export function decodeBody(bytes: Uint8Array): string {
+  // The app's log is all ASCII (the venue is in the address): its bytes are its characters,
+  // read in one copy instead of decoded one by one.
+  if (isAscii(bytes)) {
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");
+  }
   try {
     return utf8.decode(bytes);
   } catch {

@@ -4,8 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { PostgresStorage } from "../src/postgres_storage.ts";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { COPY_UPLOAD_ROWS, PostgresStorage } from "../src/postgres_storage.ts";
 import { SqliteStorage } from "../src/sqlite_storage.ts";
 import type { DateRange, VenueListQuery } from "../src/dashboard_queries.ts";
 import type { DeviceStatus } from "../src/device_status.ts";
@@ -269,21 +269,40 @@ describe.each([sqlite, postgresql])("$name store", (backend) => {
     expect(await storage.totals()).toMatchObject({ total: 2000, venues: 2 });
   });
 
-  test("ids with quotes, backslashes, commas and braces are stored exactly, each once", async () => {
-    const ids = ['a"b', "c\\d", "e,f", "{g}", "ż ó"];
+  test("ids with quotes, backslashes, tabs, line breaks, commas and braces are stored exactly, each once", async () => {
+    const ids = ['a"b', "c\\d", "e,f", "{g}", "ż ó", "t\tu", "v\nw\r", "\\N"];
     const result = await storage.storeUpload(
       venueA,
-      [rec(ids[3]!, 4), rec(ids[0]!, 2), rec(ids[4]!), rec(ids[1]!), rec(ids[0]!, 7), rec(ids[2]!)],
+      [
+        rec(ids[3]!, 4),
+        rec(ids[0]!, 2),
+        rec(ids[4]!),
+        rec(ids[1]!),
+        rec(ids[0]!, 7),
+        rec(ids[2]!),
+        rec(ids[5]!),
+        rec(ids[6]!),
+        rec(ids[7]!),
+      ],
       [],
       T1,
     );
-    expect(result).toMatchObject({ received: 6, added: 5 });
+    expect(result).toMatchObject({ received: 9, added: 8 });
     const rows: string[] = [];
     for await (const page of storage.exportRecords()) {
       rows.push(...page.map((r) => `${r.idStatystyki} ${r.idEtykiety}`));
     }
     // The first of two records with one id is the one kept.
-    expect(rows).toEqual(['a"b 2', "c\\d 1", "e,f 1", "{g} 4", "ż ó 1"]);
+    expect(rows).toEqual([
+      "\\N 1",
+      'a"b 2',
+      "c\\d 1",
+      "e,f 1",
+      "t\tu 1",
+      "v\nw\r 1",
+      "{g} 4",
+      "ż ó 1",
+    ]);
   });
 
   test("the day summary counts each stored record once: repeats, overlaps, ids twice in a log", async () => {
@@ -644,6 +663,32 @@ test("two PostgreSQL servers opening a new database at once set up its schema on
   await opened[0]!.storeUpload(venueA, [rec("a")], [], T1);
   expect((await opened[2]!.totals()).total).toBe(1);
   for (const s of opened) await s.close();
+});
+
+test("PostgreSQL takes an upload's records by one COPY, in order or not, and counts them", async () => {
+  const storage = await PostgresStorage.open(await newDatabase());
+  const query = vi.spyOn(pg.Client.prototype, "query");
+  try {
+    const log = [rec("b", 2), rec("a", 1), rec("c", 3), rec("a", 5)];
+    expect(await storage.storeUpload(venueA, log, [], T1)).toMatchObject({ added: 3 });
+    expect(await storage.storeUpload(venueA, log.slice(1), [], T2)).toMatchObject({ added: 0 });
+    expect(await storage.storeUpload(venueA, [], [], T2)).toMatchObject({ added: 0 });
+    const copies = query.mock.calls
+      .map(([q]) => (q as unknown as { text?: unknown }).text)
+      .filter((text) => typeof text === "string" && text.startsWith("COPY"));
+    expect(copies).toEqual([COPY_UPLOAD_ROWS, COPY_UPLOAD_ROWS]);
+    expect(await storage.totals()).toMatchObject({
+      total: 3,
+      byLabel: [
+        { idEtykiety: 1, records: 1 },
+        { idEtykiety: 2, records: 1 },
+        { idEtykiety: 3, records: 1 },
+      ],
+    });
+  } finally {
+    query.mockRestore();
+    await storage.close();
+  }
 });
 
 describe("SQLite file", () => {

@@ -1,6 +1,6 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { Statystyka, Timestamp, statystykaToJson } from "../../src/statystyka.ts";
-import { isTimestampText, parseRecords } from "../src/upload.ts";
+import { decodeBody, isTimestampText, parseRecords } from "../src/upload.ts";
 
 describe("isTimestampText", () => {
   test.each([
@@ -146,5 +146,35 @@ describe("parseRecords", () => {
     ["a cut-off body", `[${A},${B}`],
   ])("%s is refused as not JSON", (_, body) => {
     expect(() => parseRecords(body)).toThrow("Body is not valid JSON");
+  });
+});
+
+describe("decodeBody", () => {
+  test.each([
+    ["ASCII, the app's own log", [0x5b, 0x22, 0x61, 0x22, 0x5d], '["a"]'],
+    ["Polish letters", [0x22, 0xc5, 0xbc, 0xc3, 0xb3, 0x22], '"żó"'],
+    ["a byte order mark, dropped", [0xef, 0xbb, 0xbf, 0x5b, 0x5d], "[]"],
+    ["nothing", [], ""],
+  ])("%s", (_what, bytes, text) => {
+    expect(decodeBody(new Uint8Array(bytes))).toBe(text);
+  });
+
+  test("an ASCII body inside a larger buffer is read as itself, without the decoder", () => {
+    const decode = vi.spyOn(TextDecoder.prototype, "decode");
+    try {
+      const whole = Buffer.from('xx[{"a":1}]yy');
+      expect(decodeBody(whole.subarray(2, 11))).toBe('[{"a":1}]');
+      expect(decode).not.toHaveBeenCalled();
+    } finally {
+      decode.mockRestore();
+    }
+  });
+
+  test.each([
+    ["a lone continuation byte", [0x5b, 0x80, 0x5d]],
+    ["a cut letter", [0x5b, 0xc5]],
+    ["an encoded surrogate", [0xed, 0xa0, 0x80]],
+  ])("%s refuses the body", (_what, bytes) => {
+    expect(() => decodeBody(new Uint8Array(bytes))).toThrow("Body is not valid UTF-8");
   });
 });
