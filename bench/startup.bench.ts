@@ -9,8 +9,11 @@
 // field is usable; the same rule as the audit tools use, which end it at interactivity
 // instead), bytes per resource kind, and the style sheets requested before the first paint.
 // A second pair measures a registered venue's start on the hub against its own baseline, a lean
-// React + MUI hub with the same pictures, heading face and footer, built the same two ways; and
-// the bottle pictures' bytes and their natural size against the size they are drawn at.
+// React + MUI hub with the same pictures, heading face and footer, built the same two ways, and
+// the hub's floor: that lean hub plus what the start-up must finish before its first screen (the
+// usage log opened through the file worker the page's first script starts, by the app's own
+// record store), built the same two ways; and the bottle pictures' bytes and their natural size
+// against the size they are drawn at.
 import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -20,6 +23,9 @@ import { chromium, type Browser, type Page } from "@playwright/test";
 import { build, preview, type Plugin } from "vite";
 import { findChromium } from "../tools/chromium.ts";
 import { quantile } from "./support/browser_app.ts";
+import { earlyWorkerScript, OPFS_HOME, workerName } from "../src/platform/web/opfs_protocol.ts";
+import { boxPaths } from "../src/store/record_store.ts";
+import { USAGE_BOX } from "../src/statystyka_box.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const RUNS = 9;
@@ -170,6 +176,29 @@ const appFontFaces: Plugin = {
   },
 };
 
+/** Starts the usage log's file worker from the page's first script, as the app's page does. */
+function fileWorkerEarly(): Plugin {
+  let base = "/";
+  return {
+    name: "file-worker-early",
+    apply: "build",
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const worker = Object.keys(bundle).find((f) => /(^|\/)opfs_worker-[^/]*\.js$/.test(f));
+        if (worker === undefined) throw new Error("the floor's build has no file worker");
+        const name = workerName(boxPaths(OPFS_HOME, USAGE_BOX));
+        const children = earlyWorkerScript(`${base}${worker}`, name);
+        return [{ tag: "script", children, injectTo: "head-prepend" }];
+      },
+    },
+  };
+}
+
 const kib = (n: number | undefined) => `${((n ?? 0) / 1024).toFixed(0)} KiB`;
 const median = (values: number[]) => quantile(values, 0.5);
 
@@ -203,13 +232,22 @@ export async function run(): Promise<void> {
     ["lean-eager", true, "lean_form"],
     ["lean-hub", false, "lean_hub"],
     ["lean-hub-eager", true, "lean_hub"],
+    ["lean-hub-log", false, "lean_hub_log"],
+    ["lean-hub-log-eager", true, "lean_hub_log"],
   ] as const) {
+    const log = page === "lean_hub_log";
     await build({
       root: join(root, "bench", "support", page),
       configFile: false,
       base: `/${name}/`,
       logLevel: "error",
-      plugins: [react(), appFontFaces, ...(eager ? [compileAllEagerly] : [])],
+      plugins: [
+        react(),
+        appFontFaces,
+        ...(log ? [fileWorkerEarly()] : []),
+        ...(eager ? [compileAllEagerly] : []),
+      ],
+      worker: { format: "es" },
       build: { outDir: leanDir, emptyOutDir: true, target: "es2022", assetsDir: "static" },
     });
     cpSync(leanDir, join(outDir, name), { recursive: true });
@@ -230,13 +268,19 @@ export async function run(): Promise<void> {
     const hub: Load[] = [];
     const leanHub: Load[] = [];
     const leanHubEager: Load[] = [];
+    const floor: Load[] = [];
+    const floorEager: Load[] = [];
     const hubReady = '[role="button"][aria-label="Etykieta 1"]';
     const registered = () => localStorage.setItem("nazwaLokalu", "Bar Pod Lipą");
     await coldLoad(browser, `${base}/lean-hub/`, hubReady, registered);
     await coldLoad(browser, `${base}/lean-hub-eager/`, hubReady, registered);
+    await coldLoad(browser, `${base}/lean-hub-log/`, hubReady, registered);
+    await coldLoad(browser, `${base}/lean-hub-log-eager/`, hubReady, registered);
     for (let i = 0; i < RUNS; i++) {
       leanHub.push(await coldLoad(browser, `${base}/lean-hub/`, hubReady, registered));
       leanHubEager.push(await coldLoad(browser, `${base}/lean-hub-eager/`, hubReady, registered));
+      floor.push(await coldLoad(browser, `${base}/lean-hub-log/`, hubReady, registered));
+      floorEager.push(await coldLoad(browser, `${base}/lean-hub-log-eager/`, hubReady, registered));
       lean.push(await coldLoad(browser, `${base}/lean/`, form));
       leanEager.push(await coldLoad(browser, `${base}/lean-eager/`, form));
       app.push(await coldLoad(browser, `${base}/`, form));
@@ -257,8 +301,16 @@ export async function run(): Promise<void> {
       median(leanHub.map((l) => l.ms)),
       median(leanHubEager.map((l) => l.ms)),
     );
+    console.log(summary("floor, lean hub + log", floor));
+    console.log(summary("floor, eager compile", floorEager));
+    const floorMs = Math.min(median(floor.map((l) => l.ms)), median(floorEager.map((l) => l.ms)));
     console.log(`ratio hub / faster lean form: ${(hubMs / leanMs).toFixed(2)}×`);
     console.log(`ratio hub / faster lean hub: ${(hubMs / leanHubMs).toFixed(2)}× (target ≤ 1.2×)`);
+    console.log(
+      `ratio faster floor / faster lean hub: ${(floorMs / leanHubMs).toFixed(2)}× ` +
+        `(the usage log opened before the first screen, as the start-up must)`,
+    );
+    console.log(`ratio hub / faster floor: ${(hubMs / floorMs).toFixed(2)}×`);
     const shown = hub[0]!.pictures;
     console.log(
       `hub pictures drawn (${shown.length}, device pixel ratio 2), natural vs drawn size and bytes:`,

@@ -41,12 +41,16 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
 }
 
 async function exists(path: string): Promise<boolean> {
+  return (await existingFile(path)) !== undefined;
+}
+
+/** The file at `path`, or undefined when there is none (a directory of that name included). */
+async function existingFile(path: string): Promise<FileSystemFileHandle | undefined> {
   try {
-    await fileHandle(path, false);
-    return true;
+    return await fileHandle(path, false);
   } catch (error) {
-    if (error instanceof DOMException && error.name === "NotFoundError") return false;
-    if (error instanceof DOMException && error.name === "TypeMismatchError") return false;
+    if (error instanceof DOMException && error.name === "NotFoundError") return undefined;
+    if (error instanceof DOMException && error.name === "TypeMismatchError") return undefined;
     throw error;
   }
 }
@@ -160,11 +164,18 @@ class LockedElsewhere extends Error {
 }
 
 async function lock(path: string): Promise<void> {
-  // The Web Lock gives a clean answer across tabs before any file is touched.
-  const release = await takeWebLock(`varnokel-box:${path}`);
+  // The Web Lock gives a clean answer across tabs before any file is opened. Finding (or making)
+  // the lock file opens nothing, so it goes beside the asking: one round trip less.
+  const [webLock, file] = await Promise.allSettled([
+    takeWebLock(`varnokel-box:${path}`),
+    fileHandle(path, true),
+  ]);
+  if (webLock.status === "rejected") throw webLock.reason;
+  const release = webLock.value;
   try {
+    if (file.status === "rejected") throw file.reason;
     // An exclusive handle: no other tab can open the file while this one holds it.
-    const h = await (await fileHandle(path, true)).createSyncAccessHandle();
+    const h = await file.value.createSyncAccessHandle();
     h.truncate(0);
     open.set(path, h);
     webLocks.set(path, release);
@@ -205,16 +216,22 @@ async function takeWebLock(name: string): Promise<() => void> {
 /** A box's opening up to its reading, in one request: each request waits for the page's thread. */
 async function findBoxFiles(paths: BoxFilePaths): Promise<FoundReply> {
   await directory(parts(paths.data).slice(0, -1), true);
+  // Looking for the box's files changes nothing, so it goes beside the locking; the data file
+  // is made or opened only once the lock is held.
+  const look = () => Promise.all([existingFile(paths.data), exists(paths.compaction)]);
+  const looking = look();
+  looking.catch(() => undefined);
   await lock(paths.lock);
   try {
-    const [dataExists, compactionExists] = await Promise.all([
-      exists(paths.data),
-      exists(paths.compaction),
-    ]);
+    let [dataFile, compactionExists] = await looking;
+    // A compaction file may have been a closing tab's, renamed or gone by now: looked at again
+    // under the lock. A data file found early is there still, and one made since is opened.
+    if (compactionExists) [dataFile, compactionExists] = await look();
+    const dataExists = dataFile !== undefined;
     // A lone compaction file is restored by the store first.
     if (!dataExists && compactionExists) return { dataExists, compactionExists };
     if (open.has(paths.data)) throw new Error(`${paths.data} is already open.`);
-    const h = await (await fileHandle(paths.data, true)).createSyncAccessHandle();
+    const h = await (dataFile ?? (await fileHandle(paths.data, true))).createSyncAccessHandle();
     try {
       const bytes = readHandle(h);
       open.set(paths.data, h);
