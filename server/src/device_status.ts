@@ -1,32 +1,14 @@
 // The status report each tablet posts about itself: its JSON schema, what is kept of it, and the
 // store interface both databases implement. A report never touches a venue or a count.
 import { Ajv, type ErrorObject } from "ajv";
+import type { DeviceStatus } from "../../src/upload/device_status.ts";
 
 /** Largest status body taken, in bytes. */
 export const STATUS_BODY_LIMIT = 4096;
 export const MAX_STATUS_RECORDS = 100_000_000;
 
-export interface LastPrint {
-  ok: boolean;
-  at: string;
-}
-
-/** One report as the tablet sends it. */
-export interface DeviceStatus {
-  deviceId: string;
-  venue: string;
-  buildId: string;
-  records: number;
-  recordsSinceUpload: number;
-  lastUploadAt: string | null;
-  lastUploadAutomatic: boolean | null;
-  lastPrint: LastPrint | null;
-  persistentStorage: boolean | null;
-  storageUsed: number | null;
-  storageQuota: number | null;
-  userAgent: string;
-  clock: string;
-}
+// One report as the tablet sends it: the app's own description of it, so the two cannot drift.
+export type { DeviceStatus, LastPrint } from "../../src/upload/device_status.ts";
 
 /** The latest report of a device with what the server adds: when it arrived (ISO, UTC), when the
  * device was first heard from, and how far the tablet's clock was from the server's. */
