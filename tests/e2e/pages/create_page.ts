@@ -59,9 +59,6 @@ export class DesignerPage {
   async open(labelId: number): Promise<void> {
     if ((await this.home.centredLabel()) !== labelId) {
       await this.home.dot(labelId).click();
-      // A dot tap right after the designer closed is now and then lost (seen at 360×640 in
-      // full runs; the dot tests themselves check the travel): tap once more, not fail the screen.
-      if ((await this.home.centredLabel()) !== labelId) await this.home.dot(labelId).click();
       expect(await this.home.centredLabel()).toBe(labelId);
     }
     const bottle = await this.home.bottle(labelId).boundingBox();
