@@ -3,8 +3,12 @@ import type { ConsoleOut } from "../platform/console.ts";
 import { LAST_UPLOAD_KEY } from "../preference_keys.ts";
 import type { Statystyka } from "../statystyka.ts";
 import type { Box } from "../store/record_store.ts";
-import { designsSince } from "./send_log.ts";
-import { recordUploadSuccess, sendUsageLog, type UsageUploadServices } from "./send_log.ts";
+import {
+  designsSince,
+  recordUploadSuccess,
+  sendUsageLog,
+  type UsageUploadServices,
+} from "./send_log.ts";
 
 export interface AutomaticUploadServices extends UsageUploadServices {
   box: Pick<Box<Statystyka>, "values">;
