@@ -50,6 +50,40 @@ test.describe("label hub", () => {
     await expect(page.getByRole("img", { name: "Etykieta 1" })).toBeVisible();
   });
 
+  test("a dot's travel is waited for when its first frame comes after the look at the hub", async ({
+    page,
+  }) => {
+    // A loaded machine may draw the next frame only after the test has looked: frames are held
+    // from the tap until the carousel is first measured, so the look always comes first.
+    await page.evaluate(() => {
+      const request = window.requestAnimationFrame.bind(window);
+      const cancel = window.cancelAnimationFrame.bind(window);
+      const measure = Element.prototype.getBoundingClientRect;
+      let held: { callback: FrameRequestCallback; id: number }[] | null = [];
+      let nextHeld = -1;
+      window.requestAnimationFrame = (callback) => {
+        if (!held) return request(callback);
+        held.push({ callback, id: nextHeld });
+        return nextHeld--;
+      };
+      window.cancelAnimationFrame = (id) => {
+        if (held && id < 0) held = held.filter((frame) => frame.id !== id);
+        else cancel(id);
+      };
+      Element.prototype.getBoundingClientRect = function (this: Element) {
+        if (held && this.closest('[aria-roledescription="karuzela"]')) {
+          const frames = held;
+          held = null;
+          for (const frame of frames) request(frame.callback);
+        }
+        return measure.call(this);
+      };
+    });
+    await home.dot(4).tap();
+    expect(await home.centredLabel()).toBe(4);
+    expect(await home.currentDot()).toBe(4);
+  });
+
   test("tapping a side bottle opens its label; back returns to the same bottle", async ({
     page,
   }) => {

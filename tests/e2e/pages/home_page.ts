@@ -63,21 +63,31 @@ export class HomePage {
     let item = 0;
     await expect
       .poll(async () => {
-        const found = await this.carousel.evaluate((track) => {
-          const centre = track.getBoundingClientRect().left + track.clientWidth / 2;
-          let best = { label: 0, item: 0, offset: Infinity };
-          for (const element of track.querySelectorAll<HTMLElement>("[role=button]")) {
-            const box = element.getBoundingClientRect();
-            const offset = Math.abs(box.left + box.width / 2 - centre);
-            if (offset < best.offset) {
-              best = {
-                label: Number(element.getAttribute("aria-label")?.replace(/\D/g, "")),
-                item: Number(element.dataset.item),
-                offset,
-              };
+        const found = await this.carousel.evaluate(async (track) => {
+          const look = () => {
+            const centre = track.getBoundingClientRect().left + track.clientWidth / 2;
+            let best = { label: 0, item: 0, left: 0, offset: Infinity };
+            for (const element of track.querySelectorAll<HTMLElement>("[role=button]")) {
+              const box = element.getBoundingClientRect();
+              const offset = Math.abs(box.left + box.width / 2 - centre);
+              if (offset < best.offset) {
+                best = {
+                  label: Number(element.getAttribute("aria-label")?.replace(/\D/g, "")),
+                  item: Number(element.dataset.item),
+                  left: box.left,
+                  offset,
+                };
+              }
             }
-          }
-          return best;
+            return best;
+          };
+          // A move the carousel was just asked for shows only from its next frame on, which a
+          // loaded machine may draw after this look: at rest means unchanged across a frame.
+          const before = look();
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const after = look();
+          const resting = after.item === before.item && after.left === before.left;
+          return { ...after, offset: resting ? after.offset : Infinity };
         });
         label = found.label;
         item = found.item;
