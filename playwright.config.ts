@@ -46,10 +46,7 @@ export default defineConfig({
   testMatch: "**/*.e2e.ts",
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  // On CI a test that fails is run once more and reported as flaky, so a rare lost dot tap on
-  // the hub (seen in about one full run in four, cause not yet found) shows in the output
-  // without failing the build; locally every failure counts.
-  retries: process.env.CI ? 1 : 0,
+  retries: 0,
   timeout: 30_000,
   reporter: process.env.CI ? "line" : "list",
   use: {
