@@ -63,21 +63,32 @@ export class HomePage {
     let item = 0;
     await expect
       .poll(async () => {
-        const found = await this.carousel.evaluate((track) => {
-          const centre = track.getBoundingClientRect().left + track.clientWidth / 2;
-          let best = { label: 0, item: 0, offset: Infinity };
-          for (const element of track.querySelectorAll<HTMLElement>("[role=button]")) {
-            const box = element.getBoundingClientRect();
-            const offset = Math.abs(box.left + box.width / 2 - centre);
-            if (offset < best.offset) {
-              best = {
-                label: Number(element.getAttribute("aria-label")?.replace(/\D/g, "")),
-                item: Number(element.dataset.item),
-                offset,
-              };
+        // Looked at across two frames: a tap's move starts on the next frame, so a carousel
+        // that seems at rest right after the tap may be about to leave for another bottle.
+        const found = await this.carousel.evaluate(async (track) => {
+          const nearest = () => {
+            const centre = track.getBoundingClientRect().left + track.clientWidth / 2;
+            let best = { label: 0, item: 0, offset: Infinity };
+            for (const element of track.querySelectorAll<HTMLElement>("[role=button]")) {
+              const box = element.getBoundingClientRect();
+              const offset = Math.abs(box.left + box.width / 2 - centre);
+              if (offset < best.offset) {
+                best = {
+                  label: Number(element.getAttribute("aria-label")?.replace(/\D/g, "")),
+                  item: Number(element.dataset.item),
+                  offset,
+                };
+              }
             }
+            return best;
+          };
+          const before = nearest();
+          for (let frame = 0; frame < 2; frame++) {
+            await new Promise((resolve) => requestAnimationFrame(resolve));
           }
-          return best;
+          const after = nearest();
+          const still = after.item === before.item && after.offset === before.offset;
+          return { ...after, offset: still ? after.offset : Infinity };
         });
         label = found.label;
         item = found.item;
