@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
@@ -60,7 +61,8 @@ function firstScreenChunks(bundle: Rollup.OutputBundle, modules: string[]): Set<
   };
   for (const chunk of chunks) if (chunk.isEntry) add(chunk.fileName);
   for (const module of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+    // A module in a group's chunk is that chunk's part, not its facade.
+    const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
     if (!chunk) throw new Error(`No chunk is built for ${module}`);
     add(chunk.fileName);
   }
@@ -162,11 +164,87 @@ function compileFirstScreenEagerly(modules: string[]): Plugin {
   };
 }
 
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** A module and every module it imports statically, directly or not. */
+function staticClosure(graph: ModuleGraph, root: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = [root];
+  for (let id = visit.pop(); id !== undefined; id = visit.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    visit.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+const sourcePath = (module: string) => fileURLToPath(new URL(`.${module}`, import.meta.url));
+
+/**
+ * The first screen's code in two chunks beside the entry, instead of the many small ones the
+ * bundler would make of the library's modules shared with later screens: each chunk costs a
+ * request, a script task and a compile of its own at start. The shell chunk holds what both first
+ * screens draw with (React, the library's core, the root); the hub's chunk what only the hub
+ * draws. The entry keeps its own modules, so it never waits for either; later screens' code
+ * stays in chunks of its own and takes what they share with the first screen from these two.
+ */
+function firstScreenChunking(entry: string, shell: string[], hub: string, form: string): Plugin {
+  let chunkOf: Map<string, string> | undefined;
+  const plan = (graph: ModuleGraph) => {
+    const closure = (module: string) => staticClosure(graph, sourcePath(module));
+    const own = closure(entry);
+    const hubModules = closure(hub);
+    const formModules = closure(form);
+    const plan = new Map<string, string>();
+    const add = (ids: Iterable<string>, chunk: string) => {
+      for (const id of ids) if (!own.has(id) && !plan.has(id)) plan.set(id, chunk);
+    };
+    for (const module of shell) add(closure(module), "app_view");
+    add(
+      [...hubModules].filter((id) => formModules.has(id)),
+      "app_view",
+    );
+    add(hubModules, "home_screen");
+    return plan;
+  };
+  return {
+    name: "first-screen-chunks",
+    apply: "build",
+    buildStart: () => {
+      chunkOf = undefined;
+    },
+    config: () => ({
+      build: {
+        rolldownOptions: {
+          output: {
+            codeSplitting: {
+              groups: [
+                {
+                  name: (id, graph) => {
+                    chunkOf ??= plan(graph);
+                    return chunkOf.get(id) ?? null;
+                  },
+                  debugName: "first screen",
+                  // The entry's modules stay in the entry, though the chunks import them.
+                  includeDependenciesRecursively: false,
+                },
+              ],
+            },
+          },
+        },
+      },
+    }),
+  };
+}
+
 /** The modules the first screen is drawn from, loaded by the start-up itself. */
 const FIRST_SCREEN = ["/src/app/app_view.tsx"];
 /** The two screens one of which comes first: the hub on a registered tablet, else the form. */
 const HUB_SCREEN = "/src/screens/home_screen.tsx";
 const FORM_SCREEN = "/src/screens/login_screen.tsx";
+const ENTRY = "/src/main.tsx";
 
 export default defineConfig({
   plugins: [
@@ -178,6 +256,7 @@ export default defineConfig({
         { tag: "meta", attrs: { name: "theme-color", content: BROWN }, injectTo: "head" },
       ],
     },
+    firstScreenChunking(ENTRY, FIRST_SCREEN, HUB_SCREEN, FORM_SCREEN),
     startFileWorkerEarly(),
     preloadFirstScreen(FIRST_SCREEN),
     startFirstScreenEarly(FIRST_SCREEN, HUB_SCREEN, FORM_SCREEN),

@@ -1,22 +1,30 @@
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { useCallback } from "react";
 import { useNavigator } from "../app/navigation.ts";
 import { useServices } from "../app/services.tsx";
 import { useStateObject } from "../app/use_state_object.ts";
 import { useHubRest } from "../app/use_hub_rest.ts";
-import { DARK_BROWN, FONT_FACE } from "../app/theme.ts";
-import { HUB_BACKGROUND, HUB_HEADING, HUB_HEADING_WEIGHT } from "../app/hub_pictures.ts";
+import { HUB_HEADING } from "../app/hub_pictures.ts";
 import type { Etykieta } from "../etykiety/etykieta.ts";
 import { Etykiety } from "../etykiety/etykiety.ts";
 import { HomeScreenState } from "../state/home_screen_state.ts";
 import { Carousel } from "./home_screen/carousel.tsx";
 import { Footer } from "./home_screen/footer.tsx";
 import { IndicatorDots } from "./home_screen/indicator_dots.tsx";
+import {
+  HUB_CLASS,
+  HUB_COLUMN_CLASS,
+  HUB_CSS,
+  HUB_HEADING_CLASS,
+} from "./home_screen/hub_style.ts";
 import { LoginScreen } from "../app/lazy_login.tsx";
 import { CreateScreen, StatScreen } from "../app/lazy_screens.tsx";
 
 const DOT_TRAVEL_MS = 300;
+
+const sheet = document.createElement("style");
+sheet.dataset.screen = "home";
+sheet.textContent = HUB_CSS;
+document.head.append(sheet);
 
 /** The hub: pick a bottle to design its label; the venue name and the way to statistics. */
 export function homePage(venueName: string) {
@@ -46,34 +54,9 @@ export function HomeScreen({ venueName }: { venueName: string }) {
   );
 
   return (
-    <Box
-      component="main"
-      sx={{
-        height: "100%",
-        overflowY: "auto",
-        overscrollBehavior: "none",
-        display: "flex",
-        flexDirection: "column",
-        backgroundImage: `url(${HUB_BACKGROUND})`,
-        backgroundSize: "cover",
-        backgroundPosition: "center",
-      }}
-    >
-      {/* Auto margins centre the column yet keep its top reachable when it scrolls. */}
-      <Box sx={{ my: "auto", width: "100%", display: "flex", flexDirection: "column" }}>
-        <Typography
-          component="h1"
-          sx={{
-            m: 0,
-            textAlign: "center",
-            fontFamily: `"${FONT_FACE}"`,
-            fontSize: 30,
-            fontWeight: HUB_HEADING_WEIGHT,
-            color: DARK_BROWN,
-          }}
-        >
-          {HUB_HEADING}
-        </Typography>
+    <main className={HUB_CLASS}>
+      <div className={HUB_COLUMN_CLASS}>
+        <h1 className={HUB_HEADING_CLASS}>{HUB_HEADING}</h1>
         <Carousel
           items={items}
           controller={state.carouselController}
@@ -82,7 +65,7 @@ export function HomeScreen({ venueName }: { venueName: string }) {
         />
         <IndicatorDots items={items} currentIndex={state.currentIndex} onDotTap={onDotTap} />
         <Footer venueName={venueName} onStatistics={openStatistics} onVenue={openVenue} />
-      </Box>
-    </Box>
+      </div>
+    </main>
   );
 }

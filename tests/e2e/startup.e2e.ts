@@ -190,6 +190,39 @@ test.describe("start-up", () => {
     ]);
   });
 
+  test("a registered tablet's hub is drawn from the entry and two chunks, without the form's or the designer's code", async ({
+    page,
+  }) => {
+    // Each chunk is a request, a script task and a compile of its own before the first frame.
+    await page.addInitScript(() => {
+      localStorage.setItem("nazwaLokalu", "Bar Pod Lipą");
+      const w = window as unknown as { hubShownAt?: number };
+      new MutationObserver((_, observer) => {
+        if (document.querySelector("h1")?.textContent === "WYBIERZ ETYKIETĘ") {
+          w.hubShownAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto("/");
+    await expect(new HomePage(page).heading).toBeVisible();
+    const before = await page.evaluate(() => {
+      const shownAt = (window as unknown as { hubShownAt?: number }).hubShownAt ?? Infinity;
+      return performance
+        .getEntriesByType("resource")
+        .filter((r) => r.startTime < shownAt && new URL(r.name).pathname.endsWith(".js"))
+        .map((r) => new URL(r.name).pathname.replace(/-[\w-]{8}\.js$/, ".js"))
+        .sort();
+    });
+    expect(before).toEqual([
+      "/static/app_view.js",
+      "/static/home_screen.js",
+      "/static/index.js",
+      "/static/opfs_worker.js",
+      "/static/rolldown-runtime.js",
+    ]);
+  });
+
   test("the hub's bottles come at their drawn size, in WebP", async ({ page }) => {
     const home = new HomePage(page);
     await home.registerAndOpen();

@@ -1,11 +1,10 @@
-import Box from "@mui/material/Box";
-import { DARK_BROWN } from "../../app/theme.ts";
 import { webpPicture } from "../../app/hub_pictures.ts";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { Etykieta } from "../../etykiety/etykieta.ts";
 import type { CarouselController } from "../../state/home_screen_state.ts";
 import { CarouselEngine } from "./carousel_engine.ts";
-import { CAROUSEL_HEIGHT, entryAt, nearestItem } from "./carousel_math.ts";
+import { entryAt, nearestItem } from "./carousel_math.ts";
+import { BOTTLE_CLASS, CAROUSEL_CLASS } from "./hub_style.ts";
 
 /** Items rendered on each side of the nearest one: the visible ones and a margin for a fast drag. */
 const WINDOW = 3;
@@ -117,8 +116,9 @@ export const Carousel = memo(function Carousel({
   for (let k = nearest - WINDOW; k <= nearest + WINDOW; k++) shown.push(k);
 
   return (
-    <Box
+    <div
       ref={trackRef}
+      className={CAROUSEL_CLASS}
       role="region"
       aria-roledescription="karuzela"
       aria-label="Etykiety"
@@ -129,20 +129,6 @@ export const Carousel = memo(function Carousel({
       onLostPointerCapture={(e) => engine.pointerCancel(e.nativeEvent)}
       onContextMenu={(e) => e.preventDefault()}
       onKeyDown={onKeyDown}
-      sx={{
-        position: "relative",
-        width: "100%",
-        height: CAROUSEL_HEIGHT,
-        overflow: "hidden",
-        // Horizontal moves are ours; vertical ones still scroll the page.
-        touchAction: "pan-y",
-        userSelect: "none",
-        WebkitUserSelect: "none",
-        WebkitTouchCallout: "none",
-        WebkitTapHighlightColor: "transparent",
-        cursor: "grab",
-        "&:active": { cursor: "grabbing" },
-      }}
     >
       {shown.map((k) => {
         const entry = items[entryAt(k, items.length)];
@@ -159,7 +145,7 @@ export const Carousel = memo(function Carousel({
           />
         );
       })}
-    </Box>
+    </div>
   );
 });
 
@@ -190,8 +176,9 @@ const CarouselItem = memo(function CarouselItem({
 
   const name = `Etykieta ${entry.labelId}`;
   return (
-    <Box
+    <div
       ref={elementRef}
+      className={BOTTLE_CLASS}
       data-item={item}
       role="button"
       tabIndex={centred ? 0 : -1}
@@ -202,15 +189,6 @@ const CarouselItem = memo(function CarouselItem({
           e.preventDefault();
           onActivate();
         }
-      }}
-      sx={{
-        position: "absolute",
-        left: 0,
-        top: 0,
-        height: CAROUSEL_HEIGHT,
-        willChange: "transform",
-        outline: "none",
-        "&:focus-visible": { outline: `2px solid ${DARK_BROWN}`, outlineOffset: -2 },
       }}
     >
       <picture>
@@ -232,6 +210,6 @@ const CarouselItem = memo(function CarouselItem({
           }}
         />
       </picture>
-    </Box>
+    </div>
   );
 });

@@ -1,10 +1,9 @@
 import BarChartRounded from "@mui/icons-material/BarChartRounded";
 import Person from "@mui/icons-material/Person";
-import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Typography from "@mui/material/Typography";
 import { memo } from "react";
 import { FOCUS_RING, TOUCH_TARGET } from "../../app/theme.ts";
+import { FOOTER_CLASS, VENUE_NAME_CLASS } from "./hub_style.ts";
 
 // Finger-sized targets around the compact buttons: 48 high, and wider where they have room,
 // into the venue name's inset on the left and the footer's inset on the right.
@@ -30,19 +29,14 @@ interface FooterProps {
 /** The venue name on the left; statistics and venue data on the right. */
 export const Footer = memo(function Footer({ venueName, onStatistics, onVenue }: FooterProps) {
   return (
-    <Box
-      component="footer"
-      sx={{ display: "flex", alignItems: "center", width: "100%", px: 1, boxSizing: "border-box" }}
-    >
-      <Typography sx={{ p: 1.5, flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
-        {venueName}
-      </Typography>
+    <footer className={FOOTER_CLASS}>
+      <p className={VENUE_NAME_CLASS}>{venueName}</p>
       <IconButton size="small" aria-label="Statystyki" onClick={onStatistics} sx={hitArea(12, 0)}>
         <BarChartRounded />
       </IconButton>
       <IconButton size="small" aria-label="Dane lokalu" onClick={onVenue} sx={hitArea(0, 8)}>
         <Person />
       </IconButton>
-    </Box>
+    </footer>
   );
 });

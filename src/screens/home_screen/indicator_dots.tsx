@@ -1,13 +1,6 @@
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import { memo, useRef, type MouseEvent, type PointerEvent } from "react";
 import type { Etykieta } from "../../etykiety/etykieta.ts";
-import { FOCUS_RING } from "../../app/theme.ts";
-
-// The keyboard's focus ring would fade with the dot: while it shows, the fill carries the
-// dot's opacity instead, so the dot itself looks the same.
-const FOCUSED_DARK = { ...FOCUS_RING, opacity: 1, bgcolor: "rgba(0, 0, 0, 0.9)" };
-const FOCUSED_LIGHT = { ...FOCUS_RING, opacity: 1, bgcolor: "rgba(0, 0, 0, 0.4)" };
+import { DOT_CLASS, DOTS_CLASS } from "./hub_style.ts";
 
 interface IndicatorDotsProps {
   items: readonly Etykieta[];
@@ -43,34 +36,20 @@ export const IndicatorDots = memo(function IndicatorDots({
   };
 
   return (
-    <Box sx={{ display: "flex", justifyContent: "center" }}>
+    <div className={DOTS_CLASS}>
       {items.map((item, index) => (
-        <ButtonBase
+        <button
           key={item.labelId}
+          type="button"
+          className={DOT_CLASS}
           aria-label={`Pokaż etykietę ${item.labelId}`}
           aria-current={index === currentIndex ? "true" : undefined}
           onPointerDown={(event) => onPointerDown(event, index)}
           onPointerUp={(event) => onPointerUp(event, index)}
           onPointerCancel={() => (pressed.current = null)}
           onClick={(event) => onClick(event, index)}
-          disableRipple
-          sx={{
-            width: 8,
-            height: 8,
-            mx: "4px",
-            my: "8px",
-            borderRadius: "50%",
-            bgcolor: "#000",
-            opacity: index === currentIndex ? 0.9 : 0.4,
-            "&.Mui-focusVisible": index === currentIndex ? FOCUSED_DARK : FOCUSED_LIGHT,
-            // A tap is the dot's alone: no pan of the page takes the finger from it.
-            touchAction: "none",
-            // A finger-sized target around the small dot, without changing the layout: 30 high,
-            // and as wide as the 16 between the dots' centres allows.
-            "&::before": { content: '""', position: "absolute", inset: "-11px -4px" },
-          }}
         />
       ))}
-    </Box>
+    </div>
   );
 });
