@@ -189,6 +189,9 @@ const sourcePath = (module: string) => fileURLToPath(new URL(`.${module}`, impor
  * screens draw with (React, the library's core, the root); the hub's chunk what only the hub
  * draws. The entry keeps its own modules, so it never waits for either; later screens' code
  * stays in chunks of its own and takes what they share with the first screen from these two.
+ * The plan follows every static import, also those of an index file whose exports the app does
+ * not use: the library's styles index brings the input and stack modules the designer uses
+ * into the shell chunk (about 50 KB of source) though the first screen never runs them.
  */
 function firstScreenChunking(entry: string, shell: string[], hub: string, form: string): Plugin {
   let chunkOf: Map<string, string> | undefined;
@@ -197,9 +200,9 @@ function firstScreenChunking(entry: string, shell: string[], hub: string, form: 
     const own = closure(entry);
     const hubModules = closure(hub);
     const formModules = closure(form);
-    const plan = new Map<string, string>();
+    const chunks = new Map<string, string>();
     const add = (ids: Iterable<string>, chunk: string) => {
-      for (const id of ids) if (!own.has(id) && !plan.has(id)) plan.set(id, chunk);
+      for (const id of ids) if (!own.has(id) && !chunks.has(id)) chunks.set(id, chunk);
     };
     for (const module of shell) add(closure(module), "app_view");
     add(
@@ -207,7 +210,7 @@ function firstScreenChunking(entry: string, shell: string[], hub: string, form: 
       "app_view",
     );
     add(hubModules, "home_screen");
-    return plan;
+    return chunks;
   };
   return {
     name: "first-screen-chunks",
