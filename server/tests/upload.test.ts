@@ -1,6 +1,15 @@
 import { describe, expect, test, vi } from "vitest";
 import { Statystyka, Timestamp, statystykaToJson } from "../../src/statystyka.ts";
-import { decodeBody, isTimestampText, parseRecords } from "../src/upload.ts";
+import {
+  decodeBody,
+  isTimestampText,
+  parseRecords,
+  parseUpload,
+  recordColumns,
+  ScannedRecords,
+  type RequestError,
+  type UsageRecords,
+} from "../src/upload.ts";
 
 describe("isTimestampText", () => {
   test.each([
@@ -176,5 +185,113 @@ describe("decodeBody", () => {
     ["an encoded surrogate", [0xed, 0xa0, 0x80]],
   ])("%s refuses the body", (_what, bytes) => {
     expect(() => decodeBody(new Uint8Array(bytes))).toThrow("Body is not valid UTF-8");
+  });
+});
+
+describe("parseUpload", () => {
+  const id = (n: number) => `00000000-0000-11ef-8000-${n.toString(16).padStart(12, "0")}`;
+  const app = (n: number, label = 3, data = "2024-01-01T00:00:00.123456") =>
+    `{"idStatystyki":"${id(n)}","idEtykiety":${label},"data":"${data}"}`;
+  const log = (...records: string[]) => `[${records.join(",")}]`;
+
+  /** What a caller gets back: the records as columns, the set-aside ones, or the refusal. */
+  function answer(read: () => { records: UsageRecords; rejected: unknown[] }) {
+    try {
+      const { records, rejected } = read();
+      return { records: recordColumns(records), rejected };
+    } catch (error) {
+      return { refused: [(error as RequestError).status, (error as Error).message] };
+    }
+  }
+
+  // Bodies of the app's own form and bodies that leave it at each kind of place, as bytes.
+  test.each([
+    ["the app's log", log(app(1), app(2, 9, "2024-02-29T23:59:59.999"))],
+    ["an empty log", "[]"],
+    ["one record", log(app(1))],
+    ["times with Z and three digits", log(app(1, 1, "2024-05-01T12:30:00.000Z"), app(2))],
+    ["ids out of order", log(app(2), app(1))],
+    ["an id twice", log(app(1), app(2), app(1, 5))],
+    ["a space after the last record", `${log(app(1), app(2))} `],
+    ["a space inside the first record", log(app(1).replace(":3,", ": 3,"), app(2))],
+    ["a label of 10 in the last record", log(app(1), app(2, 10))],
+    ["31 April in a middle record", log(app(1), app(2, 3, "2024-04-31T00:00:00.000"), app(3))],
+    ["an escape in the last id", log(app(1), app(2).replace('"00000000', '"\\u0030000000'))],
+    ["a Polish letter in an id", log(app(1), app(2).replace("11ef", "żółć"))],
+    ["an id of 65 characters", log(app(1), app(2).replace(id(2), "x".repeat(65)))],
+    ["a record after the closing bracket", `${log(app(1))},${app(2)}]`],
+    ["a cut-off last record", log(app(1), app(2)).slice(0, -5)],
+    ["no closing bracket", log(app(1), app(2)).slice(0, -1)],
+    ["a trailing comma", `${log(app(1), app(2)).slice(0, -1)},]`],
+    ["an object, not an array", app(1)],
+    ["nothing", ""],
+    ["a lone UTF-8 continuation byte", "\u0080"],
+  ])("%s gives the answer parseRecords gives", (_, text) => {
+    const bytes = Buffer.from(text, text === "\u0080" ? "latin1" : "utf8");
+    const expected = answer(() => parseRecords(decodeBody(bytes)));
+    expect(answer(() => parseUpload(bytes))).toEqual(expected);
+  });
+
+  test("the app's log is taken by the scan without making its strings", () => {
+    const parsed = parseUpload(Buffer.from(log(app(1), app(2, 9))));
+    expect(parsed.scanned).toBe(true);
+    expect(parsed.records).toBeInstanceOf(ScannedRecords);
+    const records = parsed.records as ScannedRecords;
+    expect([records.ascii, records.length, records.id(1), records.label(1)]).toEqual([
+      true,
+      2,
+      "00000000-0000-11ef-8000-000000000002",
+      9,
+    ]);
+  });
+
+  test("a log with a Polish letter is read by the scan into plain columns", () => {
+    const parsed = parseUpload(Buffer.from(log(app(1).replace("11ef", "żółć"))));
+    expect(parsed.scanned).toBe(true);
+    expect(parsed.records).toEqual({
+      ids: ["00000000-0000-żółć-8000-000000000001"],
+      labels: [3],
+      datas: ["2024-01-01T00:00:00.123456"],
+    });
+  });
+
+  test("the byte forms of the scanned records are the ids' JSON text and COPY rows", () => {
+    const body = log(
+      app(1),
+      `{"idStatystyki":"b","idEtykiety":7,"data":"2024-02-29T23:59:59.999Z"}`,
+    );
+    const records = parseUpload(Buffer.from(body)).records as ScannedRecords;
+    expect(records.idsJson().toString("latin1")).toBe(
+      '["00000000-0000-11ef-8000-000000000001","b"]',
+    );
+    expect(Buffer.concat([...records.copyText()]).toString("latin1")).toBe(
+      "00000000-0000-11ef-8000-000000000001\t3\t2024-01-01T00:00:00.123456\n" +
+        "b\t7\t2024-02-29T23:59:59.999Z\n",
+    );
+    const empty = parseUpload(Buffer.from("[]")).records as ScannedRecords;
+    expect([empty.idsJson().toString(), [...empty.copyText()]]).toEqual(["[]", []]);
+  });
+
+  test("COPY rows of a big log come in pieces of about a megabyte, cut at row ends", () => {
+    const body = log(...Array.from({ length: 20_000 }, (_, i) => app(i)));
+    const pieces = [...(parseUpload(Buffer.from(body)).records as ScannedRecords).copyText()];
+    expect(pieces.map((p) => p.length)).toEqual([1_048_608, 271_392]);
+    expect(pieces.every((p) => p[p.length - 1] === 0x0a)).toBe(true);
+  });
+
+  test.each([
+    ["ascending", ["a", "b", "ba", "c"], true],
+    ["one id", ["a"], true],
+    ["an id twice", ["a", "b", "b"], false],
+    ["a longer id first", ["ab", "a"], false],
+    ["descending at the end", ["a", "c", "b"], false],
+    ["by character code, upper case first", ["Z", "a"], true],
+  ])("ids %s: idsAscending is %s", (_, ids, ascending) => {
+    const body = log(
+      ...ids.map((i) => `{"idStatystyki":"${i}","idEtykiety":1,"data":"2024-01-01T00:00:00.000"}`),
+    );
+    expect((parseUpload(Buffer.from(body)).records as ScannedRecords).idsAscending()).toBe(
+      ascending,
+    );
   });
 });
