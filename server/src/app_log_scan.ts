@@ -60,9 +60,9 @@ const COPY_PIECE = 1 << 20;
 
 /**
  * The records the scan found: for each, where its id and time lie in the body and its label.
- * Strings are made only when asked for. The byte forms (`idsJson`, `copyText`) are copied from
- * the body's own bytes, so they are offered only for an all-ASCII body (`ascii`), whose bytes are
- * its characters: the app's log always is one.
+ * Strings are made only when asked for. The byte forms (`idsJson`, written by the scan, and
+ * `copyText`) take the characters as bytes, so they are offered only for an all-ASCII body
+ * (`ascii`), whose bytes are its characters: the app's log always is one.
  */
 export class ScannedRecords {
   readonly #body: string;
@@ -71,6 +71,7 @@ export class ScannedRecords {
   readonly #idEnd: Int32Array;
   readonly #dataEnd: Int32Array;
   readonly #labels: Uint8Array;
+  readonly #idsJson: Buffer | undefined;
   #columns: RecordColumns | undefined;
 
   /** Use `scanAppRecords`. */
@@ -83,8 +84,10 @@ export class ScannedRecords {
     idEnd: Int32Array,
     dataEnd: Int32Array,
     labels: Uint8Array,
+    idsJson: Buffer | undefined,
   ) {
     this.#body = body;
+    this.#idsJson = idsJson;
     this.#bytes = bytes;
     this.#idAt = idAt;
     this.#idEnd = idEnd;
@@ -149,24 +152,13 @@ export class ScannedRecords {
   }
 
   /** The ids as one JSON array text, in the body's order: an array index is a record's index.
-   * The ids hold no quote, backslash or control character, so each is written as it stands. */
+   * The ids hold no quote, backslash or control character, so each is written as it stands;
+   * the scan writes it as it goes, while each record is at hand. */
   idsJson(): Buffer {
-    const body = this.#asciiBytes();
-    let size = 2;
-    for (let i = 0; i < this.length; i++) size += this.#idEnd[i]! - this.#idAt[i]! + 3;
-    const out = Buffer.allocUnsafe(this.length === 0 ? 2 : size - 1);
-    let p = 0;
-    out[p++] = OPEN_BRACKET;
-    for (let i = 0; i < this.length; i++) {
-      if (i > 0) out[p++] = COMMA;
-      out[p++] = QUOTE;
-      for (let c = this.#idAt[i]!, end = this.#idEnd[i]!; c < end; c++) {
-        out[p++] = body[c]!;
-      }
-      out[p++] = QUOTE;
+    if (this.#idsJson === undefined) {
+      throw new Error("Only the records of an ASCII body have a byte form");
     }
-    out[p] = CLOSE_BRACKET;
-    return out;
+    return this.#idsJson;
   }
 
   /** The rows as COPY's text form (id, label, time), in the body's order, in pieces of about a
@@ -218,8 +210,14 @@ export function scanAppRecords(body: string, bytes?: Uint8Array): ScannedRecords
   const idEnd = new Int32Array(room);
   const dataEnd = new Int32Array(room);
   const labels = new Uint8Array(room);
-  const found = (n: number) =>
-    new ScannedRecords(
+  // The ids' JSON text is never longer than the body: each record gives at most 3 bytes more
+  // than its id, and takes at least 69.
+  const json = bytes === undefined ? undefined : Buffer.allocUnsafe(body.length);
+  let p = 0;
+  if (json !== undefined) json[p++] = OPEN_BRACKET;
+  const found = (n: number) => {
+    if (json !== undefined) json[p] = CLOSE_BRACKET;
+    return new ScannedRecords(
       body,
       bytes,
       n,
@@ -227,7 +225,9 @@ export function scanAppRecords(body: string, bytes?: Uint8Array): ScannedRecords
       idEnd.subarray(0, n),
       dataEnd.subarray(0, n),
       labels.subarray(0, n),
+      json?.subarray(0, p + 1),
     );
+  };
   if (body.length === 2 && body.charCodeAt(1) === CLOSE_BRACKET) return found(0);
   let n = 0;
   for (let at = 1; ;) {
@@ -237,6 +237,13 @@ export function scanAppRecords(body: string, bytes?: Uint8Array): ScannedRecords
     const idStart = at + ID_AT;
     const idStop = body.indexOf('"', idStart);
     if (!dayExistsAt(body, idStop + DATA_AFTER_ID)) return undefined;
+    if (json !== undefined) {
+      if (n > 0) json[p++] = COMMA;
+      json[p++] = QUOTE;
+      // From the text the match has just read, not from the bytes, which are far off by now.
+      for (let c = idStart; c < idStop; c++) json[p++] = body.charCodeAt(c);
+      json[p++] = QUOTE;
+    }
     idAt[n] = idStart;
     idEnd[n] = idStop;
     dataEnd[n] = end - 3;
