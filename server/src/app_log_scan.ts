@@ -58,45 +58,47 @@ const NEWLINE = 0x0a;
 /** Bytes of COPY text sent to the database a piece at a time. */
 const COPY_PIECE = 1 << 20;
 
+/** What a store binds of the app's log, written by the scan while each record is at hand: the
+ * ids as one JSON array text, or the rows as COPY's text form. */
+export type ByteForm = "ids-json" | "copy-text";
+
 /**
  * The records the scan found: for each, where its id and time lie in the body and its label.
- * Strings are made only when asked for. The byte forms (`idsJson`, written by the scan, and
- * `copyText`) take the characters as bytes, so they are offered only for an all-ASCII body
- * (`ascii`), whose bytes are its characters: the app's log always is one.
+ * Strings are made only when asked for. The byte form the store asked for is written by the
+ * scan, from characters it takes as bytes: only for an all-ASCII body, as the app's log is.
  */
 export class ScannedRecords {
   readonly #body: string;
-  readonly #bytes: Uint8Array | undefined;
   readonly #idAt: Int32Array;
   readonly #idEnd: Int32Array;
   readonly #dataEnd: Int32Array;
   readonly #labels: Uint8Array;
-  readonly #idsJson: Buffer | undefined;
+  readonly #form: ByteForm | undefined;
+  readonly #bytes: Buffer | undefined;
+  /** Whether each id sorts after the one before; known when the rows were written as COPY text. */
+  readonly #ascending: boolean | undefined;
   #columns: RecordColumns | undefined;
 
   /** Use `scanAppRecords`. */
   constructor(
     body: string,
-    /** The body's bytes when every one is ASCII. */
-    bytes: Uint8Array | undefined,
     readonly length: number,
-    idAt: Int32Array,
-    idEnd: Int32Array,
-    dataEnd: Int32Array,
-    labels: Uint8Array,
-    idsJson: Buffer | undefined,
+    at: { idAt: Int32Array; idEnd: Int32Array; dataEnd: Int32Array; labels: Uint8Array },
+    written?: { form: ByteForm; bytes: Buffer; ascending: boolean },
   ) {
     this.#body = body;
-    this.#idsJson = idsJson;
-    this.#bytes = bytes;
-    this.#idAt = idAt;
-    this.#idEnd = idEnd;
-    this.#dataEnd = dataEnd;
-    this.#labels = labels;
+    this.#idAt = at.idAt;
+    this.#idEnd = at.idEnd;
+    this.#dataEnd = at.dataEnd;
+    this.#labels = at.labels;
+    this.#form = written?.form;
+    this.#bytes = written?.bytes;
+    this.#ascending = written?.form === "copy-text" ? written.ascending : undefined;
   }
 
-  get ascii(): boolean {
-    return this.#bytes !== undefined;
+  /** Which byte form the scan wrote, if any. */
+  get form(): ByteForm | undefined {
+    return this.#form;
   }
 
   /** Every record's values, made once. */
@@ -129,79 +131,57 @@ export class ScannedRecords {
 
   /** Whether each id sorts after the one before (by character codes), as the app's log does. */
   idsAscending(): boolean {
-    if (this.#bytes === undefined) {
-      const { ids } = this.columns();
-      for (let i = 1; i < ids.length; i++) if (!(ids[i - 1]! < ids[i]!)) return false;
-      return true;
-    }
-    const body = this.#bytes;
-    for (let i = 1; i < this.length; i++) {
-      let a = this.#idAt[i - 1]!;
-      const aEnd = this.#idEnd[i - 1]!;
-      let b = this.#idAt[i]!;
-      const bEnd = this.#idEnd[i]!;
-      while (a < aEnd && b < bEnd && body[a] === body[b]) {
-        a++;
-        b++;
-      }
-      // Equal, or the earlier one runs on longer: not ascending.
-      if (b === bEnd) return false;
-      if (a < aEnd && body[a]! > body[b]!) return false;
-    }
+    if (this.#ascending !== undefined) return this.#ascending;
+    const { ids } = this.columns();
+    for (let i = 1; i < ids.length; i++) if (!(ids[i - 1]! < ids[i]!)) return false;
     return true;
   }
 
   /** The ids as one JSON array text, in the body's order: an array index is a record's index.
-   * The ids hold no quote, backslash or control character, so each is written as it stands;
-   * the scan writes it as it goes, while each record is at hand. */
+   * The ids hold no quote, backslash or control character, so each is written as it stands. */
   idsJson(): Buffer {
-    if (this.#idsJson === undefined) {
-      throw new Error("Only the records of an ASCII body have a byte form");
-    }
-    return this.#idsJson;
+    return this.#written("ids-json");
   }
 
   /** The rows as COPY's text form (id, label, time), in the body's order, in pieces of about a
-   * megabyte. Nothing needs escaping: ids and times hold no tab, line break or backslash. */
+   * megabyte cut at row ends. Nothing needs escaping: ids and times hold no tab, line break or
+   * backslash. */
   *copyText(): Generator<Buffer> {
-    const body = this.#asciiBytes();
-    let piece = Buffer.allocUnsafe(COPY_PIECE + 256);
-    let p = 0;
-    for (let i = 0; i < this.length; i++) {
-      for (let c = this.#idAt[i]!, end = this.#idEnd[i]!; c < end; c++) {
-        piece[p++] = body[c]!;
-      }
-      piece[p++] = TAB;
-      piece[p++] = DIGIT_0 + this.#labels[i]!;
-      piece[p++] = TAB;
-      for (let c = this.#idEnd[i]! + DATA_AFTER_ID, end = this.#dataEnd[i]!; c < end; c++) {
-        piece[p++] = body[c]!;
-      }
-      piece[p++] = NEWLINE;
-      if (p >= COPY_PIECE) {
-        yield piece.subarray(0, p);
-        piece = Buffer.allocUnsafe(COPY_PIECE + 256);
-        p = 0;
-      }
+    const text = this.#written("copy-text");
+    for (let from = 0; from < text.length;) {
+      const end =
+        from + COPY_PIECE >= text.length
+          ? text.length
+          : text.indexOf(NEWLINE, from + COPY_PIECE) + 1;
+      yield text.subarray(from, end);
+      from = end;
     }
-    if (p > 0) yield piece.subarray(0, p);
   }
 
-  #asciiBytes(): Uint8Array {
-    if (this.#bytes === undefined) {
-      throw new Error("Only the records of an ASCII body have a byte form");
-    }
-    return this.#bytes;
+  #written(form: ByteForm): Buffer {
+    if (this.#form !== form) throw new Error(`The scan did not write the records as ${form}`);
+    return this.#bytes!;
   }
+}
+
+/** Whether the id at [b, bEnd) sorts after the one at [a, aEnd), by character codes. */
+function sortsAfter(body: string, a: number, aEnd: number, b: number, bEnd: number): boolean {
+  while (a < aEnd && b < bEnd) {
+    const x = body.charCodeAt(a++);
+    const y = body.charCodeAt(b++);
+    if (x !== y) return y > x;
+  }
+  return b < bEnd;
 }
 
 /**
  * The records of a body written exactly as the app writes its log. Undefined at the first thing
  * that differs (a space, another key order, an escape, a record to set aside): the body is then
  * read as general JSON, which gives the same records for every body this accepts and judges
- * the rest. `bytes`, when given, are the body's bytes, every one ASCII.
+ * the rest. `form`, when given, is the byte form to write as the scan goes; the caller knows
+ * every character of the body is ASCII.
  */
-export function scanAppRecords(body: string, bytes?: Uint8Array): ScannedRecords | undefined {
+export function scanAppRecords(body: string, form?: ByteForm): ScannedRecords | undefined {
   // Text decoded from bytes is always well formed; any other is left to the general reading.
   if (body.charCodeAt(0) !== OPEN_BRACKET || !body.isWellFormed()) return undefined;
   // Room for as many records as the body could hold, cut to size at the end.
@@ -210,22 +190,26 @@ export function scanAppRecords(body: string, bytes?: Uint8Array): ScannedRecords
   const idEnd = new Int32Array(room);
   const dataEnd = new Int32Array(room);
   const labels = new Uint8Array(room);
-  // The ids' JSON text is never longer than the body: each record gives at most 3 bytes more
-  // than its id, and takes at least 69.
-  const json = bytes === undefined ? undefined : Buffer.allocUnsafe(body.length);
+  // Either byte form of a record is shorter than the record, so the body's length is room.
+  const ids = form === "ids-json";
+  const rows = form === "copy-text";
+  const out = form === undefined ? undefined : Buffer.allocUnsafe(body.length);
   let p = 0;
-  if (json !== undefined) json[p++] = OPEN_BRACKET;
+  let ascending = true;
+  if (ids) out![p++] = OPEN_BRACKET;
   const found = (n: number) => {
-    if (json !== undefined) json[p] = CLOSE_BRACKET;
+    if (ids) out![p++] = CLOSE_BRACKET;
+    const at = {
+      idAt: idAt.subarray(0, n),
+      idEnd: idEnd.subarray(0, n),
+      dataEnd: dataEnd.subarray(0, n),
+      labels: labels.subarray(0, n),
+    };
     return new ScannedRecords(
       body,
-      bytes,
       n,
-      idAt.subarray(0, n),
-      idEnd.subarray(0, n),
-      dataEnd.subarray(0, n),
-      labels.subarray(0, n),
-      json?.subarray(0, p + 1),
+      at,
+      form === undefined ? undefined : { form, bytes: out!.subarray(0, p), ascending },
     );
   };
   if (body.length === 2 && body.charCodeAt(1) === CLOSE_BRACKET) return found(0);
@@ -236,18 +220,29 @@ export function scanAppRecords(body: string, bytes?: Uint8Array): ScannedRecords
     const end = APP_RECORD.lastIndex;
     const idStart = at + ID_AT;
     const idStop = body.indexOf('"', idStart);
-    if (!dayExistsAt(body, idStop + DATA_AFTER_ID)) return undefined;
-    if (json !== undefined) {
-      if (n > 0) json[p++] = COMMA;
-      json[p++] = QUOTE;
-      // From the text the match has just read, not from the bytes, which are far off by now.
-      for (let c = idStart; c < idStop; c++) json[p++] = body.charCodeAt(c);
-      json[p++] = QUOTE;
+    const dataStart = idStop + DATA_AFTER_ID;
+    if (!dayExistsAt(body, dataStart)) return undefined;
+    const label = body.charCodeAt(idStop + LABEL_AFTER_ID) - DIGIT_0;
+    // Written from the text the match has just read, not from the bytes, which are far off.
+    if (ids) {
+      if (n > 0) out![p++] = COMMA;
+      out![p++] = QUOTE;
+      for (let c = idStart; c < idStop; c++) out![p++] = body.charCodeAt(c);
+      out![p++] = QUOTE;
+    } else if (rows) {
+      if (ascending && n > 0)
+        ascending = sortsAfter(body, idAt[n - 1]!, idEnd[n - 1]!, idStart, idStop);
+      for (let c = idStart; c < idStop; c++) out![p++] = body.charCodeAt(c);
+      out![p++] = TAB;
+      out![p++] = DIGIT_0 + label;
+      out![p++] = TAB;
+      for (let c = dataStart; c < end - 3; c++) out![p++] = body.charCodeAt(c);
+      out![p++] = NEWLINE;
     }
     idAt[n] = idStart;
     idEnd[n] = idStop;
     dataEnd[n] = end - 3;
-    labels[n++] = body.charCodeAt(idStop + LABEL_AFTER_ID) - DIGIT_0;
+    labels[n++] = label;
     if (body.charCodeAt(end - 1) === CLOSE_BRACKET) return found(n);
     at = end;
   }

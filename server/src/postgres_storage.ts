@@ -237,11 +237,11 @@ interface CopyRows {
 }
 
 /** The rows in ascending id order, the first of equal ids only, so that every upload takes its
- * locks in one order and overlapping uploads never deadlock. The app's own log, read by the
- * scan and in order already, is copied straight from its body: the scan let through only ids
- * and times that need no check and no escape. */
+ * locks in one order and overlapping uploads never deadlock. The app's own log, in order
+ * already, is copied as the scan wrote it: the scan let through only ids and times that need no
+ * check and no escape. */
 function copyRows(records: UsageRecords): CopyRows {
-  if (records instanceof ScannedRecords && records.ascii && records.idsAscending()) {
+  if (records instanceof ScannedRecords && records.form === "copy-text" && records.idsAscending()) {
     return { count: records.length, pieces: () => records.copyText() };
   }
   const columns = recordColumns(records);
@@ -252,6 +252,8 @@ function copyRows(records: UsageRecords): CopyRows {
 
 /** The statistics store in PostgreSQL, through a pool of connections. */
 export class PostgresStorage implements StatsStorage {
+  /** The app's log is copied as the COPY text the scan wrote. */
+  readonly appLogForm = "copy-text";
   readonly #pool: pg.Pool;
   readonly #deviceStatus: PostgresDeviceStatus;
 

@@ -147,6 +147,8 @@ const venueColumns = "v.nazwaLokalu, v.ulica, v.nrDomu, v.nrLokalu, v.kodPocztow
 
 /** The statistics store in one SQLite file (or in memory for `:memory:`). */
 export class SqliteStorage implements StatsStorage {
+  /** The app's log is bound as its ids' JSON text, for the look-up of them all at once. */
+  readonly appLogForm = "ids-json";
   readonly #db: Database.Database;
   readonly #checkpointer: Checkpointer | undefined;
   readonly #findVenue: Database.Statement;
@@ -248,7 +250,7 @@ export class SqliteStorage implements StatsStorage {
     }
     const shared = { venueId, receivedAt: now };
     const { count, added, tally } =
-      records instanceof ScannedRecords && records.ascii
+      records instanceof ScannedRecords && records.form === "ids-json"
         ? this.#storeScanned(records, shared)
         : this.#storeColumns(recordColumns(records), shared);
     for (const c of tally.entries()) this.#addDayCount.run(venueId, c.day, c.idEtykiety, c.n);

@@ -7,11 +7,12 @@ import {
   dayExistsAt,
   scanAppRecords,
   ScannedRecords,
+  type ByteForm,
   TIMESTAMP_PATTERN,
   type RecordColumns,
 } from "./app_log_scan.ts";
 
-export { venueKeys, ScannedRecords, type RecordColumns };
+export { venueKeys, ScannedRecords, type ByteForm, type RecordColumns };
 export type Venue = VenueValues;
 
 export const MAX_RECORD_ID_LENGTH = 64;
@@ -196,15 +197,19 @@ export function parseRecords(body: string): ParsedUpload {
 }
 
 /** An upload as it arrived: the app's own log (always ASCII) read by the scan into records whose
- * strings are made only when a store needs them; any other body as `parseRecords` reads it. */
-export function parseUpload(bytes: Uint8Array): {
+ * strings are made only when a store needs them, with the byte form the store binds written as
+ * it goes; any other body as `parseRecords` reads it. */
+export function parseUpload(
+  bytes: Uint8Array,
+  form?: ByteForm,
+): {
   records: ScannedRecords | RecordColumns;
   rejected: RejectedRecord[];
   scanned: boolean;
 } {
   const ascii = isAscii(bytes);
   const body = decodeBody(bytes, ascii);
-  const scanned = scanAppRecords(body, ascii ? bytes : undefined);
+  const scanned = scanAppRecords(body, ascii ? form : undefined);
   if (scanned !== undefined) {
     return { records: ascii ? scanned : scanned.columns(), rejected: [], scanned: true };
   }

@@ -342,7 +342,7 @@ describe.each([sqlite, postgresql])("$name store", (backend) => {
     const fast = backend.name === "SQLite" ? "idsJson" : "copyText";
     const taken = vi.spyOn(ScannedRecords.prototype, fast);
     const scanned = (records: UsageRecord[]) =>
-      parseUpload(Buffer.from(JSON.stringify(records))).records;
+      parseUpload(Buffer.from(JSON.stringify(records)), storage.appLogForm).records;
     const id = (n: number) => `00000000-0000-11ef-8000-${n.toString().padStart(12, "0")}`;
     const day = (i: number) => `2024-05-0${(i % 3) + 1}T10:00:00.000123`;
     try {

@@ -226,19 +226,21 @@ describe("parseUpload", () => {
     ["an object, not an array", app(1)],
     ["nothing", ""],
     ["a lone UTF-8 continuation byte", "\u0080"],
-  ])("%s gives the answer parseRecords gives", (_, text) => {
+  ])("%s gives the answer parseRecords gives, whichever byte form is written", (_, text) => {
     const bytes = Buffer.from(text, text === "\u0080" ? "latin1" : "utf8");
     const expected = answer(() => parseRecords(decodeBody(bytes)));
-    expect(answer(() => parseUpload(bytes))).toEqual(expected);
+    for (const form of [undefined, "ids-json", "copy-text"] as const) {
+      expect([form, answer(() => parseUpload(bytes, form))]).toEqual([form, expected]);
+    }
   });
 
   test("the app's log is taken by the scan without making its strings", () => {
-    const parsed = parseUpload(Buffer.from(log(app(1), app(2, 9))));
+    const parsed = parseUpload(Buffer.from(log(app(1), app(2, 9))), "ids-json");
     expect(parsed.scanned).toBe(true);
     expect(parsed.records).toBeInstanceOf(ScannedRecords);
     const records = parsed.records as ScannedRecords;
-    expect([records.ascii, records.length, records.id(1), records.label(1)]).toEqual([
-      true,
+    expect([records.form, records.length, records.id(1), records.label(1)]).toEqual([
+      "ids-json",
       2,
       "00000000-0000-11ef-8000-000000000002",
       9,
@@ -246,7 +248,7 @@ describe("parseUpload", () => {
   });
 
   test("a log with a Polish letter is read by the scan into plain columns", () => {
-    const parsed = parseUpload(Buffer.from(log(app(1).replace("11ef", "żółć"))));
+    const parsed = parseUpload(Buffer.from(log(app(1).replace("11ef", "żółć"))), "copy-text");
     expect(parsed.scanned).toBe(true);
     expect(parsed.records).toEqual({
       ids: ["00000000-0000-żółć-8000-000000000001"],
@@ -255,26 +257,35 @@ describe("parseUpload", () => {
     });
   });
 
-  test("the byte forms of the scanned records are the ids' JSON text and COPY rows", () => {
-    const body = log(
-      app(1),
-      `{"idStatystyki":"b","idEtykiety":7,"data":"2024-02-29T23:59:59.999Z"}`,
+  test("the byte forms the scan writes are the ids' JSON text and COPY rows, one at a time", () => {
+    const body = Buffer.from(
+      log(app(1), `{"idStatystyki":"b","idEtykiety":7,"data":"2024-02-29T23:59:59.999Z"}`),
     );
-    const records = parseUpload(Buffer.from(body)).records as ScannedRecords;
-    expect(records.idsJson().toString("latin1")).toBe(
-      '["00000000-0000-11ef-8000-000000000001","b"]',
-    );
-    expect(Buffer.concat([...records.copyText()]).toString("latin1")).toBe(
+    const ids = parseUpload(body, "ids-json").records as ScannedRecords;
+    expect(ids.idsJson().toString("latin1")).toBe('["00000000-0000-11ef-8000-000000000001","b"]');
+    expect(() => [...ids.copyText()]).toThrow("The scan did not write the records as copy-text");
+    const rows = parseUpload(body, "copy-text").records as ScannedRecords;
+    expect(Buffer.concat([...rows.copyText()]).toString("latin1")).toBe(
       "00000000-0000-11ef-8000-000000000001\t3\t2024-01-01T00:00:00.123456\n" +
         "b\t7\t2024-02-29T23:59:59.999Z\n",
     );
-    const empty = parseUpload(Buffer.from("[]")).records as ScannedRecords;
-    expect([empty.idsJson().toString(), [...empty.copyText()]]).toEqual(["[]", []]);
+    expect(() => rows.idsJson()).toThrow("The scan did not write the records as ids-json");
+    const none = parseUpload(body).records as ScannedRecords;
+    expect([none.form, none.columns().ids]).toEqual([
+      undefined,
+      ["00000000-0000-11ef-8000-000000000001", "b"],
+    ]);
+    const empty = Buffer.from("[]");
+    expect((parseUpload(empty, "ids-json").records as ScannedRecords).idsJson().toString()).toBe(
+      "[]",
+    );
+    expect([...(parseUpload(empty, "copy-text").records as ScannedRecords).copyText()]).toEqual([]);
   });
 
   test("COPY rows of a big log come in pieces of about a megabyte, cut at row ends", () => {
     const body = log(...Array.from({ length: 20_000 }, (_, i) => app(i)));
-    const pieces = [...(parseUpload(Buffer.from(body)).records as ScannedRecords).copyText()];
+    const records = parseUpload(Buffer.from(body), "copy-text").records as ScannedRecords;
+    const pieces = [...records.copyText()];
     expect(pieces.map((p) => p.length)).toEqual([1_048_608, 271_392]);
     expect(pieces.every((p) => p[p.length - 1] === 0x0a)).toBe(true);
   });
@@ -286,12 +297,13 @@ describe("parseUpload", () => {
     ["a longer id first", ["ab", "a"], false],
     ["descending at the end", ["a", "c", "b"], false],
     ["by character code, upper case first", ["Z", "a"], true],
-  ])("ids %s: idsAscending is %s", (_, ids, ascending) => {
+  ])("ids %s: idsAscending is %s, found by the scan or from the ids", (_, ids, ascending) => {
     const body = log(
       ...ids.map((i) => `{"idStatystyki":"${i}","idEtykiety":1,"data":"2024-01-01T00:00:00.000"}`),
     );
-    expect((parseUpload(Buffer.from(body)).records as ScannedRecords).idsAscending()).toBe(
-      ascending,
-    );
+    for (const form of ["copy-text", undefined] as const) {
+      const records = parseUpload(Buffer.from(body), form).records as ScannedRecords;
+      expect([form, records.idsAscending()]).toEqual([form, ascending]);
+    }
   });
 });

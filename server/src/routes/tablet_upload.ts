@@ -35,7 +35,10 @@ export const tabletUploadRoutes: FastifyPluginAsync<{
         const body = request.body;
         // The request lets go of the bytes: the records read from them keep what they need.
         request.body = undefined;
-        const { records, rejected } = parseUpload(Buffer.isBuffer(body) ? body : new Uint8Array());
+        const { records, rejected } = parseUpload(
+          Buffer.isBuffer(body) ? body : new Uint8Array(),
+          upload.storage.appLogForm,
+        );
         await upload.storage.storeUpload(venue, records, rejected);
         return reply.type("text/plain; charset=utf-8").send("OK");
       },
