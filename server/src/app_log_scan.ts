@@ -6,8 +6,8 @@
 /** YYYY-MM-DDTHH:MM:SS.mmm, three more microsecond digits optional, "Z" optional. */
 export const TIMESTAMP_PATTERN =
   "\\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\\d|3[01])T(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}(?:\\d{3})?Z?";
-const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-const DIGIT_0 = 0x30;
+export const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+export const DIGIT_0 = 0x30;
 
 /** Whether the day of a timestamp-form text starting at `at` exists in its month. */
 export function dayExistsAt(text: string, at: number): boolean {
@@ -44,16 +44,13 @@ const APP_RECORD = new RegExp(
     '"\\}(?:,|\\]$)',
   "y",
 );
-const ID_AT = '{"idStatystyki":"'.length;
-const LABEL_AFTER_ID = '","idEtykiety":'.length;
-const DATA_AFTER_ID = LABEL_AFTER_ID + '1,"data":"'.length;
+export const ID_AT = '{"idStatystyki":"'.length;
+export const LABEL_AFTER_ID = '","idEtykiety":'.length;
+export const DATA_AFTER_ID = LABEL_AFTER_ID + '1,"data":"'.length;
 /** The shortest record of this form with its separator. */
-const SHORTEST_RECORD = 69;
+export const SHORTEST_RECORD = 69;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
-const QUOTE = 0x22;
-const COMMA = 0x2c;
-const TAB = 0x09;
 const NEWLINE = 0x0a;
 /** Bytes of COPY text sent to the database a piece at a time. */
 const COPY_PIECE = 1 << 20;
@@ -65,10 +62,10 @@ export type ByteForm = "ids-json" | "copy-text";
 /**
  * The records the scan found: for each, where its id and time lie in the body and its label.
  * Strings are made only when asked for. The byte form the store asked for is written by the
- * scan, from characters it takes as bytes: only for an all-ASCII body, as the app's log is.
+ * scan of the body's bytes (`scanAppLogBytes`) while each record is at hand.
  */
 export class ScannedRecords {
-  readonly #body: string;
+  #body: string | (() => string);
   readonly #idAt: Int32Array;
   readonly #idEnd: Int32Array;
   readonly #dataEnd: Int32Array;
@@ -79,9 +76,10 @@ export class ScannedRecords {
   readonly #ascending: boolean | undefined;
   #columns: RecordColumns | undefined;
 
-  /** Use `scanAppRecords`. */
+  /** Use `scanAppRecords` or `scanAppLogBytes`. `body` is the text, or makes it when a string
+   * is first asked for. */
   constructor(
-    body: string,
+    body: string | (() => string),
     readonly length: number,
     at: { idAt: Int32Array; idEnd: Int32Array; dataEnd: Int32Array; labels: Uint8Array },
     written?: { form: ByteForm; bytes: Buffer; ascending: boolean },
@@ -117,8 +115,13 @@ export class ScannedRecords {
     return this.#columns;
   }
 
+  #text(): string {
+    if (typeof this.#body === "function") this.#body = this.#body();
+    return this.#body;
+  }
+
   id(i: number): string {
-    return this.#body.slice(this.#idAt[i], this.#idEnd[i]);
+    return this.#text().slice(this.#idAt[i], this.#idEnd[i]);
   }
 
   label(i: number): number {
@@ -126,7 +129,7 @@ export class ScannedRecords {
   }
 
   data(i: number): string {
-    return this.#body.slice(this.#idEnd[i]! + DATA_AFTER_ID, this.#dataEnd[i]);
+    return this.#text().slice(this.#idEnd[i]! + DATA_AFTER_ID, this.#dataEnd[i]);
   }
 
   /** Whether each id sorts after the one before (by character codes), as the app's log does. */
@@ -164,24 +167,13 @@ export class ScannedRecords {
   }
 }
 
-/** Whether the id at [b, bEnd) sorts after the one at [a, aEnd), by character codes. */
-function sortsAfter(body: string, a: number, aEnd: number, b: number, bEnd: number): boolean {
-  while (a < aEnd && b < bEnd) {
-    const x = body.charCodeAt(a++);
-    const y = body.charCodeAt(b++);
-    if (x !== y) return y > x;
-  }
-  return b < bEnd;
-}
-
 /**
- * The records of a body written exactly as the app writes its log. Undefined at the first thing
- * that differs (a space, another key order, an escape, a record to set aside): the body is then
- * read as general JSON, which gives the same records for every body this accepts and judges
- * the rest. `form`, when given, is the byte form to write as the scan goes; the caller knows
- * every character of the body is ASCII.
+ * The records of a body written exactly as the app writes its log, from its text (the log of a
+ * body with letters beyond ASCII, or a text given as such). Undefined at the first thing that
+ * differs (a space, another key order, an escape, a record to set aside): the body is then read
+ * as general JSON, which gives the same records for every body this accepts and judges the rest.
  */
-export function scanAppRecords(body: string, form?: ByteForm): ScannedRecords | undefined {
+export function scanAppRecords(body: string): ScannedRecords | undefined {
   // Text decoded from bytes is always well formed; any other is left to the general reading.
   if (body.charCodeAt(0) !== OPEN_BRACKET || !body.isWellFormed()) return undefined;
   // Room for as many records as the body could hold, cut to size at the end.
@@ -190,28 +182,13 @@ export function scanAppRecords(body: string, form?: ByteForm): ScannedRecords | 
   const idEnd = new Int32Array(room);
   const dataEnd = new Int32Array(room);
   const labels = new Uint8Array(room);
-  // Either byte form of a record is shorter than the record, so the body's length is room.
-  const ids = form === "ids-json";
-  const rows = form === "copy-text";
-  const out = form === undefined ? undefined : Buffer.allocUnsafe(body.length);
-  let p = 0;
-  let ascending = true;
-  if (ids) out![p++] = OPEN_BRACKET;
-  const found = (n: number) => {
-    if (ids) out![p++] = CLOSE_BRACKET;
-    const at = {
+  const found = (n: number) =>
+    new ScannedRecords(body, n, {
       idAt: idAt.subarray(0, n),
       idEnd: idEnd.subarray(0, n),
       dataEnd: dataEnd.subarray(0, n),
       labels: labels.subarray(0, n),
-    };
-    return new ScannedRecords(
-      body,
-      n,
-      at,
-      form === undefined ? undefined : { form, bytes: out!.subarray(0, p), ascending },
-    );
-  };
+    });
   if (body.length === 2 && body.charCodeAt(1) === CLOSE_BRACKET) return found(0);
   let n = 0;
   for (let at = 1; ;) {
@@ -220,29 +197,11 @@ export function scanAppRecords(body: string, form?: ByteForm): ScannedRecords | 
     const end = APP_RECORD.lastIndex;
     const idStart = at + ID_AT;
     const idStop = body.indexOf('"', idStart);
-    const dataStart = idStop + DATA_AFTER_ID;
-    if (!dayExistsAt(body, dataStart)) return undefined;
-    const label = body.charCodeAt(idStop + LABEL_AFTER_ID) - DIGIT_0;
-    // Written from the text the match has just read, not from the bytes, which are far off.
-    if (ids) {
-      if (n > 0) out![p++] = COMMA;
-      out![p++] = QUOTE;
-      for (let c = idStart; c < idStop; c++) out![p++] = body.charCodeAt(c);
-      out![p++] = QUOTE;
-    } else if (rows) {
-      if (ascending && n > 0)
-        ascending = sortsAfter(body, idAt[n - 1]!, idEnd[n - 1]!, idStart, idStop);
-      for (let c = idStart; c < idStop; c++) out![p++] = body.charCodeAt(c);
-      out![p++] = TAB;
-      out![p++] = DIGIT_0 + label;
-      out![p++] = TAB;
-      for (let c = dataStart; c < end - 3; c++) out![p++] = body.charCodeAt(c);
-      out![p++] = NEWLINE;
-    }
+    if (!dayExistsAt(body, idStop + DATA_AFTER_ID)) return undefined;
     idAt[n] = idStart;
     idEnd[n] = idStop;
     dataEnd[n] = end - 3;
-    labels[n++] = label;
+    labels[n++] = body.charCodeAt(idStop + LABEL_AFTER_ID) - DIGIT_0;
     if (body.charCodeAt(end - 1) === CLOSE_BRACKET) return found(n);
     at = end;
   }

@@ -11,6 +11,7 @@ import {
   TIMESTAMP_PATTERN,
   type RecordColumns,
 } from "./app_log_scan.ts";
+import { scanAppLogBytes } from "./app_log_bytes.ts";
 
 export { venueKeys, ScannedRecords, type ByteForm, type RecordColumns };
 export type Venue = VenueValues;
@@ -207,12 +208,14 @@ export function parseUpload(
   rejected: RejectedRecord[];
   scanned: boolean;
 } {
+  const fromBytes = scanAppLogBytes(bytes, form);
+  if (fromBytes !== undefined) return { records: fromBytes, rejected: [], scanned: true };
   const ascii = isAscii(bytes);
   const body = decodeBody(bytes, ascii);
-  const scanned = scanAppRecords(body, ascii ? form : undefined);
-  if (scanned !== undefined) {
-    return { records: ascii ? scanned : scanned.columns(), rejected: [], scanned: true };
-  }
+  // An ASCII body the byte scan did not take is not of the app's form; only letters beyond
+  // ASCII need the text scan.
+  const scanned = ascii ? undefined : scanAppRecords(body);
+  if (scanned !== undefined) return { records: scanned.columns(), rejected: [], scanned: true };
   return parseGeneral(body);
 }
 

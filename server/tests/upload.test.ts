@@ -215,6 +215,7 @@ describe("parseUpload", () => {
     ["a space after the last record", `${log(app(1), app(2))} `],
     ["a space inside the first record", log(app(1).replace(":3,", ": 3,"), app(2))],
     ["a label of 10 in the last record", log(app(1), app(2, 10))],
+    ["a label of 0", log(app(1, 0), app(2))],
     ["31 April in a middle record", log(app(1), app(2, 3, "2024-04-31T00:00:00.000"), app(3))],
     ["an escape in the last id", log(app(1), app(2).replace('"00000000', '"\\u0030000000'))],
     ["a Polish letter in an id", log(app(1), app(2).replace("11ef", "żółć"))],
@@ -232,6 +233,46 @@ describe("parseUpload", () => {
     for (const form of [undefined, "ids-json", "copy-text"] as const) {
       expect([form, answer(() => parseUpload(bytes, form))]).toEqual([form, expected]);
     }
+  });
+
+  test("a log changed by one byte anywhere gets the answer parseRecords gives", () => {
+    const base = Buffer.from(
+      log(app(1), app(2, 9, "2024-02-29T23:59:59.999Z"), app(3, 1, "2023-12-31T23:59:59.000")),
+    );
+    const odd = Buffer.from('0129:-TZ.",]} \\a\u007f\u0001');
+    // Each position with each of these bytes put in its place or before it, and taken out.
+    const bodies: Buffer[] = [];
+    for (let at = 0; at < base.length; at++) {
+      bodies.push(Buffer.concat([base.subarray(0, at), base.subarray(at + 1)]));
+      for (const b of odd) {
+        const replaced = Buffer.from(base);
+        replaced[at] = b;
+        bodies.push(
+          replaced,
+          Buffer.concat([base.subarray(0, at), Buffer.from([b]), base.subarray(at)]),
+        );
+      }
+    }
+    bodies.push(
+      Buffer.concat([base.subarray(0, 40), Buffer.from([0xc5, 0xbc]), base.subarray(40)]),
+    );
+    const scanned = (read: () => { scanned: boolean }) => {
+      try {
+        return read().scanned;
+      } catch {
+        return "refused";
+      }
+    };
+    const differing = bodies.filter((body) => {
+      const plain = () => parseRecords(decodeBody(body));
+      const fast = () => parseUpload(body, "copy-text");
+      return (
+        JSON.stringify([answer(fast), scanned(fast)]) !==
+        JSON.stringify([answer(plain), scanned(plain)])
+      );
+    });
+    expect(differing.map((b) => b.toString("latin1"))).toEqual([]);
+    expect(bodies).toHaveLength((1 + 2 * odd.length) * base.length + 1);
   });
 
   test("the app's log is taken by the scan without making its strings", () => {
