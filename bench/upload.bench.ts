@@ -22,7 +22,7 @@ import { buildApp } from "../server/src/app.ts";
 import { DayLabelTally } from "../server/src/dashboard_queries.ts";
 import { PostgresStorage, withDayCounts } from "../server/src/postgres_storage.ts";
 import { SqliteStorage } from "../server/src/sqlite_storage.ts";
-import { parseRecords } from "../server/src/upload.ts";
+import { parseRecords, parseUpload } from "../server/src/upload.ts";
 import type { StatsStorage } from "../server/src/storage.ts";
 import { startPostgres } from "../server/tests/postgres_server.ts";
 import { createWebHttpClient } from "../src/platform/web/network.ts";
@@ -102,6 +102,18 @@ export async function run(): Promise<void> {
     jsonParseMs = Math.min(jsonParseMs, await best(() => void JSON.parse(json)));
   }
   line("parseRecords (parse and check every record)", parseMs, jsonParseMs);
+  // The server's own reading: the body's bytes, scanned with the ids' JSON text written as SQLite
+  // binds it, or with the COPY rows as PostgreSQL takes them.
+  const bodyBytes = Buffer.from(json);
+  for (const form of ["ids-json", "copy-text"] as const) {
+    let uploadMs = Infinity;
+    let againMs = Infinity;
+    for (let i = 0; i < 3; i++) {
+      uploadMs = Math.min(uploadMs, await best(() => void parseUpload(bodyBytes, form)));
+      againMs = Math.min(againMs, await best(() => void JSON.parse(json)));
+    }
+    line(`parseUpload of the body's bytes, writing ${form}`, uploadMs, againMs);
+  }
 
   const dir = mkdtempSync(join(tmpdir(), "upload-bench-"));
   const postgres = await startPostgres({ durable: true });
