@@ -279,17 +279,28 @@ export class SqliteStorage implements StatsStorage {
     const tally = new DayLabelTally();
     const found = this.#unknownIds.all(records.idsJson()) as number[];
     if (found.length === 0) return { count: records.length, added: 0, tally };
-    const positions = Int32Array.from(found).sort();
+    let positions: ArrayLike<number> = found;
+    for (let k = 1; k < found.length; k++) {
+      if (found[k - 1]! > found[k]!) {
+        positions = Int32Array.from(found).sort();
+        break;
+      }
+    }
+    // The new ids in the body's order, each made once. Ascending, as the app's log is, they
+    // are all different; otherwise an id twice in the upload has only its first record stored.
+    const newIds = Array.from(positions, (i) => records.id(i));
     let fresh: ArrayLike<number> = positions;
-    if (!records.idsAscending()) {
-      // An id twice in the upload: only its first record is stored.
+    let freshIds = newIds;
+    if (!newIds.every((id, k) => k === 0 || newIds[k - 1]! < id)) {
       const seen = new Set<string>();
-      fresh = positions.filter((i) => {
-        const id = records.id(i);
-        if (seen.has(id)) return false;
+      const keep: number[] = [];
+      newIds.forEach((id, k) => {
+        if (seen.has(id)) return;
         seen.add(id);
-        return true;
+        keep.push(k);
       });
+      fresh = keep.map((k) => positions[k]!);
+      freshIds = keep.map((k) => newIds[k]!);
     }
     const n = fresh.length;
     const params = new Array<string | number>(ROWS_PER_INSERT * 3);
@@ -301,7 +312,7 @@ export class SqliteStorage implements StatsStorage {
         const i = fresh[start + k]!;
         const data = records.data(i);
         const label = records.label(i);
-        p[k * 3] = records.id(i);
+        p[k * 3] = freshIds[start + k]!;
         p[k * 3 + 1] = label;
         p[k * 3 + 2] = data;
         tally.add(data, label);
