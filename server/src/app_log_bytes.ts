@@ -33,8 +33,32 @@ const TAB = 0x09;
 const NEWLINE = 0x0a;
 const Z = 0x5a;
 
-function literalAt(bytes: Uint8Array, at: number, literal: Uint8Array): boolean {
-  for (let k = 0; k < literal.length; k++) if (bytes[at + k] !== literal[k]) return false;
+/** A literal as little-endian 32-bit words and the bytes after the last whole word, so that
+ * four bytes are compared at a time. */
+function words(literal: Buffer): { words: number[]; tail: number[] } {
+  const whole = literal.length - (literal.length % 4);
+  return {
+    words: Array.from({ length: whole / 4 }, (_, k) => literal.readUInt32LE(k * 4)),
+    tail: [...literal.subarray(whole)],
+  };
+}
+const ID_WORDS = words(ID_KEY);
+const LABEL_WORDS = words(LABEL_KEY);
+const DATA_WORDS = words(DATA_KEY);
+
+function literalAt(
+  view: DataView,
+  bytes: Uint8Array,
+  at: number,
+  literal: { words: number[]; tail: number[] },
+): boolean {
+  const { words, tail } = literal;
+  if (at + words.length * 4 + tail.length > bytes.length) return false;
+  for (let k = 0; k < words.length; k++) {
+    if (view.getUint32(at + k * 4, true) !== words[k]) return false;
+  }
+  const from = at + words.length * 4;
+  for (let k = 0; k < tail.length; k++) if (bytes[from + k] !== tail[k]) return false;
   return true;
 }
 
@@ -101,6 +125,7 @@ function timeEnd(b: Uint8Array, at: number): number {
 export function scanAppLogBytes(bytes: Uint8Array, form?: ByteForm): ScannedRecords | undefined {
   const length = bytes.length;
   if (bytes[0] !== OPEN_BRACKET) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, length);
   const room = length === 2 ? 0 : Math.ceil(length / SHORTEST_RECORD);
   const idAt = new Int32Array(room);
   const idEnd = new Int32Array(room);
@@ -113,25 +138,13 @@ export function scanAppLogBytes(bytes: Uint8Array, form?: ByteForm): ScannedReco
   let p = 0;
   let ascending = true;
   if (ids) out![p++] = OPEN_BRACKET;
-  const found = (n: number) => {
+  if (length === 2 && bytes[1] === CLOSE_BRACKET) {
     if (ids) out![p++] = CLOSE_BRACKET;
-    const text = () => Buffer.from(bytes.buffer, bytes.byteOffset, length).toString("latin1");
-    return new ScannedRecords(
-      text,
-      n,
-      {
-        idAt: idAt.subarray(0, n),
-        idEnd: idEnd.subarray(0, n),
-        dataEnd: dataEnd.subarray(0, n),
-        labels: labels.subarray(0, n),
-      },
-      form === undefined ? undefined : { form, bytes: out!.subarray(0, p), ascending },
-    );
-  };
-  if (length === 2 && bytes[1] === CLOSE_BRACKET) return found(0);
+    return records(bytes, 0, [idAt, idEnd, dataEnd, labels], form, out, p, true);
+  }
   let n = 0;
   for (let at = 1; ;) {
-    if (!literalAt(bytes, at, ID_KEY)) return undefined;
+    if (!literalAt(view, bytes, at, ID_WORDS)) return undefined;
     const id = at + ID_AT;
     let stop = id;
     for (; stop < length; stop++) {
@@ -139,10 +152,11 @@ export function scanAppLogBytes(bytes: Uint8Array, form?: ByteForm): ScannedReco
       if (b === QUOTE) break;
       if (b < 0x20 || b === BACKSLASH || b >= DEL) return undefined;
     }
-    if (stop === id || stop - id > 64 || !literalAt(bytes, stop, LABEL_KEY)) return undefined;
+    if (stop === id || stop - id > 64 || !literalAt(view, bytes, stop, LABEL_WORDS))
+      return undefined;
     const label = bytes[stop + LABEL_AFTER_ID]! - DIGIT_0;
     if (!(label >= 1 && label <= 9)) return undefined;
-    if (!literalAt(bytes, stop + LABEL_AFTER_ID + 1, DATA_KEY)) return undefined;
+    if (!literalAt(view, bytes, stop + LABEL_AFTER_ID + 1, DATA_WORDS)) return undefined;
     const data = stop + DATA_AFTER_ID;
     const end = timeEnd(bytes, data);
     if (end < 0 || bytes[end] !== QUOTE || bytes[end + 1] !== CLOSE_BRACE) return undefined;
@@ -167,9 +181,35 @@ export function scanAppLogBytes(bytes: Uint8Array, form?: ByteForm): ScannedReco
     idEnd[n] = stop;
     dataEnd[n] = end;
     labels[n++] = label;
-    if (last) return found(n);
+    if (last) {
+      if (ids) out![p++] = CLOSE_BRACKET;
+      return records(bytes, n, [idAt, idEnd, dataEnd, labels], form, out, p, ascending);
+    }
     at = end + 3;
   }
+}
+
+function records(
+  bytes: Uint8Array,
+  n: number,
+  [idAt, idEnd, dataEnd, labels]: [Int32Array, Int32Array, Int32Array, Uint8Array],
+  form: ByteForm | undefined,
+  out: Buffer | undefined,
+  written: number,
+  ascending: boolean,
+): ScannedRecords {
+  const text = () => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("latin1");
+  return new ScannedRecords(
+    text,
+    n,
+    {
+      idAt: idAt.subarray(0, n),
+      idEnd: idEnd.subarray(0, n),
+      dataEnd: dataEnd.subarray(0, n),
+      labels: labels.subarray(0, n),
+    },
+    form === undefined ? undefined : { form, bytes: out!.subarray(0, written), ascending },
+  );
 }
 
 /** Whether the id at [b, bEnd) sorts after the one at [a, aEnd), byte by byte. */
