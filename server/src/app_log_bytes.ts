@@ -169,7 +169,8 @@ export function scanAppLogBytes(bytes: Uint8Array, form?: ByteForm): ScannedReco
       for (let c = id; c < stop; c++) out![p++] = bytes[c]!;
       out![p++] = QUOTE;
     } else if (rows) {
-      if (ascending && n > 0) ascending = sortsAfter(bytes, idAt[n - 1]!, idEnd[n - 1]!, id, stop);
+      if (ascending && n > 0)
+        ascending = sortsAfter(view, bytes, idAt[n - 1]!, idEnd[n - 1]!, id, stop);
       for (let c = id; c < stop; c++) out![p++] = bytes[c]!;
       out![p++] = TAB;
       out![p++] = DIGIT_0 + label;
@@ -212,8 +213,23 @@ function records(
   );
 }
 
-/** Whether the id at [b, bEnd) sorts after the one at [a, aEnd), byte by byte. */
-function sortsAfter(bytes: Uint8Array, a: number, aEnd: number, b: number, bEnd: number): boolean {
+/** Whether the id at [b, bEnd) sorts after the one at [a, aEnd), byte by byte; four bytes at a
+ * time read big-endian, whose order as numbers is the order of the bytes. */
+function sortsAfter(
+  view: DataView,
+  bytes: Uint8Array,
+  a: number,
+  aEnd: number,
+  b: number,
+  bEnd: number,
+): boolean {
+  while (a + 4 <= aEnd && b + 4 <= bEnd) {
+    const x = view.getUint32(a, false);
+    const y = view.getUint32(b, false);
+    if (x !== y) return y > x;
+    a += 4;
+    b += 4;
+  }
   while (a < aEnd && b < bEnd) {
     const x = bytes[a++]!;
     const y = bytes[b++]!;

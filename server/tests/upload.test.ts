@@ -338,6 +338,11 @@ describe("parseUpload", () => {
     ["a longer id first", ["ab", "a"], false],
     ["descending at the end", ["a", "c", "b"], false],
     ["by character code, upper case first", ["Z", "a"], true],
+    ["long ids differing in a later word", ["abcdefgh", "abcdefgi", "abcdfaaa"], true],
+    ["long ids, descending in the first word", ["abce0000", "abcd9999"], false],
+    ["long ids, the longer first", ["abcdefgh1", "abcdefgh"], false],
+    ["long ids, the same twice", ["abcdefgh", "abcdefgh"], false],
+    ["a whole word a prefix of the next", ["abcd", "abcde", "abcdf"], true],
   ])("ids %s: idsAscending is %s, found by the scan or from the ids", (_, ids, ascending) => {
     const body = log(
       ...ids.map((i) => `{"idStatystyki":"${i}","idEtykiety":1,"data":"2024-01-01T00:00:00.000"}`),
