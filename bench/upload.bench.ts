@@ -22,7 +22,7 @@ import { buildApp } from "../server/src/app.ts";
 import { DayLabelTally } from "../server/src/dashboard_queries.ts";
 import { PostgresStorage, withDayCounts } from "../server/src/postgres_storage.ts";
 import { SqliteStorage } from "../server/src/sqlite_storage.ts";
-import { parseRecords } from "../server/src/upload.ts";
+import { parseRecords, parseUpload } from "../server/src/upload.ts";
 import type { StatsStorage } from "../server/src/storage.ts";
 import { startPostgres } from "../server/tests/postgres_server.ts";
 import { createWebHttpClient } from "../src/platform/web/network.ts";
@@ -102,6 +102,18 @@ export async function run(): Promise<void> {
     jsonParseMs = Math.min(jsonParseMs, await best(() => void JSON.parse(json)));
   }
   line("parseRecords (parse and check every record)", parseMs, jsonParseMs);
+  // The server's own reading: the body's bytes, scanned with the ids' JSON text written as SQLite
+  // binds it, or with the COPY rows as PostgreSQL takes them.
+  const bodyBytes = Buffer.from(json);
+  for (const form of ["ids-json", "copy-text"] as const) {
+    let uploadMs = Infinity;
+    let againMs = Infinity;
+    for (let i = 0; i < 3; i++) {
+      uploadMs = Math.min(uploadMs, await best(() => void parseUpload(bodyBytes, form)));
+      againMs = Math.min(againMs, await best(() => void JSON.parse(json)));
+    }
+    line(`parseUpload of the body's bytes, writing ${form}`, uploadMs, againMs);
+  }
 
   const dir = mkdtempSync(join(tmpdir(), "upload-bench-"));
   const postgres = await startPostgres({ durable: true });
@@ -162,11 +174,13 @@ interface Rows {
   ids: string[];
   labels: number[];
   datas: string[];
+  /** The ids as one JSON array text, for a look-up of all of them in one statement. */
+  idsJson: Buffer;
 }
 
 function rows(round: number): Rows {
   const { records: columns } = parseRecords(statystykaToJson(records(round)));
-  return columns;
+  return { ...columns, idsJson: Buffer.from(JSON.stringify(columns.ids)) };
 }
 
 /** One way of doing a store's database work alone: all rows in one durable transaction, into
@@ -183,11 +197,13 @@ interface FloorWay {
 /** The SQLite store's schema and settings in a file of its own, written by prepared multi-row
  * inserts; the log is copied into the file after each timed insert, as the store's background
  * thread does, outside the timing. `skip` is how the added rows are told: known ids looked up
- * before each batch (a batch all stored is not inserted), or the insert returning what it added. */
+ * before each batch (a batch all stored is not inserted), the insert returning what it added, or
+ * the ids not stored yet found by one look-up of all of them (`json_each` over their JSON text)
+ * and only those inserted. */
 async function sqliteWay(
   path: string,
   perStatement: number,
-  skip: "look-up" | "returning",
+  skip: "look-up" | "returning" | "at once",
 ): Promise<FloorWay> {
   await new SqliteStorage(path).close();
   const db = new Database(path);
@@ -224,10 +240,34 @@ async function sqliteWay(
     `INSERT INTO day_counts (venueId, day, idEtykiety, n) VALUES (?, ?, ?, ?)
      ON CONFLICT (venueId, idEtykiety, day) DO UPDATE SET n = n + excluded.n`,
   );
+  const unknownIds = db
+    .prepare(
+      `SELECT j.key FROM json_each(CAST(? AS TEXT)) AS j
+        WHERE NOT EXISTS (SELECT 1 FROM records r WHERE r.idStatystyki = j.value)`,
+    )
+    .pluck();
   const params = new Array<string | number>(perStatement * 3);
   const batchIds = new Array<string>(perStatement);
+  const storeAtOnce = (r: Rows, shared: { venueId: number; receivedAt: string }) => {
+    const tally = new DayLabelTally();
+    const fresh = unknownIds.all(r.idsJson) as number[];
+    for (let start = 0; start < fresh.length; start += perStatement) {
+      const n = Math.min(perStatement, fresh.length - start);
+      const p = n === perStatement ? params : new Array<string | number>(n * 3);
+      for (let k = 0; k < n; k++) {
+        const i = fresh[start + k]!;
+        p[k * 3] = r.ids[i]!;
+        p[k * 3 + 1] = r.labels[i]!;
+        p[k * 3 + 2] = r.datas[i]!;
+        tally.add(r.datas[i]!, r.labels[i]!);
+      }
+      (n === perStatement ? many : db.prepare(sql(n))).run(p, shared);
+    }
+    for (const c of tally.entries()) addDayCount.run(venueId, c.day, c.idEtykiety, c.n);
+  };
   const store = db.transaction((r: Rows, at: string) => {
     const shared = { venueId, receivedAt: at };
+    if (skip === "at once") return storeAtOnce(r, shared);
     const tally = new DayLabelTally();
     const full = r.ids.length - (r.ids.length % perStatement);
     for (let start = 0; start < full; start += perStatement) {
@@ -266,7 +306,13 @@ async function sqliteWay(
     for (const c of tally.entries()) addDayCount.run(venueId, c.day, c.idEtykiety, c.n);
   });
   return {
-    how: `${perStatement} rows a statement, ${skip === "returning" ? "added rows returned" : "known ids looked up"}`,
+    how: `${perStatement} rows a statement, ${
+      skip === "returning"
+        ? "added rows returned"
+        : skip === "look-up"
+          ? "known ids looked up"
+          : "new ids found at once"
+    }`,
     insert: async (r, at) => {
       store.immediate(r, at);
     },
@@ -283,6 +329,7 @@ function sqliteFloor(dir: string): Promise<FloorWay[]> {
     sqliteWay(join(dir, "floor-500.sqlite"), 500, "look-up"),
     sqliteWay(join(dir, "floor-1000.sqlite"), 1000, "look-up"),
     sqliteWay(join(dir, "floor-500-returning.sqlite"), 500, "returning"),
+    sqliteWay(join(dir, "floor-500-at-once.sqlite"), 500, "at once"),
   ]);
 }
 

@@ -36,6 +36,7 @@ import {
 } from "./storage.ts";
 import {
   recordColumns,
+  ScannedRecords,
   type RecordColumns,
   type RejectedRecord,
   type UsageRecords,
@@ -228,8 +229,31 @@ function checkColumns(
   return escape;
 }
 
+/** An upload's rows as they are copied: how many, and their COPY text, made afresh each time
+ * (an upload met by a conflict is sent again). */
+interface CopyRows {
+  count: number;
+  pieces(): Iterable<string | Buffer>;
+}
+
+/** The rows in ascending id order, the first of equal ids only, so that every upload takes its
+ * locks in one order and overlapping uploads never deadlock. The app's own log, in order
+ * already, is copied as the scan wrote it: the scan let through only ids and times that need no
+ * check and no escape. */
+function copyRows(records: UsageRecords): CopyRows {
+  if (records instanceof ScannedRecords && records.form === "copy-text" && records.idsAscending()) {
+    return { count: records.length, pieces: () => records.copyText() };
+  }
+  const columns = recordColumns(records);
+  const escape = checkColumns(columns.ids, columns.labels, columns.datas);
+  const order = orderById(columns.ids);
+  return { count: columns.ids.length, pieces: () => copyText(columns, order, escape) };
+}
+
 /** The statistics store in PostgreSQL, through a pool of connections. */
 export class PostgresStorage implements StatsStorage {
+  /** The app's log is copied as the COPY text the scan wrote. */
+  readonly appLogForm = "copy-text";
   readonly #pool: pg.Pool;
   readonly #deviceStatus: PostgresDeviceStatus;
 
@@ -300,10 +324,7 @@ export class PostgresStorage implements StatsStorage {
     rejected: readonly RejectedRecord[] = [],
     now = new Date(),
   ): Promise<UploadResult> {
-    const columns = recordColumns(records);
-    const escape = checkColumns(columns.ids, columns.labels, columns.datas);
-    // One lock order for every upload (by record id), so overlapping uploads never deadlock.
-    const rows = { columns, order: orderById(columns.ids), escape };
+    const rows = copyRows(records);
     try {
       return await this.#store(venue, rows, rejected, now, insertCounted);
     } catch (error) {
@@ -314,13 +335,13 @@ export class PostgresStorage implements StatsStorage {
 
   #store(
     venue: Venue,
-    rows: { columns: RecordColumns; order: number[] | null; escape: boolean },
+    rows: CopyRows,
     rejected: readonly RejectedRecord[],
     now: Date,
     insertRecords: string,
   ): Promise<UploadResult> {
     const at = now.toISOString();
-    const received = rows.columns.ids.length;
+    const received = rows.count;
     return this.#transaction(async (c) => {
       const venueRow = await c.query<{ id: string }>(
         `INSERT INTO venues (key, nazwaLokalu, ulica, nrDomu, nrLokalu, kodPocztowy, miasto,
@@ -343,10 +364,7 @@ export class PostgresStorage implements StatsStorage {
       let added = 0;
       if (received > 0) {
         await c.query(createStaging);
-        await pipeline(
-          Readable.from(copyText(rows.columns, rows.order, rows.escape)),
-          c.query(copyFrom(COPY_UPLOAD_ROWS)),
-        );
+        await pipeline(Readable.from(rows.pieces()), c.query(copyFrom(COPY_UPLOAD_ROWS)));
         const result = await c.query<{ added: string }>(insertRecords, [venueId, at]);
         added = Number(result.rows[0]!.added);
       }

@@ -33,7 +33,13 @@ import {
   type UploadResult,
   type VenueReport,
 } from "./storage.ts";
-import { recordColumns, type RejectedRecord, type UsageRecords, type Venue } from "./upload.ts";
+import {
+  recordColumns,
+  ScannedRecords,
+  type RejectedRecord,
+  type UsageRecords,
+  type Venue,
+} from "./upload.ts";
 
 /** Schema steps; `PRAGMA user_version` holds how many have run. The first one adopts files
  * written before versions were kept. */
@@ -114,6 +120,11 @@ const knownIdsSql = `SELECT idStatystyki FROM records WHERE idStatystyki IN (${A
   () => "?",
 ).join(", ")})`;
 
+/** The positions, in the array of ids given as one JSON text, of the ids not stored yet: one
+ * statement for the whole upload, where a look-up a batch binds and answers every id apart. */
+const unknownIdsSql = `SELECT j.key FROM json_each(CAST(? AS TEXT)) AS j
+  WHERE NOT EXISTS (SELECT 1 FROM records r WHERE r.idStatystyki = j.value)`;
+
 /** Each row binds its own three values; the venue and the time are bound once per statement. */
 function insertRecordsSql(rows: number): string {
   const values = Array.from({ length: rows }, () => "(?, ?, ?, @venueId, @receivedAt)").join(", ");
@@ -136,6 +147,8 @@ const venueColumns = "v.nazwaLokalu, v.ulica, v.nrDomu, v.nrLokalu, v.kodPocztow
 
 /** The statistics store in one SQLite file (or in memory for `:memory:`). */
 export class SqliteStorage implements StatsStorage {
+  /** The app's log is bound as its ids' JSON text, for the look-up of them all at once. */
+  readonly appLogForm = "ids-json";
   readonly #db: Database.Database;
   readonly #checkpointer: Checkpointer | undefined;
   readonly #findVenue: Database.Statement;
@@ -146,6 +159,7 @@ export class SqliteStorage implements StatsStorage {
   readonly #insertRejected: Database.Statement;
   readonly #deviceStatus: SqliteDeviceStatus;
   readonly #knownIds: Database.Statement;
+  readonly #unknownIds: Database.Statement;
   readonly #addDayCount: Database.Statement;
   readonly #store: Database.Transaction<
     (
@@ -197,6 +211,7 @@ export class SqliteStorage implements StatsStorage {
     );
     this.#deviceStatus = new SqliteDeviceStatus(this.#db);
     this.#knownIds = this.#db.prepare(knownIdsSql).pluck();
+    this.#unknownIds = this.#db.prepare(unknownIdsSql).pluck();
     this.#addDayCount = this.#db.prepare(
       `INSERT INTO day_counts (venueId, day, idEtykiety, n) VALUES (?, ?, ?, ?)
        ON CONFLICT (venueId, idEtykiety, day) DO UPDATE SET n = n + excluded.n`,
@@ -233,9 +248,94 @@ export class SqliteStorage implements StatsStorage {
     } else {
       venueId = Number(this.#insertVenue.run({ ...venue, now }).lastInsertRowid);
     }
-    const { ids, labels, datas } = recordColumns(records);
-    const count = ids.length;
     const shared = { venueId, receivedAt: now };
+    const { count, added, tally } =
+      records instanceof ScannedRecords && records.form === "ids-json"
+        ? this.#storeScanned(records, shared)
+        : this.#storeColumns(recordColumns(records), shared);
+    for (const c of tally.entries()) this.#addDayCount.run(venueId, c.day, c.idEtykiety, c.n);
+    let quarantined = 0;
+    for (const r of rejected) {
+      quarantined += this.#insertRejected.run(
+        venueId,
+        r.reason,
+        r.text,
+        rejectedKey(r),
+        now,
+      ).changes;
+    }
+    return { received: count + rejected.length, added, quarantined };
+  }
+
+  /**
+   * The app's own log: the ids not stored yet are found by one look-up of all of them, and only
+   * those rows are made and inserted. A log sent again, all stored, inserts nothing. The write
+   * lock is held, so no other writer can store one of them in between.
+   */
+  #storeScanned(
+    records: ScannedRecords,
+    shared: { venueId: number; receivedAt: string },
+  ): { count: number; added: number; tally: DayLabelTally } {
+    const tally = new DayLabelTally();
+    const found = this.#unknownIds.all(records.idsJson()) as number[];
+    if (found.length === 0) return { count: records.length, added: 0, tally };
+    let positions: ArrayLike<number> = found;
+    for (let k = 1; k < found.length; k++) {
+      if (found[k - 1]! > found[k]!) {
+        positions = Int32Array.from(found).sort();
+        break;
+      }
+    }
+    // The new ids in the body's order, each made once. Ascending, as the app's log is, they
+    // are all different; otherwise an id twice in the upload has only its first record stored.
+    const newIds = Array.from(positions, (i) => records.id(i));
+    let fresh: ArrayLike<number> = positions;
+    let freshIds = newIds;
+    if (!newIds.every((id, k) => k === 0 || newIds[k - 1]! < id)) {
+      const seen = new Set<string>();
+      const keep: number[] = [];
+      newIds.forEach((id, k) => {
+        if (seen.has(id)) return;
+        seen.add(id);
+        keep.push(k);
+      });
+      fresh = keep.map((k) => positions[k]!);
+      freshIds = keep.map((k) => newIds[k]!);
+    }
+    const n = fresh.length;
+    const params = new Array<string | number>(ROWS_PER_INSERT * 3);
+    let added = 0;
+    for (let start = 0; start < n; start += ROWS_PER_INSERT) {
+      const rows = Math.min(ROWS_PER_INSERT, n - start);
+      const p = rows === ROWS_PER_INSERT ? params : new Array<string | number>(rows * 3);
+      for (let k = 0; k < rows; k++) {
+        const i = fresh[start + k]!;
+        const data = records.data(i);
+        const label = records.label(i);
+        p[k * 3] = freshIds[start + k]!;
+        p[k * 3 + 1] = label;
+        p[k * 3 + 2] = data;
+        tally.add(data, label);
+      }
+      const statement =
+        rows === ROWS_PER_INSERT
+          ? this.#insertMany
+          : rows === 1
+            ? this.#insertOne
+            : this.#db.prepare(insertRecordsSql(rows));
+      const changes = statement.run(p, shared).changes;
+      // Each of these ids was found missing under the write lock and is here once.
+      if (changes !== rows) throw new Error("Records changed while an upload was stored");
+      added += changes;
+    }
+    return { count: records.length, added, tally };
+  }
+
+  #storeColumns(
+    { ids, labels, datas }: { ids: string[]; labels: number[]; datas: string[] },
+    shared: { venueId: number; receivedAt: string },
+  ): { count: number; added: number; tally: DayLabelTally } {
+    const count = ids.length;
     // The summary counts only the records this upload adds. The write lock is held, so the ids
     // found stored before a batch's insert are exactly those it skips; a batch all stored is not
     // inserted at all, which is most of a tablet's log sent once more.
@@ -271,18 +371,7 @@ export class SqliteStorage implements StatsStorage {
       added += changes;
       if (changes === 1) tally.add(datas[i]!, labels[i]!);
     }
-    for (const c of tally.entries()) this.#addDayCount.run(venueId, c.day, c.idEtykiety, c.n);
-    let quarantined = 0;
-    for (const r of rejected) {
-      quarantined += this.#insertRejected.run(
-        venueId,
-        r.reason,
-        r.text,
-        rejectedKey(r),
-        now,
-      ).changes;
-    }
-    return { received: count + rejected.length, added, quarantined };
+    return { count, added, tally };
   }
 
   storeUpload(

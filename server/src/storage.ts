@@ -4,7 +4,13 @@ import { createHash } from "node:crypto";
 import type { AlertDays } from "./alerts.ts";
 import type { DashboardQueries } from "./dashboard_queries.ts";
 import type { DeviceStatusStore } from "./device_status.ts";
-import { venueKeys, type RejectedRecord, type UsageRecords, type Venue } from "./upload.ts";
+import {
+  venueKeys,
+  type ByteForm,
+  type RejectedRecord,
+  type UsageRecords,
+  type Venue,
+} from "./upload.ts";
 
 export interface UploadResult {
   received: number;
@@ -48,6 +54,8 @@ export interface ExportRow extends Venue {
 }
 
 export interface StatsStorage extends DashboardQueries, AlertDays, DeviceStatusStore {
+  /** The byte form of the app's log this store binds, written by the upload's scan. */
+  readonly appLogForm?: ByteForm;
   /** Stores one upload in a single transaction: all of it or nothing. */
   storeUpload(
     venue: Venue,

@@ -3,8 +3,17 @@
 // reason, so one broken record never blocks a tablet's later uploads.
 import { Buffer, isAscii } from "node:buffer";
 import { venueKeys, type VenueValues } from "../../src/venue_profile.ts";
+import {
+  dayExistsAt,
+  scanAppRecords,
+  ScannedRecords,
+  type ByteForm,
+  TIMESTAMP_PATTERN,
+  type RecordColumns,
+} from "./app_log_scan.ts";
+import { scanAppLogBytes } from "./app_log_bytes.ts";
 
-export { venueKeys };
+export { venueKeys, ScannedRecords, type ByteForm, type RecordColumns };
 export type Venue = VenueValues;
 
 export const MAX_RECORD_ID_LENGTH = 64;
@@ -19,20 +28,12 @@ export interface UsageRecord {
   data: string;
 }
 
-/**
- * The valid records of an upload column by column, in the body's order: what the stores bind,
- * one array per column.
- */
-export interface RecordColumns {
-  ids: string[];
-  labels: number[];
-  datas: string[];
-}
-
-/** What a store takes: the parser's columns, or records one by one (tools and tests). */
-export type UsageRecords = readonly UsageRecord[] | RecordColumns;
+/** What a store takes: the scan's records of the app's own log, the parser's columns, or records
+ * one by one (tools and tests). */
+export type UsageRecords = readonly UsageRecord[] | RecordColumns | ScannedRecords;
 
 export function recordColumns(records: UsageRecords): RecordColumns {
+  if (records instanceof ScannedRecords) return records.columns();
   if (!Array.isArray(records)) return records as RecordColumns;
   const list = records as readonly UsageRecord[];
   const n = list.length;
@@ -131,24 +132,7 @@ export function parseVenue(query: URLSearchParams): Venue {
   return venue;
 }
 
-/** YYYY-MM-DDTHH:MM:SS.mmm, three more microsecond digits optional, "Z" optional. */
-const TIMESTAMP_PATTERN =
-  "\\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\\d|3[01])T(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}(?:\\d{3})?Z?";
 const TIMESTAMP = new RegExp(`^${TIMESTAMP_PATTERN}$`);
-const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-const DIGIT_0 = 0x30;
-
-/** Whether the day of a text of the timestamp's form exists in its month. */
-function dayExists(text: string): boolean {
-  const tens = text.charCodeAt(8) - DIGIT_0;
-  const day = tens * 10 + text.charCodeAt(9) - DIGIT_0;
-  if (day <= 28) return true;
-  const month = (text.charCodeAt(5) - DIGIT_0) * 10 + text.charCodeAt(6) - DIGIT_0;
-  if (day > DAYS_IN_MONTH[month - 1]!) return false;
-  if (month !== 2) return true;
-  const year = Number(text.slice(0, 4));
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
 
 /**
  * YYYY-MM-DDTHH:MM:SS.mmm with three more microsecond digits optional; a trailing "Z" marks a
@@ -156,7 +140,7 @@ function dayExists(text: string): boolean {
  * runs once per record of every upload); only days 29 to 31 need their month looked at.
  */
 export function isTimestampText(text: string): boolean {
-  return TIMESTAMP.test(text) && dayExists(text);
+  return TIMESTAMP.test(text) && dayExistsAt(text, 0);
 }
 
 function describe(value: unknown): string {
@@ -204,68 +188,38 @@ function recordProblem(item: unknown, escapes: boolean): string | null {
 }
 
 /**
- * One record exactly as the app writes it, with the separator after it, matched where the last
- * one ended: no spaces, keys in this order, an id of 1 to 64 characters without quote,
- * backslash or control character, a label 1 to 9, a time of the stored form.
- *
- *   {"idStatystyki":"00000000-0000-11ef-8000-000000000001","idEtykiety":3,"data":"2024-01-01T00:00:00.123456"},
- *   ^ at             ^ at + 17                           ^ idEnd      ^ idEnd + 15  ^ idEnd + 25   end - 3 ^  ^ end
- */
-const APP_RECORD = new RegExp(
-  '\\{"idStatystyki":"[^"\\\\\\u0000-\\u001f\\u007f]{1,64}","idEtykiety":[1-9],"data":"' +
-    TIMESTAMP_PATTERN +
-    '"\\}(?:,|\\]$)',
-  "y",
-);
-const ID_AT = '{"idStatystyki":"'.length;
-const LABEL_AFTER_ID = '","idEtykiety":'.length;
-const DATA_AFTER_ID = LABEL_AFTER_ID + '1,"data":"'.length;
-const OPEN_BRACKET = 0x5b;
-const CLOSE_BRACKET = 0x5d;
-
-/**
- * The records of a body written exactly as the app writes its log, read straight into columns
- * by one compiled match a record, with no object made. Undefined at the first thing that
- * differs (a space, another key order, an escape, a record to set aside): the body is then read
- * as general JSON, which gives the same records for every body this accepts and judges the rest.
- */
-function scanAppRecords(body: string): RecordColumns | undefined {
-  const columns: RecordColumns = { ids: [], labels: [], datas: [] };
-  // Text decoded from bytes is always well formed; any other is left to the general reading.
-  if (body.charCodeAt(0) !== OPEN_BRACKET || !body.isWellFormed()) return undefined;
-  if (body.length === 2 && body.charCodeAt(1) === CLOSE_BRACKET) return columns;
-  // A record of this form takes at least 69 characters with its separator: room for all made
-  // once, cut to size at the end, instead of arrays that grow and are copied as they do.
-  const room = Math.ceil(body.length / 69);
-  const ids = new Array<string>(room);
-  const labels = new Array<number>(room);
-  const datas = new Array<string>(room);
-  let n = 0;
-  for (let at = 1; ;) {
-    APP_RECORD.lastIndex = at;
-    if (!APP_RECORD.test(body)) return undefined;
-    const end = APP_RECORD.lastIndex;
-    const idEnd = body.indexOf('"', at + ID_AT);
-    const data = body.slice(idEnd + DATA_AFTER_ID, end - 3);
-    if (!dayExists(data)) return undefined;
-    ids[n] = body.slice(at + ID_AT, idEnd);
-    labels[n] = body.charCodeAt(idEnd + LABEL_AFTER_ID) - DIGIT_0;
-    datas[n++] = data;
-    if (body.charCodeAt(end - 1) === CLOSE_BRACKET) {
-      ids.length = labels.length = datas.length = n;
-      return { ids, labels, datas };
-    }
-    at = end;
-  }
-}
-
-/**
  * The records of a JSON body, with those that cannot be stored set aside. Throws RequestError
  * only when the body as a whole is not a JSON array.
  */
 export function parseRecords(body: string): ParsedUpload {
   const scanned = scanAppRecords(body);
-  if (scanned !== undefined) return { records: scanned, rejected: [], scanned: true };
+  if (scanned !== undefined) return { records: scanned.columns(), rejected: [], scanned: true };
+  return parseGeneral(body);
+}
+
+/** An upload as it arrived: the app's own log (always ASCII) read by the scan into records whose
+ * strings are made only when a store needs them, with the byte form the store binds written as
+ * it goes; any other body as `parseRecords` reads it. */
+export function parseUpload(
+  bytes: Uint8Array,
+  form?: ByteForm,
+): {
+  records: ScannedRecords | RecordColumns;
+  rejected: RejectedRecord[];
+  scanned: boolean;
+} {
+  const fromBytes = scanAppLogBytes(bytes, form);
+  if (fromBytes !== undefined) return { records: fromBytes, rejected: [], scanned: true };
+  const ascii = isAscii(bytes);
+  const body = decodeBody(bytes, ascii);
+  // An ASCII body the byte scan did not take is not of the app's form; only letters beyond
+  // ASCII need the text scan.
+  const scanned = ascii ? undefined : scanAppRecords(body);
+  if (scanned !== undefined) return { records: scanned.columns(), rejected: [], scanned: true };
+  return parseGeneral(body);
+}
+
+function parseGeneral(body: string): ParsedUpload {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -304,10 +258,10 @@ export function parseRecords(body: string): ParsedUpload {
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** Decodes an upload body; invalid UTF-8 refuses the whole upload. */
-export function decodeBody(bytes: Uint8Array): string {
+export function decodeBody(bytes: Uint8Array, ascii = isAscii(bytes)): string {
   // The app's log is all ASCII (the venue is in the address): its bytes are its characters,
   // read in one copy instead of decoded one by one.
-  if (isAscii(bytes)) {
+  if (ascii) {
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("latin1");
   }
   try {

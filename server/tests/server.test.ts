@@ -349,6 +349,74 @@ describe("POST /api.php", () => {
   });
 });
 
+describe("a body that arrives in pieces", () => {
+  /** Sends the body chunked, one write a piece, each piece after the one before has gone. */
+  function sendInPieces(body: Buffer, cuts: number[]): Promise<[number, string]> {
+    return new Promise((resolve, reject) => {
+      const req = request(`${base}/api.php?${query(venue)}`, { method: "POST" }, (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (c: string) => (text += c));
+        res.on("end", () => resolve([res.statusCode!, text]));
+      });
+      req.on("error", reject);
+      const ends = [...cuts, body.length];
+      const write = async () => {
+        let from = 0;
+        for (const end of ends) {
+          if (end > from) req.write(body.subarray(from, end));
+          from = end;
+          await new Promise((r) => setImmediate(r));
+        }
+        req.end();
+      };
+      void write();
+    });
+  }
+
+  const app = (n: number, label = 3) =>
+    `{"idStatystyki":"00000000-0000-11ef-8000-00000000000${n}","idEtykiety":${label},"data":"2024-05-01T12:30:00.123456"}`;
+  const log = `[${app(1)},${app(2, 7)}]`;
+  /** Places to cut a body of two records, by what they fall into. */
+  const cutsOf = (text: string) => ({
+    "after the opening bracket": [1],
+    "inside a key": [text.indexOf("idStat") + 3],
+    "inside the first id": [text.indexOf("8000") + 2],
+    "inside a time": [text.indexOf("12:30") + 3],
+    "between two records": [text.indexOf("},{") + 2],
+    "before the closing bracket": [text.length - 1],
+    "at every byte": Array.from({ length: text.length - 1 }, (_, i) => i + 1),
+  });
+
+  const bytes = (text: string) => Buffer.from(text);
+  test.each([
+    ["the app's log", bytes(log), false, [200, "OK"], 2],
+    ["the log sent again, all stored", bytes(log), true, [200, "OK"], 2],
+    ["a Polish letter in an id", bytes(log.replace("11ef", "żółć")), false, [200, "OK"], 2],
+    ["a space before the second record", bytes(log.replace("},{", "}, {")), false, [200, "OK"], 2],
+    ["a label of 10 in the last record", bytes(log.replace(":7,", ":10,")), false, [200, "OK"], 1],
+    ["a cut-off body", bytes(log.slice(0, -2)), false, [400, "Body is not valid JSON"], 0],
+    ["something after the array", bytes(`${log}]`), false, [400, "Body is not valid JSON"], 0],
+    [
+      "a byte that is not UTF-8 in an id",
+      Buffer.concat([bytes(log.slice(0, 40)), Buffer.from([0xff]), bytes(log.slice(41))]),
+      false,
+      [400, "Body is not valid UTF-8"],
+      0,
+    ],
+  ])(
+    "%s: each way of cutting it gives the same answer",
+    async (_, body, sentBefore, answer, total) => {
+      if (sentBefore) expect(await sendInPieces(body, [])).toEqual([200, "OK"]);
+      for (const [where, cuts] of Object.entries(cutsOf(body.toString("latin1")))) {
+        expect([where, await sendInPieces(body, cuts)]).toEqual([where, answer]);
+      }
+      const stored = await summary();
+      expect([stored.total, stored.quarantine.count]).toEqual([total, total === 1 ? 1 : 0]);
+    },
+  );
+});
+
 describe("an oversize body", () => {
   /**
    * Posts `size` bytes over a raw socket, declaring the length or sending it chunked, the way a

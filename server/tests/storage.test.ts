@@ -10,7 +10,7 @@ import { SqliteStorage } from "../src/sqlite_storage.ts";
 import type { DateRange, VenueListQuery } from "../src/dashboard_queries.ts";
 import type { DeviceStatus } from "../src/device_status.ts";
 import type { StatsStorage } from "../src/storage.ts";
-import type { UsageRecord, Venue } from "../src/upload.ts";
+import { parseUpload, ScannedRecords, type UsageRecord, type Venue } from "../src/upload.ts";
 import { startPostgres, type PostgresServer } from "./postgres_server.ts";
 
 const venueA: Venue = {
@@ -335,6 +335,66 @@ describe.each([sqlite, postgresql])("$name store", (backend) => {
         exported.set(r.data.slice(0, 10), (exported.get(r.data.slice(0, 10)) ?? 0) + 1);
     }
     expect(totals.byDay.map((d) => exported.get(d.day))).toEqual([535, 534, 534]);
+  });
+
+  test("the app's own log, read by the scan, is stored by the fast path: new, repeated, mixed, out of order", async () => {
+    // The scan's form only for the app's own body; the fast path builds the rows from its bytes.
+    const fast = backend.name === "SQLite" ? "idsJson" : "copyText";
+    const taken = vi.spyOn(ScannedRecords.prototype, fast);
+    const scanned = (records: UsageRecord[]) =>
+      parseUpload(Buffer.from(JSON.stringify(records)), storage.appLogForm).records;
+    const id = (n: number) => `00000000-0000-11ef-8000-${n.toString().padStart(12, "0")}`;
+    const day = (i: number) => `2024-05-0${(i % 3) + 1}T10:00:00.000123`;
+    try {
+      const first = Array.from({ length: 1203 }, (_, i) => rec(id(i * 2), (i % 7) + 1, day(i)));
+      expect(await storage.storeUpload(venueA, scanned(first), [], T1)).toEqual({
+        received: 1203,
+        added: 1203,
+        quarantined: 0,
+      });
+      expect(taken).toHaveBeenCalledTimes(1);
+      expect(await storage.storeUpload(venueA, scanned(first), [], T2)).toEqual({
+        received: 1203,
+        added: 0,
+        quarantined: 0,
+      });
+      // 300 new ids between the stored ones, still in the order of the ids.
+      const mixed = [...first, ...Array.from({ length: 300 }, (_, i) => rec(id(i * 2 + 1), 1))];
+      mixed.sort((a, b) => (a.idStatystyki < b.idStatystyki ? -1 : 1));
+      expect(await storage.storeUpload(venueB, scanned(mixed), [], T2)).toMatchObject({
+        received: 1503,
+        added: 300,
+      });
+      expect(taken).toHaveBeenCalledTimes(3);
+      // Out of order, one new id twice: its first record is the one kept.
+      const twice = [rec("z", 4), rec(id(0)), rec("y", 2), rec("z", 6)];
+      expect(await storage.storeUpload(venueB, scanned(twice), [], T2)).toMatchObject({
+        received: 4,
+        added: 2,
+      });
+    } finally {
+      taken.mockRestore();
+    }
+    const totals = await storage.rangeTotals({});
+    expect([totals.total, totals.byDay]).toEqual([
+      1505,
+      [
+        { day: "2024-05-01", records: 703 },
+        { day: "2024-05-02", records: 401 },
+        { day: "2024-05-03", records: 401 },
+      ],
+    ]);
+    const rows: string[] = [];
+    for await (const page of storage.exportRecords()) {
+      rows.push(...page.map((r) => `${r.idStatystyki} ${r.idEtykiety} ${r.data}`));
+    }
+    expect([rows.length, rows[0], rows[1], ...rows.slice(-2)]).toEqual([
+      1505,
+      "00000000-0000-11ef-8000-000000000000 1 2024-05-01T10:00:00.000123",
+      "00000000-0000-11ef-8000-000000000001 1 2024-05-01T12:30:00.000",
+      "y 2 2024-05-01T12:30:00.000",
+      "z 4 2024-05-01T12:30:00.000",
+    ]);
   });
 
   describe("a date range of the records' own local days", () => {

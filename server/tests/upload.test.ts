@@ -1,6 +1,15 @@
 import { describe, expect, test, vi } from "vitest";
 import { Statystyka, Timestamp, statystykaToJson } from "../../src/statystyka.ts";
-import { decodeBody, isTimestampText, parseRecords } from "../src/upload.ts";
+import {
+  decodeBody,
+  isTimestampText,
+  parseRecords,
+  parseUpload,
+  recordColumns,
+  ScannedRecords,
+  type RequestError,
+  type UsageRecords,
+} from "../src/upload.ts";
 
 describe("isTimestampText", () => {
   test.each([
@@ -176,5 +185,171 @@ describe("decodeBody", () => {
     ["an encoded surrogate", [0xed, 0xa0, 0x80]],
   ])("%s refuses the body", (_what, bytes) => {
     expect(() => decodeBody(new Uint8Array(bytes))).toThrow("Body is not valid UTF-8");
+  });
+});
+
+describe("parseUpload", () => {
+  const id = (n: number) => `00000000-0000-11ef-8000-${n.toString(16).padStart(12, "0")}`;
+  const app = (n: number, label = 3, data = "2024-01-01T00:00:00.123456") =>
+    `{"idStatystyki":"${id(n)}","idEtykiety":${label},"data":"${data}"}`;
+  const log = (...records: string[]) => `[${records.join(",")}]`;
+
+  /** What a caller gets back: the records as columns, the set-aside ones, or the refusal. */
+  function answer(read: () => { records: UsageRecords; rejected: unknown[] }) {
+    try {
+      const { records, rejected } = read();
+      return { records: recordColumns(records), rejected };
+    } catch (error) {
+      return { refused: [(error as RequestError).status, (error as Error).message] };
+    }
+  }
+
+  // Bodies of the app's own form and bodies that leave it at each kind of place, as bytes.
+  test.each([
+    ["the app's log", log(app(1), app(2, 9, "2024-02-29T23:59:59.999"))],
+    ["an empty log", "[]"],
+    ["one record", log(app(1))],
+    ["times with Z and three digits", log(app(1, 1, "2024-05-01T12:30:00.000Z"), app(2))],
+    ["ids out of order", log(app(2), app(1))],
+    ["an id twice", log(app(1), app(2), app(1, 5))],
+    ["a space after the last record", `${log(app(1), app(2))} `],
+    ["a space inside the first record", log(app(1).replace(":3,", ": 3,"), app(2))],
+    ["a label of 10 in the last record", log(app(1), app(2, 10))],
+    ["a label of 0", log(app(1, 0), app(2))],
+    ["31 April in a middle record", log(app(1), app(2, 3, "2024-04-31T00:00:00.000"), app(3))],
+    ["an escape in the last id", log(app(1), app(2).replace('"00000000', '"\\u0030000000'))],
+    ["a Polish letter in an id", log(app(1), app(2).replace("11ef", "żółć"))],
+    ["an id of 65 characters", log(app(1), app(2).replace(id(2), "x".repeat(65)))],
+    ["a record after the closing bracket", `${log(app(1))},${app(2)}]`],
+    ["a cut-off last record", log(app(1), app(2)).slice(0, -5)],
+    ["no closing bracket", log(app(1), app(2)).slice(0, -1)],
+    ["a trailing comma", `${log(app(1), app(2)).slice(0, -1)},]`],
+    ["an object, not an array", app(1)],
+    ["nothing", ""],
+    ["a lone UTF-8 continuation byte", "\u0080"],
+  ])("%s gives the answer parseRecords gives, whichever byte form is written", (_, text) => {
+    const bytes = Buffer.from(text, text === "\u0080" ? "latin1" : "utf8");
+    const expected = answer(() => parseRecords(decodeBody(bytes)));
+    for (const form of [undefined, "ids-json", "copy-text"] as const) {
+      expect([form, answer(() => parseUpload(bytes, form))]).toEqual([form, expected]);
+    }
+  });
+
+  test("a log changed by one byte anywhere gets the answer parseRecords gives", () => {
+    const base = Buffer.from(
+      log(app(1), app(2, 9, "2024-02-29T23:59:59.999Z"), app(3, 1, "2023-12-31T23:59:59.000")),
+    );
+    const odd = Buffer.from('0129:-TZ.",]} \\a\u007f\u0001');
+    // Each position with each of these bytes put in its place or before it, and taken out.
+    const bodies: Buffer[] = [];
+    for (let at = 0; at < base.length; at++) {
+      bodies.push(Buffer.concat([base.subarray(0, at), base.subarray(at + 1)]));
+      for (const b of odd) {
+        const replaced = Buffer.from(base);
+        replaced[at] = b;
+        bodies.push(
+          replaced,
+          Buffer.concat([base.subarray(0, at), Buffer.from([b]), base.subarray(at)]),
+        );
+      }
+    }
+    bodies.push(
+      Buffer.concat([base.subarray(0, 40), Buffer.from([0xc5, 0xbc]), base.subarray(40)]),
+    );
+    const scanned = (read: () => { scanned: boolean }) => {
+      try {
+        return read().scanned;
+      } catch {
+        return "refused";
+      }
+    };
+    const differing = bodies.filter((body) => {
+      const plain = () => parseRecords(decodeBody(body));
+      const fast = () => parseUpload(body, "copy-text");
+      return (
+        JSON.stringify([answer(fast), scanned(fast)]) !==
+        JSON.stringify([answer(plain), scanned(plain)])
+      );
+    });
+    expect(differing.map((b) => b.toString("latin1"))).toEqual([]);
+    expect(bodies).toHaveLength((1 + 2 * odd.length) * base.length + 1);
+  });
+
+  test("the app's log is taken by the scan without making its strings", () => {
+    const parsed = parseUpload(Buffer.from(log(app(1), app(2, 9))), "ids-json");
+    expect(parsed.scanned).toBe(true);
+    expect(parsed.records).toBeInstanceOf(ScannedRecords);
+    const records = parsed.records as ScannedRecords;
+    expect([records.form, records.length, records.id(1), records.label(1)]).toEqual([
+      "ids-json",
+      2,
+      "00000000-0000-11ef-8000-000000000002",
+      9,
+    ]);
+  });
+
+  test("a log with a Polish letter is read by the scan into plain columns", () => {
+    const parsed = parseUpload(Buffer.from(log(app(1).replace("11ef", "żółć"))), "copy-text");
+    expect(parsed.scanned).toBe(true);
+    expect(parsed.records).toEqual({
+      ids: ["00000000-0000-żółć-8000-000000000001"],
+      labels: [3],
+      datas: ["2024-01-01T00:00:00.123456"],
+    });
+  });
+
+  test("the byte forms the scan writes are the ids' JSON text and COPY rows, one at a time", () => {
+    const body = Buffer.from(
+      log(app(1), `{"idStatystyki":"b","idEtykiety":7,"data":"2024-02-29T23:59:59.999Z"}`),
+    );
+    const ids = parseUpload(body, "ids-json").records as ScannedRecords;
+    expect(ids.idsJson().toString("latin1")).toBe('["00000000-0000-11ef-8000-000000000001","b"]');
+    expect(() => [...ids.copyText()]).toThrow("The scan did not write the records as copy-text");
+    const rows = parseUpload(body, "copy-text").records as ScannedRecords;
+    expect(Buffer.concat([...rows.copyText()]).toString("latin1")).toBe(
+      "00000000-0000-11ef-8000-000000000001\t3\t2024-01-01T00:00:00.123456\n" +
+        "b\t7\t2024-02-29T23:59:59.999Z\n",
+    );
+    expect(() => rows.idsJson()).toThrow("The scan did not write the records as ids-json");
+    const none = parseUpload(body).records as ScannedRecords;
+    expect([none.form, none.columns().ids]).toEqual([
+      undefined,
+      ["00000000-0000-11ef-8000-000000000001", "b"],
+    ]);
+    const empty = Buffer.from("[]");
+    expect((parseUpload(empty, "ids-json").records as ScannedRecords).idsJson().toString()).toBe(
+      "[]",
+    );
+    expect([...(parseUpload(empty, "copy-text").records as ScannedRecords).copyText()]).toEqual([]);
+  });
+
+  test("COPY rows of a big log come in pieces of about a megabyte, cut at row ends", () => {
+    const body = log(...Array.from({ length: 20_000 }, (_, i) => app(i)));
+    const records = parseUpload(Buffer.from(body), "copy-text").records as ScannedRecords;
+    const pieces = [...records.copyText()];
+    expect(pieces.map((p) => p.length)).toEqual([1_048_608, 271_392]);
+    expect(pieces.every((p) => p[p.length - 1] === 0x0a)).toBe(true);
+  });
+
+  test.each([
+    ["ascending", ["a", "b", "ba", "c"], true],
+    ["one id", ["a"], true],
+    ["an id twice", ["a", "b", "b"], false],
+    ["a longer id first", ["ab", "a"], false],
+    ["descending at the end", ["a", "c", "b"], false],
+    ["by character code, upper case first", ["Z", "a"], true],
+    ["long ids differing in a later word", ["abcdefgh", "abcdefgi", "abcdfaaa"], true],
+    ["long ids, descending in the first word", ["abce0000", "abcd9999"], false],
+    ["long ids, the longer first", ["abcdefgh1", "abcdefgh"], false],
+    ["long ids, the same twice", ["abcdefgh", "abcdefgh"], false],
+    ["a whole word a prefix of the next", ["abcd", "abcde", "abcdf"], true],
+  ])("ids %s: idsAscending is %s, found by the scan or from the ids", (_, ids, ascending) => {
+    const body = log(
+      ...ids.map((i) => `{"idStatystyki":"${i}","idEtykiety":1,"data":"2024-01-01T00:00:00.000"}`),
+    );
+    for (const form of ["copy-text", undefined] as const) {
+      const records = parseUpload(Buffer.from(body), form).records as ScannedRecords;
+      expect([form, records.idsAscending()]).toEqual([form, ascending]);
+    }
   });
 });

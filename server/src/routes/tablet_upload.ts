@@ -2,7 +2,7 @@
 import type { IncomingMessage } from "node:http";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { readBody, type BodyBudget } from "../body_budget.ts";
-import { decodeBody, parseRecords, parseVenue, RequestError } from "../upload.ts";
+import { parseUpload, parseVenue, RequestError } from "../upload.ts";
 import { methodNotAllowed } from "./instance.ts";
 
 export const tabletUploadRoutes: FastifyPluginAsync<{
@@ -33,10 +33,12 @@ export const tabletUploadRoutes: FastifyPluginAsync<{
         const q = request.url.indexOf("?");
         const venue = parseVenue(new URLSearchParams(q < 0 ? "" : request.url.slice(q + 1)));
         const body = request.body;
-        const text = decodeBody(Buffer.isBuffer(body) ? body : new Uint8Array());
-        // Only one copy of a big body at a time: the bytes go once they are text.
+        // The request lets go of the bytes: the records read from them keep what they need.
         request.body = undefined;
-        const { records, rejected } = parseRecords(text);
+        const { records, rejected } = parseUpload(
+          Buffer.isBuffer(body) ? body : new Uint8Array(),
+          upload.storage.appLogForm,
+        );
         await upload.storage.storeUpload(venue, records, rejected);
         return reply.type("text/plain; charset=utf-8").send("OK");
       },

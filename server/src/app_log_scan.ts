@@ -1,0 +1,208 @@
+// The scan of an upload body written exactly as the app writes its log. It finds where each
+// record's fields lie with one compiled match a record and makes no string and no object: the
+// stores ask for what they bind (every column, the ids alone as one JSON text, or the rows as
+// COPY text), so a log sent again, whose records are all stored already, costs no garbage.
+
+/** YYYY-MM-DDTHH:MM:SS.mmm, three more microsecond digits optional, "Z" optional. */
+export const TIMESTAMP_PATTERN =
+  "\\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\\d|3[01])T(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}(?:\\d{3})?Z?";
+export const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+export const DIGIT_0 = 0x30;
+
+/** Whether the day of a timestamp-form text starting at `at` exists in its month. */
+export function dayExistsAt(text: string, at: number): boolean {
+  const day = (text.charCodeAt(at + 8) - DIGIT_0) * 10 + text.charCodeAt(at + 9) - DIGIT_0;
+  if (day <= 28) return true;
+  const month = (text.charCodeAt(at + 5) - DIGIT_0) * 10 + text.charCodeAt(at + 6) - DIGIT_0;
+  if (day > DAYS_IN_MONTH[month - 1]!) return false;
+  if (month !== 2) return true;
+  const year = Number(text.slice(at, at + 4));
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/**
+ * The valid records of an upload column by column, in the body's order: what the stores bind,
+ * one array per column.
+ */
+export interface RecordColumns {
+  ids: string[];
+  labels: number[];
+  datas: string[];
+}
+
+/**
+ * One record exactly as the app writes it, with the separator after it, matched where the last
+ * one ended: no spaces, keys in this order, an id of 1 to 64 characters without quote,
+ * backslash or control character, a label 1 to 9, a time of the stored form.
+ *
+ *   {"idStatystyki":"00000000-0000-11ef-8000-000000000001","idEtykiety":3,"data":"2024-01-01T00:00:00.123456"},
+ *   ^ at             ^ at + 17                           ^ idEnd      ^ idEnd + 15  ^ idEnd + 25   end - 3 ^  ^ end
+ */
+const APP_RECORD = new RegExp(
+  '\\{"idStatystyki":"[^"\\\\\\u0000-\\u001f\\u007f]{1,64}","idEtykiety":[1-9],"data":"' +
+    TIMESTAMP_PATTERN +
+    '"\\}(?:,|\\]$)',
+  "y",
+);
+export const ID_AT = '{"idStatystyki":"'.length;
+export const LABEL_AFTER_ID = '","idEtykiety":'.length;
+export const DATA_AFTER_ID = LABEL_AFTER_ID + '1,"data":"'.length;
+/** The shortest record of this form with its separator. */
+export const SHORTEST_RECORD = 69;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const NEWLINE = 0x0a;
+/** Bytes of COPY text sent to the database a piece at a time. */
+const COPY_PIECE = 1 << 20;
+
+/** What a store binds of the app's log, written by the scan while each record is at hand: the
+ * ids as one JSON array text, or the rows as COPY's text form. */
+export type ByteForm = "ids-json" | "copy-text";
+
+/**
+ * The records the scan found: for each, where its id and time lie in the body and its label.
+ * Strings are made only when asked for. The byte form the store asked for is written by the
+ * scan of the body's bytes (`scanAppLogBytes`) while each record is at hand.
+ */
+export class ScannedRecords {
+  #body: string | (() => string);
+  readonly #idAt: Int32Array;
+  readonly #idEnd: Int32Array;
+  readonly #dataEnd: Int32Array;
+  readonly #labels: Uint8Array;
+  readonly #form: ByteForm | undefined;
+  readonly #bytes: Buffer | undefined;
+  /** Whether each id sorts after the one before; known when the rows were written as COPY text. */
+  readonly #ascending: boolean | undefined;
+  #columns: RecordColumns | undefined;
+
+  /** Use `scanAppRecords` or `scanAppLogBytes`. `body` is the text, or makes it when a string
+   * is first asked for. */
+  constructor(
+    body: string | (() => string),
+    readonly length: number,
+    at: { idAt: Int32Array; idEnd: Int32Array; dataEnd: Int32Array; labels: Uint8Array },
+    written?: { form: ByteForm; bytes: Buffer; ascending: boolean },
+  ) {
+    this.#body = body;
+    this.#idAt = at.idAt;
+    this.#idEnd = at.idEnd;
+    this.#dataEnd = at.dataEnd;
+    this.#labels = at.labels;
+    this.#form = written?.form;
+    this.#bytes = written?.bytes;
+    this.#ascending = written?.form === "copy-text" ? written.ascending : undefined;
+  }
+
+  /** Which byte form the scan wrote, if any. */
+  get form(): ByteForm | undefined {
+    return this.#form;
+  }
+
+  /** Every record's values, made once. */
+  columns(): RecordColumns {
+    if (this.#columns !== undefined) return this.#columns;
+    const n = this.length;
+    const ids = new Array<string>(n);
+    const labels = new Array<number>(n);
+    const datas = new Array<string>(n);
+    for (let i = 0; i < n; i++) {
+      ids[i] = this.id(i);
+      labels[i] = this.#labels[i]!;
+      datas[i] = this.data(i);
+    }
+    this.#columns = { ids, labels, datas };
+    return this.#columns;
+  }
+
+  #text(): string {
+    if (typeof this.#body === "function") this.#body = this.#body();
+    return this.#body;
+  }
+
+  id(i: number): string {
+    return this.#text().slice(this.#idAt[i], this.#idEnd[i]);
+  }
+
+  label(i: number): number {
+    return this.#labels[i]!;
+  }
+
+  data(i: number): string {
+    return this.#text().slice(this.#idEnd[i]! + DATA_AFTER_ID, this.#dataEnd[i]);
+  }
+
+  /** Whether each id sorts after the one before (by character codes), as the app's log does. */
+  idsAscending(): boolean {
+    if (this.#ascending !== undefined) return this.#ascending;
+    const { ids } = this.columns();
+    for (let i = 1; i < ids.length; i++) if (!(ids[i - 1]! < ids[i]!)) return false;
+    return true;
+  }
+
+  /** The ids as one JSON array text, in the body's order: an array index is a record's index.
+   * The ids hold no quote, backslash or control character, so each is written as it stands. */
+  idsJson(): Buffer {
+    return this.#written("ids-json");
+  }
+
+  /** The rows as COPY's text form (id, label, time), in the body's order, in pieces of about a
+   * megabyte cut at row ends. Nothing needs escaping: ids and times hold no tab, line break or
+   * backslash. */
+  *copyText(): Generator<Buffer> {
+    const text = this.#written("copy-text");
+    for (let from = 0; from < text.length;) {
+      const end =
+        from + COPY_PIECE >= text.length
+          ? text.length
+          : text.indexOf(NEWLINE, from + COPY_PIECE) + 1;
+      yield text.subarray(from, end);
+      from = end;
+    }
+  }
+
+  #written(form: ByteForm): Buffer {
+    if (this.#form !== form) throw new Error(`The scan did not write the records as ${form}`);
+    return this.#bytes!;
+  }
+}
+
+/**
+ * The records of a body written exactly as the app writes its log, from its text (the log of a
+ * body with letters beyond ASCII, or a text given as such). Undefined at the first thing that
+ * differs (a space, another key order, an escape, a record to set aside): the body is then read
+ * as general JSON, which gives the same records for every body this accepts and judges the rest.
+ */
+export function scanAppRecords(body: string): ScannedRecords | undefined {
+  // Text decoded from bytes is always well formed; any other is left to the general reading.
+  if (body.charCodeAt(0) !== OPEN_BRACKET || !body.isWellFormed()) return undefined;
+  // Room for as many records as the body could hold, cut to size at the end.
+  const room = body.length === 2 ? 0 : Math.ceil(body.length / SHORTEST_RECORD);
+  const idAt = new Int32Array(room);
+  const idEnd = new Int32Array(room);
+  const dataEnd = new Int32Array(room);
+  const labels = new Uint8Array(room);
+  const found = (n: number) =>
+    new ScannedRecords(body, n, {
+      idAt: idAt.subarray(0, n),
+      idEnd: idEnd.subarray(0, n),
+      dataEnd: dataEnd.subarray(0, n),
+      labels: labels.subarray(0, n),
+    });
+  if (body.length === 2 && body.charCodeAt(1) === CLOSE_BRACKET) return found(0);
+  let n = 0;
+  for (let at = 1; ;) {
+    APP_RECORD.lastIndex = at;
+    if (!APP_RECORD.test(body)) return undefined;
+    const end = APP_RECORD.lastIndex;
+    const idStart = at + ID_AT;
+    const idStop = body.indexOf('"', idStart);
+    if (!dayExistsAt(body, idStop + DATA_AFTER_ID)) return undefined;
+    idAt[n] = idStart;
+    idEnd[n] = idStop;
+    dataEnd[n] = end - 3;
+    labels[n++] = body.charCodeAt(idStop + LABEL_AFTER_ID) - DIGIT_0;
+    if (body.charCodeAt(end - 1) === CLOSE_BRACKET) return found(n);
+    at = end;
+  }
+}
