@@ -25,8 +25,20 @@ export class PrintScaleSettings {
     private readonly preferences: PreferencesProvider,
     private readonly console: ConsoleOut,
     /** The owning screen state's change-and-rebuild. */
-    private readonly setState: (change: () => void) => void,
+    private readonly rebuild: (change: () => void) => void,
   ) {}
+
+  #version = 0;
+
+  /** Moves on with every change of these settings only, so their view can skip other edits. */
+  getVersion = (): number => this.#version;
+
+  private setState(change: () => void): void {
+    this.rebuild(() => {
+      change();
+      this.#version++;
+    });
+  }
 
   get isCorrected(): boolean {
     return !isNoScale(this.scale);

@@ -14,15 +14,16 @@ const HINT =
 
 /**
  * Under "Drukuj stronę kalibracyjną": the measured lengths of the page's two bars, the printer
- * correction in force and its reset. It follows the state by itself, so the sheet around it
- * does not rebuild on its edits.
+ * correction in force and its reset. It follows the correction by itself, so the sheet around
+ * it does not rebuild on its edits.
  */
 export const PrintScaleFields = memo(function PrintScaleFields(props: {
   state: _CreateScreenState;
 }) {
   const { state } = props;
-  useSyncExternalStore(state.subscribe, state.getVersion);
   const settings = state.printScale;
+  // Only the correction's own changes: the design text's keys leave these fields alone.
+  useSyncExternalStore(state.subscribe, settings.getVersion);
   const field = (axis: ScaleAxis, label: string, value: string, error: string | null) => (
     <TextField
       label={label}

@@ -518,6 +518,21 @@ describe("printer correction", () => {
     expect(scale.canApply).toBe(true);
   });
 
+  test("its own edits move its version on; the design text's do not", async () => {
+    const { state } = designer(1);
+    await settle();
+    const scale = state.printScale;
+    const loaded = scale.getVersion();
+    typeOn(state, "Sto lat");
+    state.handleVerticalOffsetChange("5");
+    expect(scale.getVersion()).toBe(loaded);
+    scale.handleChange("horizontal", "97");
+    expect(scale.getVersion()).toBe(loaded + 1);
+    scale.apply();
+    scale.reset();
+    expect(scale.getVersion()).toBe(loaded + 3);
+  });
+
   test("a stored factor no measurement could give is not used", async () => {
     const prefs = new FakePreferences();
     prefs.doubles.set("skalaWydrukuX", 40);
