@@ -187,47 +187,39 @@ export class _CreateScreenState extends StateObject {
   handleTextChange(s: string): void {
     const log = (line: string) => this.services.console.log(line);
     const hasBreak = s.includes(LINE_BREAK);
-    if (this.shortenedTo !== null) this.setState(() => (this.shortenedTo = null));
-
-    if (hasBreak) {
-      this.setState(() => (this.hasLineBreak = true));
-    } else {
-      log("brak nowej linii");
-      this.setState(() => (this.hasLineBreak = false));
-    }
-
+    const pieces = s.split(LINE_BREAK);
+    const base = maxLines(this.labelId);
+    // One change for the whole edit: the view is told once per key, not once per rule.
     this.setState(() => {
+      this.shortenedTo = null;
+      this.hasLineBreak = hasBreak;
+      if (!hasBreak) log("brak nowej linii");
       this.changeFontSize(s);
       this.lastInput = s;
-    });
+      this.previewText = s;
 
-    this.setState(() => (this.previewText = s));
+      if (pieces.length > 2) {
+        log("są dwa entery");
+        this.joinLines(s);
+        this.services.showMessage(THIRD_LINE_TITLE, THIRD_LINE_MESSAGE);
+      }
 
-    const pieces = s.split(LINE_BREAK);
-    if (pieces.length > 2) {
-      log("są dwa entery");
-      this.setState(() => this.joinLines(s));
-      this.services.showMessage(THIRD_LINE_TITLE, THIRD_LINE_MESSAGE);
-    }
-
-    const base = maxLines(this.labelId);
-    if (hasBreak) {
-      log(`jest /n [${pieces.join(", ")}]`);
-      const first = pieces[0] ?? "";
-      const half = base / 2;
-      if (first.length < half) {
-        log(`pierwsza czesc mmniejsza od 45 - ${first}`);
-        this.setState(() => (this.maxLength = Math.trunc(half + first.length)));
-      } else {
-        this.setState(() => {
+      if (hasBreak) {
+        log(`jest /n [${pieces.join(", ")}]`);
+        const first = pieces[0] ?? "";
+        const half = base / 2;
+        if (first.length < half) {
+          log(`pierwsza czesc mmniejsza od 45 - ${first}`);
+          this.maxLength = Math.trunc(half + first.length);
+        } else {
           this.maxLength = base;
           this.joinLines(s);
-        });
+        }
+      } else {
+        this.maxLength = base;
       }
-    } else {
-      this.setState(() => (this.maxLength = base));
-    }
-    this.setState(() => this.checkPrintable());
+      this.checkPrintable();
+    });
     this.schedulePrintPreparation();
   }
 
