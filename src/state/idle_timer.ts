@@ -19,6 +19,8 @@ const systemClock: TimerClock = {
  */
 export class IdleTimer {
   #handle: unknown = undefined;
+  /** When the armed timer's period ends; an activity moves it on without touching the timer. */
+  #deadline = 0;
   #blocked = true;
   #held = 0;
   #disposed = false;
@@ -31,7 +33,9 @@ export class IdleTimer {
 
   /** A touch, a key or an edit: the period starts again. */
   activity(): void {
-    this.#arm();
+    // Keys come many a second: the armed timer stays, and on firing waits out the rest.
+    if (this.#handle === undefined) this.#arm();
+    else this.#deadline = performance.now() + this.timeoutMs;
   }
 
   setBlocked(blocked: boolean): void {
@@ -60,10 +64,17 @@ export class IdleTimer {
   #arm(): void {
     this.#clear();
     if (this.#disposed || this.timeoutMs <= 0 || this.#blocked || this.#held > 0) return;
+    this.#deadline = performance.now() + this.timeoutMs;
+    this.#wait(this.timeoutMs);
+  }
+
+  #wait(ms: number): void {
     this.#handle = this.clock.setTimeout(() => {
       this.#handle = undefined;
-      this.onIdle();
-    }, this.timeoutMs);
+      const left = this.#deadline - performance.now();
+      if (left > 0) this.#wait(left);
+      else this.onIdle();
+    }, ms);
   }
 
   #clear(): void {
