@@ -84,6 +84,8 @@ export class _CreateScreenState extends StateObject {
   /** The tablet's printer correction, set in the settings sheet under the calibration page. */
   readonly printScale: PrintScaleSettings;
   #prepareTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the design will have rested long enough to make its print ahead. */
+  #prepareAt = 0;
   /** The print service was last asked to make the design's document ahead. */
   #prepared = false;
 
@@ -144,6 +146,7 @@ export class _CreateScreenState extends StateObject {
   /** The designer closes: what the last print left in the page goes with it. */
   dispose(): void {
     clearTimeout(this.#prepareTimer);
+    this.#prepareTimer = undefined;
     this.services.printService.release?.();
   }
 
@@ -154,16 +157,24 @@ export class _CreateScreenState extends StateObject {
   private schedulePrintPreparation(): void {
     const service = this.services.printService;
     if (service.prepare === undefined) return;
-    clearTimeout(this.#prepareTimer);
     if (this.#prepared) {
       this.#prepared = false;
       service.prepare(null);
     }
+    this.#prepareAt = performance.now() + PREPARE_PRINT_AFTER_MS;
+    // While typing, the timer already set stays: when it fires it waits out the rest.
+    if (this.#prepareTimer === undefined) this.#waitToPrepare(PREPARE_PRINT_AFTER_MS);
+  }
+
+  #waitToPrepare(ms: number): void {
     this.#prepareTimer = setTimeout(() => {
+      this.#prepareTimer = undefined;
+      const left = this.#prepareAt - performance.now();
+      if (left > 0) return this.#waitToPrepare(left);
       if (this.textTooLong !== null) return;
       this.#prepared = true;
-      service.prepare?.(this.printRequest());
-    }, PREPARE_PRINT_AFTER_MS);
+      this.services.printService.prepare?.(this.printRequest());
+    }, ms);
   }
 
   /**

@@ -655,6 +655,8 @@ describe("making the print ahead", () => {
       const service = new PreparingPrintService(true);
       const { state } = designer(1, new FakePreferences(), service);
       state.handleTextChange("S");
+      // The rest is counted from the last edit, however far the first one's wait had run.
+      vi.advanceTimersByTime(300);
       state.handleTextChange("St");
       vi.advanceTimersByTime(399);
       expect(service.asked).toEqual([]);
@@ -669,7 +671,11 @@ describe("making the print ahead", () => {
       state.handleTextChange(`${"x".repeat(10)}\n${"y".repeat(50)}`);
       vi.advanceTimersByTime(400);
       expect(service.asked).toEqual(["Document", null, "Document", null]);
+      // A closed designer makes nothing.
+      state.handleTextChange("Sto lat");
       state.dispose();
+      vi.advanceTimersByTime(400);
+      expect(service.asked).toEqual(["Document", null, "Document", null]);
     } finally {
       vi.useRealTimers();
     }
