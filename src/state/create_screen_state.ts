@@ -16,6 +16,7 @@ import {
 import { tooLongMessage, unprintableCharacters } from "../designer/text_warnings.ts";
 import { TextFieldController } from "./text_field_controller.ts";
 import { PrintScaleSettings } from "./print_scale_settings.ts";
+import { SettleTimer } from "./settle_timer.ts";
 import { horizontalOffsetKey, verticalOffsetKey } from "../preference_keys.ts";
 import type { LoadAssetBytes } from "../platform/assets.ts";
 import type { PrintRequest, PrintService } from "../platform/print_service.ts";
@@ -83,9 +84,8 @@ export class _CreateScreenState extends StateObject {
   #placement: { key: string; placement: PagePlacement | null } | null = null;
   /** The tablet's printer correction, set in the settings sheet under the calibration page. */
   readonly printScale: PrintScaleSettings;
-  #prepareTimer: ReturnType<typeof setTimeout> | undefined;
-  /** When the design will have rested long enough to make its print ahead. */
-  #prepareAt = 0;
+  /** Makes the print ahead once the design has rested. */
+  readonly #prepareTimer = new SettleTimer(() => this.#prepare());
   /** The print service was last asked to make the design's document ahead. */
   #prepared = false;
 
@@ -145,8 +145,7 @@ export class _CreateScreenState extends StateObject {
 
   /** The designer closes: what the last print left in the page goes with it. */
   dispose(): void {
-    clearTimeout(this.#prepareTimer);
-    this.#prepareTimer = undefined;
+    this.#prepareTimer.cancel();
     this.services.printService.release?.();
   }
 
@@ -161,20 +160,13 @@ export class _CreateScreenState extends StateObject {
       this.#prepared = false;
       service.prepare(null);
     }
-    this.#prepareAt = performance.now() + PREPARE_PRINT_AFTER_MS;
-    // While typing, the timer already set stays: when it fires it waits out the rest.
-    if (this.#prepareTimer === undefined) this.#waitToPrepare(PREPARE_PRINT_AFTER_MS);
+    this.#prepareTimer.restart(PREPARE_PRINT_AFTER_MS);
   }
 
-  #waitToPrepare(ms: number): void {
-    this.#prepareTimer = setTimeout(() => {
-      this.#prepareTimer = undefined;
-      const left = this.#prepareAt - performance.now();
-      if (left > 0) return this.#waitToPrepare(left);
-      if (this.textTooLong !== null) return;
-      this.#prepared = true;
-      this.services.printService.prepare?.(this.printRequest());
-    }, ms);
+  #prepare(): void {
+    if (this.textTooLong !== null) return;
+    this.#prepared = true;
+    this.services.printService.prepare?.(this.printRequest());
   }
 
   /**

@@ -1,13 +1,6 @@
-/** The two timer calls the idle timer uses; tests pass a fake clock. */
-export interface TimerClock {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import { SettleTimer, systemClock, type TimerClock } from "./settle_timer.ts";
 
-const systemClock: TimerClock = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+export type { TimerClock };
 
 /**
  * Calls `onIdle` once the screen has gone `timeoutMs` without any activity. While it is
@@ -18,24 +11,22 @@ const systemClock: TimerClock = {
  * a render that is then thrown away, and such a render must leave nothing running.
  */
 export class IdleTimer {
-  #handle: unknown = undefined;
-  /** When the armed timer's period ends; an activity moves it on without touching the timer. */
-  #deadline = 0;
+  readonly #timer: SettleTimer;
   #blocked = true;
   #held = 0;
   #disposed = false;
 
   constructor(
     readonly timeoutMs: number,
-    private readonly onIdle: () => void,
-    private readonly clock: TimerClock = systemClock,
-  ) {}
+    onIdle: () => void,
+    clock: TimerClock = systemClock,
+  ) {
+    this.#timer = new SettleTimer(onIdle, clock);
+  }
 
   /** A touch, a key or an edit: the period starts again. */
   activity(): void {
-    // Keys come many a second: the armed timer stays, and on firing waits out the rest.
-    if (this.#handle === undefined) this.#arm();
-    else this.#deadline = performance.now() + this.timeoutMs;
+    this.#arm();
   }
 
   setBlocked(blocked: boolean): void {
@@ -58,28 +49,14 @@ export class IdleTimer {
 
   dispose(): void {
     this.#disposed = true;
-    this.#clear();
+    this.#timer.cancel();
   }
 
   #arm(): void {
-    this.#clear();
-    if (this.#disposed || this.timeoutMs <= 0 || this.#blocked || this.#held > 0) return;
-    this.#deadline = performance.now() + this.timeoutMs;
-    this.#wait(this.timeoutMs);
-  }
-
-  #wait(ms: number): void {
-    this.#handle = this.clock.setTimeout(() => {
-      this.#handle = undefined;
-      const left = this.#deadline - performance.now();
-      if (left > 0) this.#wait(left);
-      else this.onIdle();
-    }, ms);
-  }
-
-  #clear(): void {
-    if (this.#handle === undefined) return;
-    this.clock.clearTimeout(this.#handle);
-    this.#handle = undefined;
+    if (this.#disposed || this.timeoutMs <= 0 || this.#blocked || this.#held > 0) {
+      this.#timer.cancel();
+    } else {
+      this.#timer.restart(this.timeoutMs);
+    }
   }
 }
