@@ -495,25 +495,31 @@ async function endToEnd(
     let newMs = Infinity;
     let repeatMs = Infinity;
     const bare = floor.map((w) => ({ how: w.how, newMs: Infinity, repeatMs: Infinity }));
-    for (let round = 1; round <= ROUNDS; round++) {
+    // Round 0 is not timed: it warms both sides alike (the server's code and statements, the
+    // bare ways' too), so no side's best round is the one on the emptiest table merely because
+    // the other still paid its first use there.
+    for (let round = 0; round <= ROUNDS; round++) {
+      const keep = (best: number, ms: number) => (round === 0 ? best : Math.min(best, ms));
       // Fresh record ids each round, so every round stores all of them; then the first round's
       // log again, as a tablet sends its whole log each time; then the discard endpoint. Each
       // bare way takes the same rows in the same order, in its own database; every other round
       // the bare ways go first, so the database's own background work after a big write (its
       // checkpoints, the vacuum) falls on each side alike.
+      const again = round === 0 ? 0 : 1;
       const server = async () => {
-        newMs = Math.min(newMs, await send(statsBase, records(round)));
-        repeatMs = Math.min(repeatMs, await send(statsBase, records(1)));
-        discardMs.push(await send(sinkBase, records(1)));
+        newMs = keep(newMs, await send(statsBase, records(round)));
+        repeatMs = keep(repeatMs, await send(statsBase, records(again)));
+        const discarded = await send(sinkBase, records(again));
+        if (round > 0) discardMs.push(discarded);
       };
       const bareWays = async () => {
         const fresh = rows(round);
-        const first = rows(1);
+        const first = rows(again);
         for (const [w, way] of floor.entries()) {
           const at = new Date().toISOString();
-          bare[w]!.newMs = Math.min(bare[w]!.newMs, await timed(() => way.insert(fresh, at)));
+          bare[w]!.newMs = keep(bare[w]!.newMs, await timed(() => way.insert(fresh, at)));
           way.settle?.();
-          bare[w]!.repeatMs = Math.min(bare[w]!.repeatMs, await timed(() => way.insert(first, at)));
+          bare[w]!.repeatMs = keep(bare[w]!.repeatMs, await timed(() => way.insert(first, at)));
           way.settle?.();
         }
       };
@@ -526,7 +532,7 @@ async function endToEnd(
       }
     }
     const stored = (await storage.totals()).total;
-    if (stored !== ROUNDS * COUNT) throw new Error(`stored ${stored} records`);
+    if (stored !== (ROUNDS + 1) * COUNT) throw new Error(`stored ${stored} records`);
     return { name, newMs, repeatMs, bare };
   } finally {
     await app.close();

@@ -163,14 +163,14 @@ export function scanAppLogBytes(bytes: Uint8Array, form?: ByteForm): ScannedReco
     const separator = bytes[end + 2];
     const last = separator === CLOSE_BRACKET && end + 3 === length;
     if (!last && separator !== COMMA) return undefined;
+    if (form !== undefined && ascending && n > 0)
+      ascending = sortsAfter(view, bytes, idAt[n - 1]!, idEnd[n - 1]!, id, stop);
     if (ids) {
       if (n > 0) out![p++] = COMMA;
       out![p++] = QUOTE;
       for (let c = id; c < stop; c++) out![p++] = bytes[c]!;
       out![p++] = QUOTE;
     } else if (rows) {
-      if (ascending && n > 0)
-        ascending = sortsAfter(view, bytes, idAt[n - 1]!, idEnd[n - 1]!, id, stop);
       for (let c = id; c < stop; c++) out![p++] = bytes[c]!;
       out![p++] = TAB;
       out![p++] = DIGIT_0 + label;

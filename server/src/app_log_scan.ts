@@ -72,7 +72,7 @@ export class ScannedRecords {
   readonly #labels: Uint8Array;
   readonly #form: ByteForm | undefined;
   readonly #bytes: Buffer | undefined;
-  /** Whether each id sorts after the one before; known when the rows were written as COPY text. */
+  /** Whether each id sorts after the one before; known when the scan wrote a byte form. */
   readonly #ascending: boolean | undefined;
   #columns: RecordColumns | undefined;
 
@@ -91,7 +91,7 @@ export class ScannedRecords {
     this.#labels = at.labels;
     this.#form = written?.form;
     this.#bytes = written?.bytes;
-    this.#ascending = written?.form === "copy-text" ? written.ascending : undefined;
+    this.#ascending = written?.ascending;
   }
 
   /** Which byte form the scan wrote, if any. */

@@ -145,6 +145,19 @@ const LIST_CHUNK = 500;
 
 const venueColumns = "v.nazwaLokalu, v.ulica, v.nrDomu, v.nrLokalu, v.kodPocztowy, v.miasto";
 
+/** Of the given positions in ascending order, those whose id comes there first. */
+function firstOfEach(records: ScannedRecords, positions: ArrayLike<number>): number[] {
+  const seen = new Set<string>();
+  const keep: number[] = [];
+  for (let k = 0; k < positions.length; k++) {
+    const id = records.id(positions[k]!);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    keep.push(positions[k]!);
+  }
+  return keep;
+}
+
 /** The statistics store in one SQLite file (or in memory for `:memory:`). */
 export class SqliteStorage implements StatsStorage {
   /** The app's log is bound as its ids' JSON text, for the look-up of them all at once. */
@@ -286,22 +299,9 @@ export class SqliteStorage implements StatsStorage {
         break;
       }
     }
-    // The new ids in the body's order, each made once. Ascending, as the app's log is, they
-    // are all different; otherwise an id twice in the upload has only its first record stored.
-    const newIds = Array.from(positions, (i) => records.id(i));
-    let fresh: ArrayLike<number> = positions;
-    let freshIds = newIds;
-    if (!newIds.every((id, k) => k === 0 || newIds[k - 1]! < id)) {
-      const seen = new Set<string>();
-      const keep: number[] = [];
-      newIds.forEach((id, k) => {
-        if (seen.has(id)) return;
-        seen.add(id);
-        keep.push(k);
-      });
-      fresh = keep.map((k) => positions[k]!);
-      freshIds = keep.map((k) => newIds[k]!);
-    }
+    // Ascending, as the app's log is, the ids are all different; otherwise an id twice in the
+    // upload has only its first record stored.
+    const fresh = records.idsAscending() ? positions : firstOfEach(records, positions);
     const n = fresh.length;
     const params = new Array<string | number>(ROWS_PER_INSERT * 3);
     let added = 0;
@@ -312,7 +312,7 @@ export class SqliteStorage implements StatsStorage {
         const i = fresh[start + k]!;
         const data = records.data(i);
         const label = records.label(i);
-        p[k * 3] = freshIds[start + k]!;
+        p[k * 3] = records.id(i);
         p[k * 3 + 1] = label;
         p[k * 3 + 2] = data;
         tally.add(data, label);
