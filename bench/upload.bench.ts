@@ -176,11 +176,17 @@ interface Rows {
   datas: string[];
   /** The ids as one JSON array text, for a look-up of all of them in one statement. */
   idsJson: Buffer;
+  /** The rows as COPY's text form, in pieces of about a megabyte. */
+  copyPieces: Buffer[];
 }
 
 function rows(round: number): Rows {
   const { records: columns } = parseRecords(statystykaToJson(records(round)));
-  return { ...columns, idsJson: Buffer.from(JSON.stringify(columns.ids)) };
+  return {
+    ...columns,
+    idsJson: Buffer.from(JSON.stringify(columns.ids)),
+    copyPieces: [...copyText(columns)].map((piece) => Buffer.from(piece)),
+  };
 }
 
 /** One way of doing a store's database work alone: all rows in one durable transaction, into
@@ -409,8 +415,9 @@ async function postgresArrays(url: string, name: string, skip: string): Promise<
   };
 }
 
-/** COPY of the rows into a staging table of the session (emptied at each commit, not written
- * to the log), then one insert from it with the summary; known ids looked up. */
+/** COPY of the rows (their text made beforehand) into a staging table of the session (emptied
+ * at each commit, not written to the log), then one insert from it with the summary; known ids
+ * looked up. */
 async function postgresCopy(url: string): Promise<FloorWay> {
   const client = await postgresClient(url, "floor_copy");
   await client.query(`CREATE TEMP TABLE staging (id TEXT COLLATE "C", label SMALLINT, data TEXT)
@@ -423,7 +430,7 @@ async function postgresCopy(url: string): Promise<FloorWay> {
     insert: (r, at) =>
       inTransaction(client, async () => {
         const stream = client.query(copyFrom("COPY staging (id, label, data) FROM STDIN"));
-        await pipeline(Readable.from(copyText(r)), stream);
+        await pipeline(Readable.from(r.copyPieces), stream);
         await client.query(insert, [1, at]);
       }),
     close: () => client.end(),
@@ -432,7 +439,7 @@ async function postgresCopy(url: string): Promise<FloorWay> {
 
 /** The rows as COPY's text form, in pieces of about a megabyte. The bench's ids and times hold
  * no tab, newline or backslash, so nothing needs escaping. */
-function* copyText(r: Rows): Generator<string> {
+function* copyText(r: Pick<Rows, "ids" | "labels" | "datas">): Generator<string> {
   let piece = "";
   for (let i = 0; i < r.ids.length; i++) {
     piece += `${r.ids[i]}\t${r.labels[i]}\t${r.datas[i]}\n`;

@@ -2,6 +2,7 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { Alerts, type AlertOptions } from "./alerts.ts";
+import { AppLogThreads } from "./app_log_threads.ts";
 import { BodyBudget } from "./body_budget.ts";
 import { panelRoutes } from "./routes/panel.ts";
 import type { PanelOptions } from "./routes/panel_common.ts";
@@ -35,6 +36,8 @@ export interface AppOptions {
   alerts?: Omit<AlertOptions, "staleDays">;
   /** Where request failures are reported; console.error by default. */
   logError?: (error: unknown) => void;
+  /** The threads a big upload's records are scanned on; the process's own by default. */
+  scanThreads?: AppLogThreads;
 }
 
 const TEXT = "text/plain; charset=utf-8";
@@ -111,7 +114,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT).send("Not found"));
 
-  await app.register(tabletUploadRoutes, { allowed, bodyLimit, bodyBudget });
+  const scanThreads = options.scanThreads ?? AppLogThreads.shared();
+  await app.register(tabletUploadRoutes, { allowed, bodyLimit, bodyBudget, scanThreads });
   await app.register(statusRoutes, { allowedOrigins: allowed });
   await app.register(publicRoutes, { logError });
   const staleDays = options.panel?.staleDays ?? 3;

@@ -3,11 +3,20 @@
 // stores ask for what they bind (every column, the ids alone as one JSON text, or the rows as
 // COPY text), so a log sent again, whose records are all stored already, costs no garbage.
 
+import {
+  DATA_AFTER_ID,
+  DAYS_IN_MONTH,
+  DIGIT_0,
+  ID_AT,
+  LABEL_AFTER_ID,
+  SHORTEST_RECORD,
+} from "./app_log_records.js";
+
+export { DATA_AFTER_ID, DAYS_IN_MONTH, DIGIT_0, ID_AT, LABEL_AFTER_ID, SHORTEST_RECORD };
+
 /** YYYY-MM-DDTHH:MM:SS.mmm, three more microsecond digits optional, "Z" optional. */
 export const TIMESTAMP_PATTERN =
   "\\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\\d|3[01])T(?:[01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}(?:\\d{3})?Z?";
-export const DAYS_IN_MONTH = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-export const DIGIT_0 = 0x30;
 
 /** Whether the day of a timestamp-form text starting at `at` exists in its month. */
 export function dayExistsAt(text: string, at: number): boolean {
@@ -44,11 +53,6 @@ const APP_RECORD = new RegExp(
     '"\\}(?:,|\\]$)',
   "y",
 );
-export const ID_AT = '{"idStatystyki":"'.length;
-export const LABEL_AFTER_ID = '","idEtykiety":'.length;
-export const DATA_AFTER_ID = LABEL_AFTER_ID + '1,"data":"'.length;
-/** The shortest record of this form with its separator. */
-export const SHORTEST_RECORD = 69;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const NEWLINE = 0x0a;

@@ -2,6 +2,7 @@
 // many small objects, several times its size, so a few large uploads at once could take the
 // process's memory; past the bound an upload is refused as busy before its bytes are kept.
 import type { IncomingMessage } from "node:http";
+import { DEFAULT_PARTS_FROM_BYTES } from "./app_log_threads.ts";
 import { RequestError } from "./upload.ts";
 
 /** What a busy server answers: the tablet keeps its log and sends it again later. */
@@ -65,7 +66,13 @@ export function readBody(
   if (declared !== undefined && !budget.take(owner, declared)) return Promise.reject(busy());
 
   return new Promise((resolve, reject) => {
-    const whole = declared === undefined ? undefined : Buffer.allocUnsafe(declared);
+    // A big body goes into memory the scan threads can read as it is.
+    const whole =
+      declared === undefined
+        ? undefined
+        : declared >= DEFAULT_PARTS_FROM_BYTES
+          ? Buffer.from(new SharedArrayBuffer(declared))
+          : Buffer.allocUnsafe(declared);
     const chunks: Buffer[] = [];
     let received = 0;
     const finish = (error: Error | null, body?: Buffer) => {

@@ -12,6 +12,7 @@ import {
   type RecordColumns,
 } from "./app_log_scan.ts";
 import { scanAppLogBytes } from "./app_log_bytes.ts";
+import type { AppLogThreads } from "./app_log_threads.ts";
 
 export { venueKeys, ScannedRecords, type ByteForm, type RecordColumns };
 export type Venue = VenueValues;
@@ -210,6 +211,22 @@ export function parseUpload(
 } {
   const fromBytes = scanAppLogBytes(bytes, form);
   if (fromBytes !== undefined) return { records: fromBytes, rejected: [], scanned: true };
+  return parseOtherBody(bytes);
+}
+
+/** `parseUpload`, with a big body's byte scan shared out among the scan threads. */
+export async function parseUploadOnThreads(
+  bytes: Uint8Array,
+  form: ByteForm | undefined,
+  threads: AppLogThreads,
+): Promise<ReturnType<typeof parseUpload>> {
+  const fromBytes = await threads.scan(bytes, form);
+  if (fromBytes !== undefined) return { records: fromBytes, rejected: [], scanned: true };
+  return parseOtherBody(bytes);
+}
+
+/** A body the byte scan did not take. */
+function parseOtherBody(bytes: Uint8Array): ReturnType<typeof parseUpload> {
   const ascii = isAscii(bytes);
   const body = decodeBody(bytes, ascii);
   // An ASCII body the byte scan did not take is not of the app's form; only letters beyond

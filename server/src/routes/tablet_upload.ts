@@ -2,7 +2,8 @@
 import type { IncomingMessage } from "node:http";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { readBody, type BodyBudget } from "../body_budget.ts";
-import { parseUpload, parseVenue, RequestError } from "../upload.ts";
+import type { AppLogThreads } from "../app_log_threads.ts";
+import { parseUploadOnThreads, parseVenue, RequestError } from "../upload.ts";
 import { methodNotAllowed } from "./instance.ts";
 
 export const tabletUploadRoutes: FastifyPluginAsync<{
@@ -10,7 +11,9 @@ export const tabletUploadRoutes: FastifyPluginAsync<{
   bodyLimit: number;
   /** Upload bytes held at once across all requests. */
   bodyBudget: BodyBudget;
-}> = async (app, { allowed, bodyLimit, bodyBudget }) => {
+  /** Scan a big body's records on several threads. */
+  scanThreads: AppLogThreads;
+}> = async (app, { allowed, bodyLimit, bodyBudget, scanThreads }) => {
   await app.register(async (upload) => {
     // The body is taken as bytes whatever its declared type: the app sends text/plain so that
     // the browser needs no preflight, and the bytes are decoded strictly as UTF-8.
@@ -35,9 +38,10 @@ export const tabletUploadRoutes: FastifyPluginAsync<{
         const body = request.body;
         // The request lets go of the bytes: the records read from them keep what they need.
         request.body = undefined;
-        const { records, rejected } = parseUpload(
+        const { records, rejected } = await parseUploadOnThreads(
           Buffer.isBuffer(body) ? body : new Uint8Array(),
           upload.storage.appLogForm,
+          scanThreads,
         );
         await upload.storage.storeUpload(venue, records, rejected);
         return reply.type("text/plain; charset=utf-8").send("OK");
