@@ -23,6 +23,7 @@ import { DayLabelTally } from "../server/src/dashboard_queries.ts";
 import { PostgresStorage, withDayCounts } from "../server/src/postgres_storage.ts";
 import { SqliteStorage } from "../server/src/sqlite_storage.ts";
 import { parseRecords, parseUpload } from "../server/src/upload.ts";
+import { AppLogThreads } from "../server/src/app_log_threads.ts";
 import type { StatsStorage } from "../server/src/storage.ts";
 import { startPostgres } from "../server/tests/postgres_server.ts";
 import { createWebHttpClient } from "../src/platform/web/network.ts";
@@ -113,6 +114,26 @@ export async function run(): Promise<void> {
       againMs = Math.min(againMs, await best(() => void JSON.parse(json)));
     }
     line(`parseUpload of the body's bytes, writing ${form}`, uploadMs, againMs);
+  }
+  // The same, shared out among the server's scan threads as its uploads are.
+  const threads = AppLogThreads.shared();
+  const sharedBody = Buffer.from(new SharedArrayBuffer(bodyBytes.length));
+  bodyBytes.copy(sharedBody);
+  for (const form of ["ids-json", "copy-text"] as const) {
+    let threadsMs = Infinity;
+    let againMs = Infinity;
+    for (let i = 0; i < 3; i++) {
+      threadsMs = Math.min(
+        threadsMs,
+        await best(() => threads.scan(sharedBody, form).then(() => undefined)),
+      );
+      againMs = Math.min(againMs, await best(() => void JSON.parse(json)));
+    }
+    line(
+      `the same on ${threads.threads} scan threads and the request's, writing ${form}`,
+      threadsMs,
+      againMs,
+    );
   }
 
   const dir = mkdtempSync(join(tmpdir(), "upload-bench-"));

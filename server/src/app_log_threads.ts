@@ -48,6 +48,11 @@ export class AppLogThreads {
   readonly #partsFrom: number;
   #job = 0;
   #broken = false;
+  /** How many threads scan beside the request's own. */
+  get threads(): number {
+    return this.#workers.length;
+  }
+
   /** Bodies scanned in parts so far. */
   partScans = 0;
 
