@@ -4,6 +4,7 @@ import { scanAppLogBytes } from "../src/app_log_bytes.ts";
 import { AppLogThreads } from "../src/app_log_threads.ts";
 import { SqliteStorage } from "../src/sqlite_storage.ts";
 import type { ByteForm, ScannedRecords } from "../src/upload.ts";
+import { oneByteChanges } from "./one_byte_changes.ts";
 
 const id = (n: number) => `00000000-0000-11ef-8000-${n.toString(16).padStart(12, "0")}`;
 const app = (n: number | string, label = 3, data = "2024-01-01T00:00:00.123456") =>
@@ -67,18 +68,7 @@ describe("a body scanned in parts", () => {
       log(app(1), app(2, 9, "2024-02-29T23:59:59.999Z"), app(3, 1), app(4), app(5, 7)),
     );
     const odd = Buffer.from('0129:-TZ.",]}{ \\a\u007f');
-    const bodies: Buffer[] = [];
-    for (let at = 0; at < base.length; at++) {
-      bodies.push(Buffer.concat([base.subarray(0, at), base.subarray(at + 1)]));
-      for (const b of odd) {
-        const replaced = Buffer.from(base);
-        replaced[at] = b;
-        bodies.push(
-          replaced,
-          Buffer.concat([base.subarray(0, at), Buffer.of(b), base.subarray(at)]),
-        );
-      }
-    }
+    const bodies = oneByteChanges(base, odd);
     const differing: string[] = [];
     for (const body of bodies) {
       const whole = seen(scanAppLogBytes(body, "ids-json"), "ids-json");

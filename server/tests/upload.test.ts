@@ -10,6 +10,7 @@ import {
   type RequestError,
   type UsageRecords,
 } from "../src/upload.ts";
+import { oneByteChanges } from "./one_byte_changes.ts";
 
 describe("isTimestampText", () => {
   test.each([
@@ -241,18 +242,7 @@ describe("parseUpload", () => {
     );
     const odd = Buffer.from('0129:-TZ.",]} \\a\u007f\u0001');
     // Each position with each of these bytes put in its place or before it, and taken out.
-    const bodies: Buffer[] = [];
-    for (let at = 0; at < base.length; at++) {
-      bodies.push(Buffer.concat([base.subarray(0, at), base.subarray(at + 1)]));
-      for (const b of odd) {
-        const replaced = Buffer.from(base);
-        replaced[at] = b;
-        bodies.push(
-          replaced,
-          Buffer.concat([base.subarray(0, at), Buffer.from([b]), base.subarray(at)]),
-        );
-      }
-    }
+    const bodies = oneByteChanges(base, odd);
     bodies.push(
       Buffer.concat([base.subarray(0, 40), Buffer.from([0xc5, 0xbc]), base.subarray(40)]),
     );
