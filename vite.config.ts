@@ -7,7 +7,11 @@ import { earlyWorkerScript, OPFS_HOME, workerName } from "./src/platform/web/opf
 import { boxPaths } from "./src/store/record_store.ts";
 import { USAGE_BOX } from "./src/statystyka_box.ts";
 import { VENUE_NAME_KEY } from "./src/preference_keys.ts";
-import { firstDrawnBottles, HUB_BACKGROUND_ASSET } from "./src/app/hub_first_drawn.ts";
+import {
+  FIRST_SCREEN_ASKED,
+  firstDrawnBottles,
+  HUB_BACKGROUND_ASSET,
+} from "./src/app/hub_first_drawn.ts";
 
 /** A build step adding tags to the page, made from the finished bundle and the app's base path. */
 function pageTagsFromBundle(
@@ -112,7 +116,8 @@ function startFirstScreenEarly(shell: string[], hub: string, form: string): Plug
     const script = `(function () {
   var name = null;
   try { name = localStorage.getItem(${JSON.stringify(VENUE_NAME_KEY)}); } catch (e) {}
-  var files = name === null ? ${JSON.stringify(formFiles)} : ${JSON.stringify(hubFiles)};
+  var screen = name === null ? "form" : "hub";
+  var files = screen === "form" ? ${JSON.stringify(formFiles)} : ${JSON.stringify(hubFiles)};
   function add(rel, href, as, type) {
     var link = document.createElement("link");
     link.rel = rel;
@@ -127,6 +132,7 @@ function startFirstScreenEarly(shell: string[], hub: string, form: string): Plug
     add("preload", href, "image", href.slice(-5) === ".webp" ? "image/webp" : "");
   });
   files.fonts.forEach(function (href) { add("preload", href, "font", "font/woff2"); });
+  window[${JSON.stringify(FIRST_SCREEN_ASKED)}] = screen;
 })();`;
     return [{ tag: "script", children: script, injectTo: "head" as const }];
   });

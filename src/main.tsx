@@ -17,6 +17,7 @@ import { whenIdle } from "./app/when_idle.ts";
 import { homeScreenCode } from "./app/screen_code.ts";
 import { loginScreenCode } from "./app/login_code.ts";
 import { preloadHub } from "./app/hub_pictures.ts";
+import { FIRST_SCREEN_ASKED } from "./app/hub_first_drawn.ts";
 import { openUsageLog, USAGE_BOX } from "./statystyka_box.ts";
 import { VENUE_NAME_KEY } from "./preference_keys.ts";
 import {
@@ -146,7 +147,9 @@ function loadFirstScreenCode(preferences: ReturnType<typeof createWebPreferences
     .then((prefs) => prefs.getString(VENUE_NAME_KEY))
     .then((name): Promise<unknown> => {
       if (name === null) return loginScreenCode.load();
-      preloadHub();
+      // The page's first script has asked for them already, where it ran (a page served by the
+      // development server has none).
+      if (Reflect.get(window, FIRST_SCREEN_ASKED) !== "hub") preloadHub();
       return homeScreenCode.load();
     })
     .then(

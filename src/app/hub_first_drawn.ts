@@ -17,3 +17,9 @@ export function firstDrawnBottles(): string[] {
 }
 
 export const HUB_BACKGROUND_ASSET = "assets/tlo.jpg";
+
+/**
+ * Where the page's first script leaves which screen's files it asked for ("hub" or "form"), so
+ * the start-up does not ask for the same pictures and face once more.
+ */
+export const FIRST_SCREEN_ASKED = "varnokelFirstScreen";

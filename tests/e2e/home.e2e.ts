@@ -184,3 +184,23 @@ test.describe("label hub in portrait", () => {
     expect(await home.centredLabel()).toBe(1);
   });
 });
+
+test.describe("label hub narrower than the page", () => {
+  test("a reload centres the first bottle on the carousel's own width", async ({ page }) => {
+    const home = new HomePage(page);
+    await home.registerAndOpen();
+    // The carousel starts from the page's width; this sheet makes its own width differ.
+    await page.addInitScript(() => {
+      document.addEventListener("DOMContentLoaded", () => {
+        const style = document.createElement("style");
+        style.textContent = ".hub-carousel { width: 1040px !important; margin: 0 auto; }";
+        document.head.append(style);
+      });
+    });
+    await page.reload();
+    await expect(home.heading).toBeVisible();
+    expect(await home.carousel.evaluate((track) => track.clientWidth)).toBe(1040);
+    expect(await home.centredLabel()).toBe(1);
+    expect(await home.currentDot()).toBe(1);
+  });
+});

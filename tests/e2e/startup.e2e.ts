@@ -176,8 +176,8 @@ test.describe("start-up", () => {
     await page.goto("/");
     await expect(new HomePage(page).heading).toBeVisible();
     const ahead = await askedAhead(page);
-    // The first script's links come first; the start-up's own hints for the same files follow.
-    expect(ahead.slice(0, 9)).toEqual([
+    // The start-up asks for none of them again.
+    expect(ahead).toEqual([
       "modulepreload /static/home_screen.js ×1",
       "preload /assets/butelka1.webp ×1",
       "preload /assets/butelka2.webp ×1",

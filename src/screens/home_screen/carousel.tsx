@@ -81,7 +81,11 @@ export const Carousel = memo(function Carousel({
   useLayoutEffect(() => {
     const track = trackRef.current;
     if (!track) return;
-    engine.resize(track.clientWidth);
+    // The track spans the page, so the first frame is laid out with the bottles already in
+    // place: reading the track's own width here would lay the page out once before that frame
+    // and once more for the bottles. The observer's first report, before that frame is drawn,
+    // corrects the width where a scroll bar or a margin makes it differ.
+    engine.resize(window.innerWidth);
     const observer = new ResizeObserver(() => engine.resize(track.clientWidth));
     observer.observe(track);
     return () => observer.disconnect();
