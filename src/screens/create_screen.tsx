@@ -54,7 +54,6 @@ const frameValues = (state: _CreateScreenState): readonly unknown[] => [
   state.unprintable,
   state.fontSize,
   state.designTextController.revision,
-  state.designTextController.text !== "",
   state.isSettingsOpen,
   state.verticalOffsetController.text,
   state.horizontalOffsetController.text,
@@ -126,7 +125,7 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
               lines={inputLineCount(labelId)}
               width={szerokoscPole(labelId)}
               error={tooLong !== null}
-              filled={state.designTextController.text !== ""}
+              subscribe={state.subscribe}
               onEdit={onEdit}
               onShortened={onShortened}
               describedBy={counterId}
