@@ -131,12 +131,7 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
               describedBy={counterId}
             />
             <div style={GAP_5} />
-            <CharacterCounter
-              state={state}
-              id={counterId}
-              maxLength={state.maxLength}
-              error={tooLong !== null}
-            />
+            <CharacterCounter state={state} id={counterId} error={tooLong !== null} />
             {state.shortenedTo !== null && (
               <p className="designer-warning">{shortenedMessage(state.shortenedTo)}</p>
             )}
@@ -296,16 +291,16 @@ function InputColumn({ width, children }: { width: number; children: ReactNode }
 const CharacterCounter = memo(function CharacterCounter(props: {
   state: _CreateScreenState;
   id: string;
-  maxLength: number;
   error: boolean;
 }) {
-  const { state, maxLength } = props;
+  const { state } = props;
+  // The limit too is read as it stands: an edit that changes it writes the new count once.
   const counter = useMemo<LiveText>(
     () => ({
       subscribe: state.subscribe,
-      get: () => `Liczba znaków ${state.lastInput.length} / ${maxLength}`,
+      get: () => `Liczba znaków ${state.lastInput.length} / ${state.maxLength}`,
     }),
-    [state, maxLength],
+    [state],
   );
   const ref = useLiveText<HTMLParagraphElement>(counter, showText);
   return (
