@@ -16,7 +16,7 @@ import Link from "@mui/material/Link";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { useServices } from "../app/services.tsx";
 import { useNavigator } from "../app/navigation.ts";
-import { useStateObject } from "../app/use_state_object.ts";
+import { useStateObjectWatching } from "../app/use_state_object.ts";
 import { useIdleReturn } from "../app/use_idle_return.ts";
 import { _CreateScreenState } from "../state/create_screen_state.ts";
 import { inputLineCount, szerokoscPole, type LabelId } from "../designer/label_profile.ts";
@@ -24,6 +24,7 @@ import { unprintableMessage } from "../designer/text_warnings.ts";
 import { shortenedMessage } from "../designer/length_limit.ts";
 import { DesignTextField } from "./create_screen/design_text_field.tsx";
 import { LabelPreview } from "./create_screen/label_preview.tsx";
+import { showText, useLiveText, type LiveText } from "./create_screen/live_text.ts";
 import { SettingsSheet } from "./create_screen/settings_sheet.tsx";
 import { PrintProof } from "./create_screen/print_proof.tsx";
 import { BROWN, TOUCH_TARGET, touchTarget } from "../app/theme.ts";
@@ -44,11 +45,27 @@ function blurOnEmptyTap(event: PointerEvent): void {
   if (focused instanceof HTMLElement) focused.blur();
 }
 
+// What the page itself shows of the state. The typed text is left out: the counter and the
+// preview text follow it on their own, so a key re-renders those two and not the whole page.
+const frameValues = (state: _CreateScreenState): readonly unknown[] => [
+  state.maxLength,
+  state.textTooLong,
+  state.shortenedTo,
+  state.unprintable,
+  state.fontSize,
+  state.designTextController.revision,
+  state.isSettingsOpen,
+  state.verticalOffsetController.text,
+  state.horizontalOffsetController.text,
+  state.verticalOffsetError,
+  state.horizontalOffsetError,
+];
+
 /** The label designer: the design text, its preview on the label and the print offsets. */
 export function CreateScreen({ labelId }: { labelId: LabelId }) {
   const services = useServices();
   const navigator = useNavigator();
-  const state = useStateObject(() => {
+  const state = useStateObjectWatching(() => {
     const created = new _CreateScreenState(labelId, {
       console: services.console,
       preferences: services.preferences,
@@ -61,7 +78,11 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
     });
     created.initState();
     return created;
-  });
+  }, frameValues);
+  const previewText = useMemo<LiveText>(
+    () => ({ subscribe: state.subscribe, get: () => state.previewText }),
+    [state],
+  );
   // Closing the designer takes the last print view with it.
   useEffect(() => () => state.dispose(), [state]);
   const keyboardUp = useSyncExternalStore(services.keyboard.subscribe, services.keyboard.isVisible);
@@ -104,18 +125,13 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
               lines={inputLineCount(labelId)}
               width={szerokoscPole(labelId)}
               error={tooLong !== null}
-              filled={state.designTextController.text !== ""}
+              subscribe={state.subscribe}
               onEdit={onEdit}
               onShortened={onShortened}
               describedBy={counterId}
             />
             <div style={GAP_5} />
-            <p
-              id={counterId}
-              className={tooLong === null ? "designer-counter" : "designer-counter designer-error"}
-            >
-              {`Liczba znaków ${state.lastInput.length} / ${state.maxLength}`}
-            </p>
+            <CharacterCounter state={state} id={counterId} error={tooLong !== null} />
             {state.shortenedTo !== null && (
               <p className="designer-warning">{shortenedMessage(state.shortenedTo)}</p>
             )}
@@ -128,7 +144,7 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
           <div className="designer-preview-column">
             <LabelPreview
               labelId={labelId}
-              previewText={state.previewText}
+              previewText={previewText}
               fontSize={state.fontSize}
               unprintable={state.unprintable}
               onPictureTap={onPictureTap}
@@ -155,8 +171,8 @@ export function CreateScreen({ labelId }: { labelId: LabelId }) {
   );
 }
 
-// Every keystroke re-renders the page's frame, so the frame is plain elements styled by classes
-// inserted once; only the field, the counter and the preview text do any work on a key.
+// The page's frame is plain elements styled by classes inserted once: it re-renders whenever the
+// limit, a warning or the print size changes as the text is typed.
 const DESIGNER_STYLES = (
   <GlobalStyles
     styles={(theme) => ({
@@ -270,6 +286,31 @@ function InputColumn({ width, children }: { width: number; children: ReactNode }
     </div>
   );
 }
+
+/** "Liczba znaków n / limit" under the field; written as the text is typed (see useLiveText). */
+const CharacterCounter = memo(function CharacterCounter(props: {
+  state: _CreateScreenState;
+  id: string;
+  error: boolean;
+}) {
+  const { state } = props;
+  // The limit too is read as it stands: an edit that changes it writes the new count once.
+  const counter = useMemo<LiveText>(
+    () => ({
+      subscribe: state.subscribe,
+      get: () => `Liczba znaków ${state.lastInput.length} / ${state.maxLength}`,
+    }),
+    [state],
+  );
+  const ref = useLiveText<HTMLParagraphElement>(counter, showText);
+  return (
+    <p
+      ref={ref}
+      id={props.id}
+      className={props.error ? "designer-counter designer-error" : "designer-counter"}
+    />
+  );
+});
 
 /** Why the text cannot print as it stands; nothing while it can. */
 const TextWarnings = memo(function TextWarnings(props: {

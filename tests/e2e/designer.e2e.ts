@@ -28,6 +28,27 @@ test.describe("label designer", () => {
     ]);
   });
 
+  for (const labelId of [1, 5]) {
+    test(`label ${labelId}: the field's label floats while the field has the focus or holds text`, async () => {
+      await designer.open(labelId);
+      const label = designer.page.locator("label", { hasText: "Wpisz swój tekst" });
+      await expect(label).toHaveAttribute("data-shrink", "false");
+      await designer.type("ab");
+      await expect(label).toHaveAttribute("data-shrink", "true");
+      await designer.page.keyboard.press("Backspace");
+      await designer.page.keyboard.press("Backspace");
+      await expect(designer.field).toHaveValue("");
+      await expect(label).toHaveAttribute("data-shrink", "true");
+      await designer.field.blur();
+      await expect(label).toHaveAttribute("data-shrink", "false");
+      await designer.type("c");
+      await designer.field.blur();
+      await expect(label).toHaveAttribute("data-shrink", "true");
+      await expect(designer.preview).toHaveText("c");
+      await expect(designer.counter).toHaveText(`Liczba znaków 1 / ${labelId === 1 ? 90 : 40}`);
+    });
+  }
+
   test("label 5: one line, held to 40 characters", async () => {
     await designer.open(5);
     await designer.type("x".repeat(41));

@@ -135,8 +135,15 @@ test.describe("designer texts the print cannot take as they stand", () => {
     await expect(status).toHaveText(
       "Znaki „❤”, „😀” wydrukują się jako puste kratki: czcionka wydruku ich nie ma.",
     );
+    await expect(designer.preview.locator("[data-unprintable]")).toHaveText(["❤", "😀"]);
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    await expect(designer.preview).toHaveText("Kocham ❤ Cię");
+    await expect(designer.preview.locator("[data-unprintable]")).toHaveText(["❤"]);
     await designer.field.fill("Żółć ęą");
     await expect(status).toHaveCount(0);
+    await expect(designer.preview).toHaveText("Żółć ęą");
+    await expect(designer.preview.locator("[data-unprintable]")).toHaveCount(0);
   });
 });
 

@@ -1,5 +1,15 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import TextField from "@mui/material/TextField";
+import type { InputBaseComponentProps } from "@mui/material/InputBase";
 import { limitEdit } from "../../designer/length_limit.ts";
 import type { TextFieldController } from "../../state/text_field_controller.ts";
 
@@ -12,6 +22,26 @@ const FIELD_SX = {
   },
 } as const;
 const CENTRED = { textAlign: "center" } as const;
+
+// The field's element, with no change handler: the field's own listeners take every edit. The
+// library's handler would only tell its form control each time the text turns empty or
+// filled, and the control would then re-render the whole field for a label whose float is
+// ours anyway (see `shrink`).
+const PlainInput = forwardRef<HTMLInputElement, InputBaseComponentProps>(function PlainInput(
+  { onChange: _library, ...props },
+  ref,
+) {
+  return <input ref={ref} {...props} />;
+});
+const PlainTextarea = forwardRef<HTMLTextAreaElement, InputBaseComponentProps>(
+  function PlainTextarea({ onChange: _library, ...props }, ref) {
+    return <textarea ref={ref} {...props} />;
+  },
+);
+const SINGLE_LINE = { inputComponent: PlainInput };
+// The field's height is fixed by its rows: a plain textarea spares the self-sizing one its two
+// forced layouts on every edit.
+const MULTI_LINE = { inputComponent: PlainTextarea };
 
 function showController(
   el: HTMLInputElement | HTMLTextAreaElement,
@@ -32,8 +62,8 @@ interface Props {
   width: number;
   /** The text breaks a rule: the field shows its error state. */
   error: boolean;
-  /** The field holds text, whether typed or set by the program. */
-  filled: boolean;
+  /** Tells of every change of the controller's text, typed or set by the program. */
+  subscribe: (listener: () => void) => () => void;
   onEdit: (text: string) => void;
   /** An edit was cut, or refused, at the limit; the text is now this long. */
   onShortened: (length: number) => void;
@@ -56,14 +86,18 @@ export const DesignTextField = memo(function DesignTextField(props: Props) {
     lines,
     width,
     error,
-    filled,
+    subscribe,
     onEdit,
     onShortened,
     describedBy,
   } = props;
   // The label floats by our own account: a text the program writes (lines joined, say) never
   // reaches the field's change event, so the field's own idea of "filled" would go stale.
+  // While the field has the focus the label stays up whatever the text: the first key into an
+  // empty field, or the last deletion, then renders nothing.
   const [focused, setFocused] = useState(false);
+  const shrinkNow = useCallback(() => focused || controller.text !== "", [focused, controller]);
+  const shrink = useSyncExternalStore(subscribe, shrinkNow);
   const ref = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   const live = useRef({ maxLength, onEdit, onShortened });
   const composing = useRef(false);
@@ -162,10 +196,8 @@ export const DesignTextField = memo(function DesignTextField(props: Props) {
       sx={FIELD_SX}
       style={{ width, maxWidth: "100%" }}
       slotProps={{
-        inputLabel: { shrink: focused || filled },
-        // The field's height is fixed by its rows: a plain textarea spares the self-sizing
-        // one its two forced layouts on every edit.
-        input: lines > 1 ? { inputComponent: "textarea" } : undefined,
+        inputLabel: { shrink },
+        input: lines > 1 ? MULTI_LINE : SINGLE_LINE,
         htmlInput: {
           maxLength,
           style: CENTRED,

@@ -4,6 +4,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useCallback,
   useState,
   type CSSProperties,
   type MouseEvent,
@@ -18,6 +19,7 @@ import {
 } from "../../designer/label_profile.ts";
 import { markUnprintable } from "../../designer/text_warnings.ts";
 import { FONT_FACE } from "../../app/theme.ts";
+import { showText, useLiveText, type LiveText } from "./live_text.ts";
 
 const PREVIEW_WEIGHT = 700;
 const LABEL_IMAGE_WIDTH = 450;
@@ -33,12 +35,8 @@ const OVERLAY: CSSProperties = {
   pointerEvents: "none",
 };
 
-const UNPRINTABLE: CSSProperties = {
-  background: "none",
-  color: "inherit",
-  outline: "2px solid #d32f2f",
-  outlineOffset: 1,
-};
+const UNPRINTABLE =
+  "background: none; color: inherit; outline: 2px solid #d32f2f; outline-offset: 1px";
 
 // A tap on the picture does nothing but its console line: the text field keeps the focus.
 function keepFocus(event: MouseEvent): void {
@@ -86,7 +84,8 @@ function useFittingZoom(): [React.RefObject<HTMLDivElement | null>, number] {
 
 interface Props {
   labelId: LabelId;
-  previewText: string;
+  /** Written into the preview as it is typed, so a key renders nothing. */
+  previewText: LiveText;
   fontSize: number;
   /** Characters the print font lacks: marked where they stand. */
   unprintable: readonly string[];
@@ -126,7 +125,6 @@ export const LabelPreview = memo(function LabelPreview(props: Props) {
     [centred],
   );
 
-  // Plain elements with stable styles: this part renders on every keystroke.
   return (
     <div ref={room} style={ROOM}>
       <div style={frameStyle}>
@@ -140,21 +138,39 @@ export const LabelPreview = memo(function LabelPreview(props: Props) {
           style={PICTURE}
         />
         <div style={overlayStyle}>
-          <div data-testid="preview-text" style={textStyle}>
-            {unprintable.length === 0
-              ? previewText
-              : markUnprintable(previewText, unprintable).map((piece, i) =>
-                  piece.unprintable ? (
-                    <mark key={i} data-unprintable="" style={UNPRINTABLE}>
-                      {piece.text}
-                    </mark>
-                  ) : (
-                    piece.text
-                  ),
-                )}
-          </div>
+          <PreviewText text={previewText} style={textStyle} unprintable={unprintable} />
         </div>
       </div>
     </div>
   );
 });
+
+// The text changes on every key: it is written into the element, not rendered (see useLiveText).
+const PreviewText = memo(function PreviewText(props: {
+  text: LiveText;
+  style: CSSProperties;
+  unprintable: readonly string[];
+}) {
+  const { text, style, unprintable } = props;
+  const show = useCallback(
+    (element: HTMLElement, shown: string) => {
+      if (unprintable.length === 0) showText(element, shown);
+      else element.replaceChildren(...markedPieces(shown, unprintable));
+    },
+    [unprintable],
+  );
+  const ref = useLiveText<HTMLDivElement>(text, show);
+  return <div ref={ref} data-testid="preview-text" style={style} />;
+});
+
+/** The text with each run of characters the print font lacks in a marked box. */
+function markedPieces(text: string, unprintable: readonly string[]): (Node | string)[] {
+  return markUnprintable(text, unprintable).map((piece) => {
+    if (!piece.unprintable) return piece.text;
+    const mark = document.createElement("mark");
+    mark.dataset.unprintable = "";
+    mark.style.cssText = UNPRINTABLE;
+    mark.textContent = piece.text;
+    return mark;
+  });
+}
