@@ -4,7 +4,8 @@
 // Baselines from the same run: JSON.stringify of ready-made plain objects; JSON.parse of the
 // body; and, for the whole road, its floor: the same body posted to an endpoint that only reads
 // and drops it, plus the bare database work for the same rows (same schema, durability and
-// duplicate skip, in the engine's fastest way, from columns made beforehand), timed in turns
+// duplicate skip, in the engine's fastest way, from columns made beforehand, with the venue's
+// last upload noted as every upload notes it), timed in turns
 // with the server's rounds.
 import { mkdtempSync, rmSync } from "node:fs";
 import Database from "better-sqlite3";
@@ -292,7 +293,10 @@ async function sqliteWay(
     }
     for (const c of tally.entries()) addDayCount.run(venueId, c.day, c.idEtykiety, c.n);
   };
+  const touchVenue = db.prepare(`UPDATE venues SET lastUpload = ? WHERE id = ?`);
   const store = db.transaction((r: Rows, at: string) => {
+    // Every upload notes the venue's last upload, so even a log all stored commits a write.
+    touchVenue.run(at, venueId);
     const shared = { venueId, receivedAt: at };
     if (skip === "at once") return storeAtOnce(r, shared);
     const tally = new DayLabelTally();
@@ -375,8 +379,14 @@ async function postgresClient(url: string, name: string): Promise<pg.Client> {
   return client;
 }
 
-async function inTransaction(client: pg.Client, work: () => Promise<void>): Promise<void> {
+/** One upload's transaction: the venue's last upload noted, as every upload does, and `work`. */
+async function inTransaction(
+  client: pg.Client,
+  at: string,
+  work: () => Promise<void>,
+): Promise<void> {
   await client.query("BEGIN");
+  await client.query("UPDATE venues SET lastUpload = $1 WHERE key = 'floor'", [at]);
   await work();
   await client.query("COMMIT");
 }
@@ -400,7 +410,7 @@ async function postgresValues(url: string, perStatement: number): Promise<FloorW
   return {
     how: `${perStatement} rows a statement`,
     insert: (r, at) =>
-      inTransaction(client, async () => {
+      inTransaction(client, at, async () => {
         for (let start = 0; start < r.ids.length; start += perStatement) {
           const n = Math.min(perStatement, r.ids.length - start);
           const params: (string | number)[] = [1, at];
@@ -423,7 +433,7 @@ async function postgresArrays(url: string, name: string, skip: string): Promise<
       ? "arrays split on the server, known ids looked up"
       : "arrays split on the server",
     insert: (r, at) =>
-      inTransaction(client, async () => {
+      inTransaction(client, at, async () => {
         await client.query(
           counted(`INSERT INTO records (idStatystyki, idEtykiety, data, venueId, receivedAt)
            SELECT r.id, r.label::smallint, r.data, $1, $2
@@ -449,7 +459,7 @@ async function postgresCopy(url: string): Promise<FloorWay> {
   return {
     how: "COPY into a staging table, known ids looked up",
     insert: (r, at) =>
-      inTransaction(client, async () => {
+      inTransaction(client, at, async () => {
         const stream = client.query(copyFrom("COPY staging (id, label, data) FROM STDIN"));
         await pipeline(Readable.from(r.copyPieces), stream);
         await client.query(insert, [1, at]);
