@@ -5,7 +5,7 @@
 //
 // Any byte beyond ASCII, and anything the form does not allow, ends the scan with undefined:
 // the body is then decoded and read as text, which judges it.
-import { ScannedRecords, type ByteForm } from "./app_log_scan.ts";
+import { ScannedRecords, type ByteForm, type RecordRoom } from "./app_log_scan.ts";
 import {
   recordRoom,
   scanRecords,
@@ -40,37 +40,27 @@ export function scanAppLogBytes(bytes: Uint8Array, form?: ByteForm): ScannedReco
   const ids = form === "ids-json";
   let p = 0;
   if (ids) out![p++] = OPEN_BRACKET;
-  if (length === 2) {
-    if (bytes[1] !== CLOSE_BRACKET) return undefined;
-    if (ids) out![p++] = CLOSE_BRACKET;
-    return records(bytes, 0, room, form, out, p, true);
-  }
-  const found = scanRecords(bytes, 1, length, writeFor(form), room, out, p);
+  // An empty log has no record to check.
+  const found =
+    length === 2
+      ? bytes[1] === CLOSE_BRACKET
+        ? { n: 0, written: p, ascending: true }
+        : undefined
+      : scanRecords(bytes, 1, length, writeFor(form), room, out, p);
   if (found === undefined) return undefined;
   p = found.written;
   if (ids) out![p++] = CLOSE_BRACKET;
-  return records(bytes, found.n, room, form, out, p, found.ascending);
+  const written = out && { form: form!, bytes: out.subarray(0, p), ascending: found.ascending };
+  return bodyRecords(bytes, found.n, room, written);
 }
 
-function records(
+/** The records found in a body's bytes, their text made from the bytes when first asked for. */
+export function bodyRecords(
   bytes: Uint8Array,
   n: number,
-  room: ReturnType<typeof recordRoom>,
-  form: ByteForm | undefined,
-  out: Buffer | undefined,
-  written: number,
-  ascending: boolean,
+  room: RecordRoom,
+  written?: { form: ByteForm; bytes: Buffer; ascending: boolean },
 ): ScannedRecords {
   const text = () => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("latin1");
-  return new ScannedRecords(
-    text,
-    n,
-    {
-      idAt: room.idAt.subarray(0, n),
-      idEnd: room.idEnd.subarray(0, n),
-      dataEnd: room.dataEnd.subarray(0, n),
-      labels: room.labels.subarray(0, n),
-    },
-    form === undefined ? undefined : { form, bytes: out!.subarray(0, written), ascending },
-  );
+  return new ScannedRecords(text, n, room, written);
 }

@@ -9,10 +9,11 @@ import {
   DIGIT_0,
   ID_AT,
   LABEL_AFTER_ID,
-  SHORTEST_RECORD,
+  recordRoom,
 } from "./app_log_records.js";
 
-export { DATA_AFTER_ID, DAYS_IN_MONTH, DIGIT_0, ID_AT, LABEL_AFTER_ID, SHORTEST_RECORD };
+/** Where each record's id starts and ends, where its time ends, and its label. */
+export type RecordRoom = ReturnType<typeof recordRoom>;
 
 /** YYYY-MM-DDTHH:MM:SS.mmm, three more microsecond digits optional, "Z" optional. */
 export const TIMESTAMP_PATTERN =
@@ -81,18 +82,18 @@ export class ScannedRecords {
   #columns: RecordColumns | undefined;
 
   /** Use `scanAppRecords` or `scanAppLogBytes`. `body` is the text, or makes it when a string
-   * is first asked for. */
+   * is first asked for; `room` holds the first `length` records' places. */
   constructor(
     body: string | (() => string),
     readonly length: number,
-    at: { idAt: Int32Array; idEnd: Int32Array; dataEnd: Int32Array; labels: Uint8Array },
+    room: RecordRoom,
     written?: { form: ByteForm; bytes: Buffer; ascending: boolean },
   ) {
     this.#body = body;
-    this.#idAt = at.idAt;
-    this.#idEnd = at.idEnd;
-    this.#dataEnd = at.dataEnd;
-    this.#labels = at.labels;
+    this.#idAt = room.idAt.subarray(0, length);
+    this.#idEnd = room.idEnd.subarray(0, length);
+    this.#dataEnd = room.dataEnd.subarray(0, length);
+    this.#labels = room.labels.subarray(0, length);
     this.#form = written?.form;
     this.#bytes = written?.bytes;
     this.#ascending = written?.ascending;
@@ -181,18 +182,9 @@ export function scanAppRecords(body: string): ScannedRecords | undefined {
   // Text decoded from bytes is always well formed; any other is left to the general reading.
   if (body.charCodeAt(0) !== OPEN_BRACKET || !body.isWellFormed()) return undefined;
   // Room for as many records as the body could hold, cut to size at the end.
-  const room = body.length === 2 ? 0 : Math.ceil(body.length / SHORTEST_RECORD);
-  const idAt = new Int32Array(room);
-  const idEnd = new Int32Array(room);
-  const dataEnd = new Int32Array(room);
-  const labels = new Uint8Array(room);
-  const found = (n: number) =>
-    new ScannedRecords(body, n, {
-      idAt: idAt.subarray(0, n),
-      idEnd: idEnd.subarray(0, n),
-      dataEnd: dataEnd.subarray(0, n),
-      labels: labels.subarray(0, n),
-    });
+  const room = recordRoom(body.length === 2 ? 0 : body.length);
+  const { idAt, idEnd, dataEnd, labels } = room;
+  const found = (n: number) => new ScannedRecords(body, n, room);
   if (body.length === 2 && body.charCodeAt(1) === CLOSE_BRACKET) return found(0);
   let n = 0;
   for (let at = 1; ;) {

@@ -6,20 +6,19 @@
 // not of that form, exactly as one scan would judge it.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
-import { scanAppLogBytes, writeFor } from "./app_log_bytes.ts";
-import { ScannedRecords, type ByteForm } from "./app_log_scan.ts";
+import { bodyRecords, scanAppLogBytes, writeFor } from "./app_log_bytes.ts";
+import type { ByteForm, RecordRoom, ScannedRecords } from "./app_log_scan.ts";
 import { recordRoom, scanRecords, sortsAfter } from "./app_log_records.js";
 
-type Room = ReturnType<typeof recordRoom>;
 interface Part {
   found: { n: number; written: number; ascending: boolean };
-  room: Room;
+  room: RecordRoom;
   out: Uint8Array | undefined;
 }
 interface Answer {
   job: number;
   found: Part["found"] | null;
-  room?: Room;
+  room?: RecordRoom;
   out?: Uint8Array;
 }
 
@@ -173,7 +172,7 @@ function cutsOf(bytes: Uint8Array, parts: number): number[] {
 /** The parts' records as one scan of the whole body would give them. */
 function joined(bytes: Uint8Array, parts: Part[], form: ByteForm | undefined): ScannedRecords {
   const n = parts.reduce((sum, p) => sum + p.found.n, 0);
-  const at: Room = {
+  const at: RecordRoom = {
     idAt: new Int32Array(n),
     idEnd: new Int32Array(n),
     dataEnd: new Int32Array(n),
@@ -194,8 +193,7 @@ function joined(bytes: Uint8Array, parts: Part[], form: ByteForm | undefined): S
         sortsAfter(view, bytes, at.idAt[k - 1]!, at.idEnd[k - 1]!, at.idAt[k]!, at.idEnd[k]!));
     k += m;
   }
-  const text = () => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("latin1");
-  if (form === undefined) return new ScannedRecords(text, n, at);
+  if (form === undefined) return bodyRecords(bytes, n, at);
   const pieces = parts.map((p) => p.out!.subarray(0, p.found.written));
   const written =
     form === "ids-json"
@@ -205,5 +203,5 @@ function joined(bytes: Uint8Array, parts: Part[], form: ByteForm | undefined): S
           Buffer.of(CLOSE_BRACKET),
         ])
       : Buffer.concat(pieces);
-  return new ScannedRecords(text, n, at, { form, bytes: written, ascending });
+  return bodyRecords(bytes, n, at, { form, bytes: written, ascending });
 }
