@@ -108,7 +108,8 @@ function startFirstScreenEarly(shell: string[], hub: string, form: string): Plug
     const hubFiles = {
       modules: own(hub),
       images: [...firstDrawnBottles(), HUB_BACKGROUND_ASSET].map((file) => `${base}${file}`),
-      fonts: ["latin-900", "latin-ext-900"].map(
+      // The heading's face, and the body face's Polish letters for the venue name.
+      fonts: ["latin-900", "latin-ext-900", "latin-ext-400"].map(
         (face) => `${base}assets/fonts/montserrat-${face}-normal.woff2`,
       ),
     };

@@ -12,7 +12,7 @@ import { StaffPinGate } from "./state/staff_pin_gate.ts";
 import { verifyStaffPin } from "./staff_pin.ts";
 import { PendingWork } from "./app/pending_work.ts";
 import { startServiceWorker } from "./app/service_worker.ts";
-import { firstScreenShown } from "./app/first_screen.ts";
+import { firstScreenSettled } from "./app/first_screen.ts";
 import { whenIdle } from "./app/when_idle.ts";
 import { homeScreenCode } from "./app/screen_code.ts";
 import { loginScreenCode } from "./app/login_code.ts";
@@ -126,7 +126,7 @@ export async function main(): Promise<void> {
     await firstScreenCode;
     shown.showRoot(services);
     // The app shell is cached for offline use once the first screen is up.
-    void firstScreenShown.then(whenIdle).then(serviceWorker.register);
+    void firstScreenSettled.then(whenIdle).then(serviceWorker.register);
   } catch (error) {
     browserConsole.error(error);
     // Cached even when start-up fails, so that the next start can work offline.

@@ -6,7 +6,7 @@ import { RootState } from "../state/root_state.ts";
 import { ServicesContext, type AppServices } from "./services.tsx";
 import { theme } from "./theme.ts";
 import { RELOAD, STARTUP_FAILED } from "./startup_texts.ts";
-import { firstScreenShown } from "./first_screen.ts";
+import { firstScreenSettled } from "./first_screen.ts";
 import { loadWhenIdle } from "./when_idle.ts";
 import { homeScreenCode, messageDialogCode, pinDialogCode } from "./screen_code.ts";
 import { loginScreenCode } from "./login_code.ts";
@@ -25,7 +25,7 @@ export function showRoot(services: AppServices): void {
     </ServicesContext.Provider>,
   );
   // The rest of the screens, fetched ahead so that a tap seldom waits for their code.
-  void firstScreenShown.then(() =>
+  void firstScreenSettled.then(() =>
     loadWhenIdle(
       [
         homeScreenCode,

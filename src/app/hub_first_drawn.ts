@@ -3,8 +3,13 @@
 // script ask for it before any of the code has arrived.
 import { Etykiety } from "../etykiety/etykiety.ts";
 
-/** The centred bottle and the two on either side of it, drawn from the hub's first frame on. */
-const FIRST_DRAWN = [0, 1, -1, 2, -2];
+/**
+ * The bottles the hub's first frame lays out: the centred one, the two on either side, and the
+ * outer pair the carousel keeps ready for a drag (drawn at no size until one brings them in).
+ * All are asked for at once: a picture arriving after the first frame would make the page draw
+ * again while the compositor is still busy with that frame, and the page's thread would wait.
+ */
+const FIRST_DRAWN = [0, 1, -1, 2, -2, 3, -3];
 
 /** The WebP copy of a bottle picture, which the hub draws where the browser takes WebP. */
 export function webpAsset(imagePath: string): string {

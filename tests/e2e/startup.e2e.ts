@@ -151,7 +151,7 @@ test.describe("start-up", () => {
     page.evaluate(() => {
       const fetched = performance.getEntriesByType("resource").map((r) => r.name);
       return [...document.head.querySelectorAll<HTMLLinkElement>("link[rel$=preload]")]
-        .filter((link) => /(_screen-|butelka|tlo|-900-)/.test(link.href))
+        .filter((link) => /(_screen-|butelka|tlo|-900-|latin-ext-400)/.test(link.href))
         .map((link) => {
           const file = new URL(link.href).pathname.replace(/-[\w-]{8}\.js$/, ".js");
           return `${link.rel} ${file} ×${fetched.filter((name) => name === link.href).length}`;
@@ -166,10 +166,10 @@ test.describe("start-up", () => {
     const ahead = await askedAhead(page);
     // The hub's code follows only once the form is up, fetched ahead; its pictures not at all.
     expect(ahead[0]).toBe("modulepreload /static/login_screen.js ×1");
-    expect(ahead.filter((link) => /butelka|tlo|-900-/.test(link))).toEqual([]);
+    expect(ahead.filter((link) => /butelka|tlo|-900-|latin-ext-400/.test(link))).toEqual([]);
   });
 
-  test("a registered tablet's first script asks for the hub's code, pictures and heading face", async ({
+  test("a registered tablet's first script asks for the hub's code, pictures and faces", async ({
     page,
   }) => {
     await page.addInitScript(() => localStorage.setItem("nazwaLokalu", "Bar Pod Lipą"));
@@ -184,9 +184,12 @@ test.describe("start-up", () => {
       "preload /assets/butelka7.webp ×1",
       "preload /assets/butelka3.webp ×1",
       "preload /assets/butelka6.webp ×1",
+      "preload /assets/butelka4.webp ×1",
+      "preload /assets/butelka5.webp ×1",
       "preload /assets/tlo.jpg ×1",
       "preload /assets/fonts/montserrat-latin-900-normal.woff2 ×1",
       "preload /assets/fonts/montserrat-latin-ext-900-normal.woff2 ×1",
+      "preload /assets/fonts/montserrat-latin-ext-400-normal.woff2 ×1",
     ]);
   });
 
