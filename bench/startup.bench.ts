@@ -4,10 +4,11 @@
 // app gives its first screen's chunks; the faster is the baseline). Each load runs in a fresh
 // browser context: empty HTTP cache, no service worker yet.
 //
-// Figures per build: time from navigation to the first field accepting focus (median), total
-// blocking time (long tasks after the first paint, each beyond 50 ms, until 1.5 s after the
-// field is usable; the same rule as the audit tools use, which end it at interactivity
-// instead), bytes per resource kind, and the style sheets requested before the first paint.
+// Figures per build: time from navigation to the first field accepting focus (median) and to
+// the first contentful paint, total blocking time (long tasks after the first paint, each beyond
+// 50 ms, until 1.5 s after the field is usable; the same rule as the audit tools use, which end
+// it at interactivity instead), bytes per resource kind, and the style sheets requested before
+// the first paint.
 // A second pair measures a registered venue's start on the hub against its own baseline, a lean
 // React + MUI hub with the same pictures, heading face and footer, built the same two ways, and
 // the hub's floor: that lean hub plus what the start-up must finish before its first screen (the
@@ -36,6 +37,8 @@ const PRINT_MARKERS = ["%PDF-", "pdfjs", "glyf"];
 
 interface Load {
   ms: number;
+  /** First contentful paint, from navigation. */
+  fcp: number;
   tbt: number;
   bytes: Record<string, number>;
   blockingCss: number;
@@ -131,7 +134,7 @@ async function coldLoad(
         natural: `${img.naturalWidth}×${img.naturalHeight}`,
         drawn: `${Math.round(img.getBoundingClientRect().width)}×${Math.round(img.getBoundingClientRect().height)}`,
       }));
-    return { tbt, blockingCss, pictures };
+    return { tbt, blockingCss, pictures, paint };
   });
   await Promise.all(reading);
   const pictureBytes = new Map<string, number>();
@@ -145,6 +148,7 @@ async function coldLoad(
   await context.close();
   return {
     ms,
+    fcp: measured.paint,
     tbt: measured.tbt,
     bytes,
     blockingCss: measured.blockingCss,
@@ -207,7 +211,8 @@ function summary(name: string, loads: Load[]): string {
   const range = (pick: (l: Load) => number) =>
     `${median(loads.map(pick)).toFixed(0)} ms (${quantile(loads.map(pick), 0).toFixed(0)}–${quantile(loads.map(pick), 1).toFixed(0)})`;
   return (
-    `${name.padEnd(24)} usable ${range((l) => l.ms)}, blocking ${range((l) => l.tbt)}, ` +
+    `${name.padEnd(24)} usable ${range((l) => l.ms)}, first paint ${range((l) => l.fcp)}, ` +
+    `blocking ${range((l) => l.tbt)}, ` +
     `script ${kib(first.bytes.script)}, css ${kib(first.bytes.stylesheet)}, ` +
     `images ${kib(first.bytes.image)}, fonts ${kib(first.bytes.font)}, ` +
     `render-blocking style sheets ${first.blockingCss}`
