@@ -125,7 +125,7 @@ export async function main(): Promise<void> {
     const shown = await views;
     await firstScreenCode;
     shown.showRoot(services);
-    // The app shell is cached for offline use once the first screen is up.
+    // The app shell is cached for offline use once the first screen has been up a moment.
     void firstScreenSettled.then(whenIdle).then(serviceWorker.register);
   } catch (error) {
     browserConsole.error(error);
