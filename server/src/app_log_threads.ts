@@ -33,9 +33,10 @@ const COMMA = 0x2c;
 const RECORD_SEAM = Buffer.from('},{"idStatystyki":"');
 /** Below this a body is scanned on the request's thread: the threads' hand-over costs more. */
 export const DEFAULT_PARTS_FROM_BYTES = 1 << 20;
-/** How much of an arriving body makes a run for a thread: a thread checks it in well under a
- * millisecond, about the time loopback takes to bring it. */
-export const DEFAULT_RUN_BYTES = 256 * 1024;
+/** The shortest run of an arriving body handed to a thread. Each run is a quarter of what is
+ * still to come, from this up to 16 times this: few answers to take in while the body arrives,
+ * and a last run that a thread checks in a tenth of a millisecond. */
+export const DEFAULT_RUN_BYTES = 64 * 1024;
 /** A part whose thread stopped before it answered. */
 const LOST = "lost";
 
@@ -64,7 +65,8 @@ export class AppLogThreads {
   readonly #partsFrom: number;
   readonly #runBytes: number;
   #job = 0;
-  #next = 0;
+  /** Bytes of arriving bodies each thread has been handed and not yet answered. */
+  readonly #owed: number[];
   #broken = false;
   /** How many threads scan beside the request's own. */
   get threads(): number {
@@ -84,6 +86,7 @@ export class AppLogThreads {
   ) {
     this.#partsFrom = partsFromBytes;
     this.#runBytes = runBytes;
+    this.#owed = new Array<number>(threads).fill(0);
     for (let t = 0; t < threads; t++) {
       const worker = new Worker(new URL("./app_log_thread.js", import.meta.url));
       worker.on("message", (answer: Answer) => {
@@ -146,8 +149,9 @@ export class AppLogThreads {
   /**
    * The scan of a body in shared memory, begun while the body arrives into it; undefined where
    * `scan` would check it on the request's thread alone (or its bytes are not shared). Each run
-   * of whole records from the last cut on goes to the next thread once a seam past
-   * `runBytes` is in; the rest of the body is the last run.
+   * of whole records from the last cut on goes to the next thread once a seam is in past its
+   * length (a quarter of the rest of the body, from `runBytes` to 16 times that); the rest of
+   * the body is the last run.
    */
   scanArriving(bytes: Uint8Array, form?: ByteForm): ArrivingScan | undefined {
     const small = bytes.length < Math.max(this.#partsFrom, 3);
@@ -164,8 +168,13 @@ export class AppLogThreads {
     let refused = false;
     const hand = (from: number, to: number) => {
       this.arrivingRuns++;
-      const part = this.#ask(this.#next++ % this.#workers.length, bytes, from, to, write).then(
+      // The thread with the fewest bytes still to check takes the run.
+      let t = 0;
+      for (let k = 1; k < this.#workers.length; k++) if (this.#owed[k]! < this.#owed[t]!) t = k;
+      this.#owed[t]! += to - from;
+      const part = this.#ask(t, bytes, from, to, write).then(
         (p) => {
+          this.#owed[t]! -= to - from;
           if (p === undefined) refused = true;
           return p;
         },
@@ -180,8 +189,10 @@ export class AppLogThreads {
           refused = true;
           return;
         }
-        while (received - handed > run) {
-          const from = Math.max(handed + run, searched);
+        for (;;) {
+          const length = Math.min(16 * run, Math.max(run, (bytes.length - handed) >> 2));
+          if (received - handed <= length) return;
+          const from = Math.max(handed + length, searched);
           const at = buffer.subarray(from, received).indexOf(RECORD_SEAM);
           if (at < 0) {
             // A seam may begin in the last bytes and end in the next chunk.

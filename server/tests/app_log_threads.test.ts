@@ -130,25 +130,27 @@ describe("a body scanned while it arrives", () => {
     expect(differing).toEqual([]);
   });
 
-  test("runs go to the threads as the bytes come in, each of at least the run's length", async () => {
+  test("runs go to the threads as the bytes come in, shorter as the end comes near", async () => {
     const own = new AppLogThreads(2, 0, 200);
     try {
       const bytes = Buffer.from(log(...Array.from({ length: 12 }, (_, i) => app(i + 1))));
       const shared = Buffer.from(new SharedArrayBuffer(bytes.length));
       const scan = own.scanArriving(shared, "ids-json")!;
-      // Records are 107 bytes with their comma. With four in, the first run ends at the first
-      // seam 200 bytes on, after two records; the next seam that far on is not all in yet.
-      bytes.copy(shared, 0, 0, 1 + 4 * 107);
-      scan.arrived(1 + 4 * 107);
-      expect(own.arrivingRuns).toBe(1);
-      // With all in, runs of two records each up to the last two, which the end hands over.
-      bytes.copy(shared, 1 + 4 * 107, 1 + 4 * 107);
+      // Records are 107 bytes with their comma. A run is a quarter of what is still to come,
+      // at least 200 bytes, ended at the first seam past that: with eight records in, runs of
+      // four and of three records have gone.
+      bytes.copy(shared, 0, 0, 1 + 8 * 107);
+      scan.arrived(1 + 8 * 107);
+      expect(own.arrivingRuns).toBe(2);
+      // Then runs of two records, while more than 200 bytes are left; the last record is the
+      // last run, handed over at the end.
+      bytes.copy(shared, 1 + 8 * 107, 1 + 8 * 107);
       scan.arrived(bytes.length);
-      expect(own.arrivingRuns).toBe(5);
+      expect(own.arrivingRuns).toBe(4);
       expect((await scan.finish())?.columns().ids).toEqual(
         Array.from({ length: 12 }, (_, i) => id(i + 1)),
       );
-      expect([own.arrivingScans, own.arrivingRuns]).toEqual([1, 6]);
+      expect([own.arrivingScans, own.arrivingRuns]).toEqual([1, 5]);
     } finally {
       await own.close();
     }
