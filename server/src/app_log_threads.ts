@@ -6,8 +6,8 @@
 // not of that form, exactly as one scan would judge it.
 //
 // A body read into shared memory is cut the same way while it still arrives: each run of whole
-// records goes to a thread as soon as its bytes are in, so by the body's end only its last run
-// and the join are left.
+// records goes to a thread as soon as its bytes are in, so by the body's end only its last,
+// short run (checked on the request's thread) and the join are left.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { bodyRecords, scanAppLogBytes, writeFor } from "./app_log_bytes.ts";
@@ -151,7 +151,7 @@ export class AppLogThreads {
    * `scan` would check it on the request's thread alone (or its bytes are not shared). Each run
    * of whole records from the last cut on goes to the next thread once a seam is in past its
    * length (a quarter of the rest of the body, from `runBytes` to 16 times that); the rest of
-   * the body is the last run.
+   * the body is the last run, checked on the request's thread once the body is in.
    */
   scanArriving(bytes: Uint8Array, form?: ByteForm): ArrivingScan | undefined {
     const small = bytes.length < Math.max(this.#partsFrom, 3);
@@ -213,13 +213,16 @@ export class AppLogThreads {
           return found.includes(LOST) ? scanAppLogBytes(bytes, form) : undefined;
         }
         if (parts.length === 0) return this.scan(bytes, form);
-        hand(handed, bytes.length);
+        // The last run is short: checked here while the threads' answers come in.
+        const room = recordRoom(bytes.length - handed);
+        const out = form === undefined ? undefined : new Uint8Array(bytes.length - handed);
+        const last = scanRecords(bytes, handed, bytes.length, write, room, out, 0);
         const found = await Promise.all(parts);
         if (found.includes(LOST)) return scanAppLogBytes(bytes, form);
-        if (found.some((p) => p === undefined)) return undefined;
+        if (last === undefined || found.some((p) => p === undefined)) return undefined;
         this.partScans++;
         this.arrivingScans++;
-        return joined(bytes, found as Part[], form);
+        return joined(bytes, [...(found as Part[]), { found: last, room, out }], form);
       },
     };
   }

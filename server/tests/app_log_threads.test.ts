@@ -143,14 +143,14 @@ describe("a body scanned while it arrives", () => {
       scan.arrived(1 + 8 * 107);
       expect(own.arrivingRuns).toBe(2);
       // Then runs of two records, while more than 200 bytes are left; the last record is the
-      // last run, handed over at the end.
+      // last run, checked on the request's thread at the end.
       bytes.copy(shared, 1 + 8 * 107, 1 + 8 * 107);
       scan.arrived(bytes.length);
       expect(own.arrivingRuns).toBe(4);
       expect((await scan.finish())?.columns().ids).toEqual(
         Array.from({ length: 12 }, (_, i) => id(i + 1)),
       );
-      expect([own.arrivingScans, own.arrivingRuns]).toEqual([1, 5]);
+      expect([own.arrivingScans, own.arrivingRuns]).toEqual([1, 4]);
     } finally {
       await own.close();
     }
