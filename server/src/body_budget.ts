@@ -76,7 +76,8 @@ export function readBody(
         : declared >= DEFAULT_PARTS_FROM_BYTES
           ? Buffer.from(new SharedArrayBuffer(declared))
           : Buffer.allocUnsafe(declared);
-    const arrived = whole?.buffer instanceof SharedArrayBuffer ? watch?.(whole) : undefined;
+    const shared = whole?.buffer instanceof SharedArrayBuffer;
+    const arrived = shared ? watch?.(whole) : undefined;
     const chunks: Buffer[] = [];
     let received = 0;
     const finish = (error: Error | null, body?: Buffer) => {
@@ -90,7 +91,13 @@ export function readBody(
     const onData = (chunk: Buffer) => {
       if (whole !== undefined) {
         // The HTTP parser never delivers more than the declared length.
-        chunk.copy(whole, received);
+        if (shared) {
+          // Into shared memory `fill` copies in one plain memcpy, where `copy` and `set` take the
+          // engine's copy for shared memory, some milliseconds slower for a 10 MB body.
+          whole.fill(chunk, received, Math.min(received + chunk.length, whole.length));
+        } else {
+          chunk.copy(whole, received);
+        }
         received += chunk.length;
         arrived?.(received);
         return;
