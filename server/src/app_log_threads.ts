@@ -51,9 +51,9 @@ export interface ArrivingScan {
 export class AppLogThreads {
   static #shared: AppLogThreads | undefined;
 
-  /** The process's scan threads, one fewer than its processors (at most three), started once. */
+  /** The process's scan threads, one fewer than its processors (at most five), started once. */
   static shared(): AppLogThreads {
-    AppLogThreads.#shared ??= new AppLogThreads(Math.min(3, availableParallelism() - 1));
+    AppLogThreads.#shared ??= new AppLogThreads(Math.min(5, availableParallelism() - 1));
     return AppLogThreads.#shared;
   }
 
