@@ -54,13 +54,14 @@ export function scanAppLogBytes(bytes: Uint8Array, form?: ByteForm): ScannedReco
   return bodyRecords(bytes, found.n, room, written);
 }
 
-/** The records found in a body's bytes, their text made from the bytes when first asked for. */
+/** The records found in a body's bytes, their strings made from the bytes when asked for. */
 export function bodyRecords(
   bytes: Uint8Array,
   n: number,
   room: RecordRoom,
   written?: { form: ByteForm; bytes: Buffer; ascending: boolean },
 ): ScannedRecords {
-  const text = () => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString("latin1");
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+  const text = (from: number, to: number) => buffer.toString("latin1", from, to);
   return new ScannedRecords(text, n, room, written);
 }

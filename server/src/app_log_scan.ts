@@ -57,6 +57,8 @@ const APP_RECORD = new RegExp(
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const NEWLINE = 0x0a;
+/** Bytes of a body's text made at a time, when its strings are made from its bytes. */
+const TEXT_PIECE = 64 * 1024;
 /** Bytes of COPY text sent to the database a piece at a time. */
 const COPY_PIECE = 1 << 20;
 
@@ -70,7 +72,10 @@ export type ByteForm = "ids-json" | "copy-text";
  * scan of the body's bytes (`scanAppLogBytes`) while each record is at hand.
  */
 export class ScannedRecords {
-  #body: string | (() => string);
+  readonly #body: string | ((from: number, to: number) => string);
+  /** The last piece of the body's text made, and where in the body it starts. */
+  #piece = "";
+  #pieceAt = 0;
   readonly #idAt: Int32Array;
   readonly #idEnd: Int32Array;
   readonly #dataEnd: Int32Array;
@@ -81,10 +86,10 @@ export class ScannedRecords {
   readonly #ascending: boolean | undefined;
   #columns: RecordColumns | undefined;
 
-  /** Use `scanAppRecords` or `scanAppLogBytes`. `body` is the text, or makes it when a string
-   * is first asked for; `room` holds the first `length` records' places. */
+  /** Use `scanAppRecords` or `scanAppLogBytes`. `body` is the text, or makes the text of a run
+   * of its bytes; `room` holds the first `length` records' places. */
   constructor(
-    body: string | (() => string),
+    body: string | ((from: number, to: number) => string),
     readonly length: number,
     room: RecordRoom,
     written?: { form: ByteForm; bytes: Buffer; ascending: boolean },
@@ -120,13 +125,24 @@ export class ScannedRecords {
     return this.#columns;
   }
 
-  #text(): string {
-    if (typeof this.#body === "function") this.#body = this.#body();
-    return this.#body;
+  /** The text of the body's bytes [from, to). From bytes, it is cut from a piece of the text
+   * made where it is first needed: a log's strings come from pieces that die young instead of
+   * one text of the whole body, which would take the old space's room and bring on its
+   * collection. */
+  #slice(from: number, to: number): string {
+    const body = this.#body;
+    if (typeof body === "string") return body.slice(from, to);
+    let at = from - this.#pieceAt;
+    if (at < 0 || to - this.#pieceAt > this.#piece.length) {
+      this.#piece = body(from, Math.max(to, from + TEXT_PIECE));
+      this.#pieceAt = from;
+      at = 0;
+    }
+    return this.#piece.slice(at, at + to - from);
   }
 
   id(i: number): string {
-    return this.#text().slice(this.#idAt[i], this.#idEnd[i]);
+    return this.#slice(this.#idAt[i]!, this.#idEnd[i]!);
   }
 
   label(i: number): number {
@@ -134,7 +150,7 @@ export class ScannedRecords {
   }
 
   data(i: number): string {
-    return this.#text().slice(this.#idEnd[i]! + DATA_AFTER_ID, this.#dataEnd[i]);
+    return this.#slice(this.#idEnd[i]! + DATA_AFTER_ID, this.#dataEnd[i]!);
   }
 
   /** Whether each id sorts after the one before (by character codes), as the app's log does. */

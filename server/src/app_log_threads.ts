@@ -4,6 +4,10 @@
 // ends and the next begins; in a body of the app's form that byte sequence occurs nowhere else
 // (no id or time holds a quote), so a cut in any other place means a part fails and the body is
 // not of that form, exactly as one scan would judge it.
+//
+// A body read into shared memory is cut the same way while it still arrives: each run of whole
+// records goes to a thread as soon as its bytes are in, so by the body's end only its last,
+// short run (checked on the request's thread) and the join are left.
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { bodyRecords, scanAppLogBytes, writeFor } from "./app_log_bytes.ts";
@@ -29,13 +33,27 @@ const COMMA = 0x2c;
 const RECORD_SEAM = Buffer.from('},{"idStatystyki":"');
 /** Below this a body is scanned on the request's thread: the threads' hand-over costs more. */
 export const DEFAULT_PARTS_FROM_BYTES = 1 << 20;
+/** The shortest run of an arriving body handed to a thread. Each run is a quarter of what is
+ * still to come, from this up to 16 times this: few answers to take in while the body arrives,
+ * and a last run that a thread checks in a tenth of a millisecond. */
+export const DEFAULT_RUN_BYTES = 64 * 1024;
+/** A part whose thread stopped before it answered. */
+const LOST = "lost";
+
+/** The scan of a body that begins while the body arrives. */
+export interface ArrivingScan {
+  /** The body's first `received` bytes are in its buffer. */
+  arrived(received: number): void;
+  /** Once the whole body is in: what `scanAppLogBytes` finds in it. */
+  finish(): Promise<ScannedRecords | undefined>;
+}
 
 export class AppLogThreads {
   static #shared: AppLogThreads | undefined;
 
-  /** The process's scan threads, one fewer than its processors (at most three), started once. */
+  /** The process's scan threads, one fewer than its processors (at most five), started once. */
   static shared(): AppLogThreads {
-    AppLogThreads.#shared ??= new AppLogThreads(Math.min(3, availableParallelism() - 1));
+    AppLogThreads.#shared ??= new AppLogThreads(Math.min(5, availableParallelism() - 1));
     return AppLogThreads.#shared;
   }
 
@@ -45,18 +63,30 @@ export class AppLogThreads {
     { resolve: (a: Answer) => void; reject: (e: Error) => void }
   >();
   readonly #partsFrom: number;
+  readonly #runBytes: number;
   #job = 0;
+  /** Bytes of arriving bodies each thread has been handed and not yet answered. */
+  readonly #owed: number[];
   #broken = false;
   /** How many threads scan beside the request's own. */
   get threads(): number {
     return this.#workers.length;
   }
 
-  /** Bodies scanned in parts so far. */
+  /** Bodies scanned in parts so far; of those, how many while they arrived, and the runs handed
+   * to the threads while bodies arrived. */
   partScans = 0;
+  arrivingScans = 0;
+  arrivingRuns = 0;
 
-  constructor(threads: number, partsFromBytes = DEFAULT_PARTS_FROM_BYTES) {
+  constructor(
+    threads: number,
+    partsFromBytes = DEFAULT_PARTS_FROM_BYTES,
+    runBytes = DEFAULT_RUN_BYTES,
+  ) {
     this.#partsFrom = partsFromBytes;
+    this.#runBytes = runBytes;
+    this.#owed = new Array<number>(threads).fill(0);
     for (let t = 0; t < threads; t++) {
       const worker = new Worker(new URL("./app_log_thread.js", import.meta.url));
       worker.on("message", (answer: Answer) => {
@@ -116,6 +146,87 @@ export class AppLogThreads {
     return joined(shared, parts as Part[], form);
   }
 
+  /**
+   * The scan of a body in shared memory, begun while the body arrives into it; undefined where
+   * `scan` would check it on the request's thread alone (or its bytes are not shared). Each run
+   * of whole records from the last cut on goes to the next thread once a seam is in past its
+   * length (a quarter of the rest of the body, from `runBytes` to 16 times that); the rest of
+   * the body is the last run, checked on the request's thread once the body is in.
+   */
+  scanArriving(bytes: Uint8Array, form?: ByteForm): ArrivingScan | undefined {
+    const small = bytes.length < Math.max(this.#partsFrom, 3);
+    if (this.#broken || this.#workers.length === 0 || small) return undefined;
+    if (!(bytes.buffer instanceof SharedArrayBuffer)) return undefined;
+    const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+    const write = writeFor(form);
+    const run = this.#runBytes;
+    const parts: Promise<Part | undefined | typeof LOST>[] = [];
+    // Where the next run begins; bytes before `searched` hold no seam that could end it.
+    let handed = 1;
+    let searched = 1;
+    // A part that failed, or no opening bracket: the body is not of the app's form.
+    let refused = false;
+    const hand = (from: number, to: number) => {
+      this.arrivingRuns++;
+      // The thread with the fewest bytes still to check takes the run.
+      let t = 0;
+      for (let k = 1; k < this.#workers.length; k++) if (this.#owed[k]! < this.#owed[t]!) t = k;
+      this.#owed[t]! += to - from;
+      const part = this.#ask(t, bytes, from, to, write).then(
+        (p) => {
+          this.#owed[t]! -= to - from;
+          if (p === undefined) refused = true;
+          return p;
+        },
+        (): typeof LOST => LOST,
+      );
+      parts.push(part);
+    };
+    return {
+      arrived: (received) => {
+        if (refused || this.#broken || received < 1) return;
+        if (bytes[0] !== OPEN_BRACKET) {
+          refused = true;
+          return;
+        }
+        for (;;) {
+          const length = Math.min(16 * run, Math.max(run, (bytes.length - handed) >> 2));
+          if (received - handed <= length) return;
+          const from = Math.max(handed + length, searched);
+          const at = buffer.subarray(from, received).indexOf(RECORD_SEAM);
+          if (at < 0) {
+            // A seam may begin in the last bytes and end in the next chunk.
+            searched = Math.max(from, received - RECORD_SEAM.length + 1);
+            return;
+          }
+          const cut = from + at + 2;
+          hand(handed, cut);
+          handed = cut;
+        }
+      },
+      finish: async () => {
+        if (bytes[0] !== OPEN_BRACKET) return undefined;
+        if (refused && parts.length > 0) {
+          // A part answered already that the body is not of the form; wait for the others to
+          // answer, so no job of this body is left behind, and say so.
+          const found = await Promise.all(parts);
+          return found.includes(LOST) ? scanAppLogBytes(bytes, form) : undefined;
+        }
+        if (parts.length === 0) return this.scan(bytes, form);
+        // The last run is short: checked here while the threads' answers come in.
+        const room = recordRoom(bytes.length - handed);
+        const out = form === undefined ? undefined : new Uint8Array(bytes.length - handed);
+        const last = scanRecords(bytes, handed, bytes.length, write, room, out, 0);
+        const found = await Promise.all(parts);
+        if (found.includes(LOST)) return scanAppLogBytes(bytes, form);
+        if (last === undefined || found.some((p) => p === undefined)) return undefined;
+        this.partScans++;
+        this.arrivingScans++;
+        return joined(bytes, [...(found as Part[]), { found: last, room, out }], form);
+      },
+    };
+  }
+
   #ask(
     t: number,
     bytes: Uint8Array,
@@ -123,6 +234,7 @@ export class AppLogThreads {
     to: number,
     write: number,
   ): Promise<Part | undefined> {
+    if (this.#broken) return Promise.reject(new Error("scan threads stopped"));
     const job = ++this.#job;
     return new Promise<Answer>((resolve, reject) => {
       this.#waiting.set(job, { resolve, reject });

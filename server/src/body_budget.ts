@@ -52,12 +52,15 @@ function busy(): RequestError {
  * Reads a request body into one buffer, counted against the budget under `owner` (given back by
  * the caller once the request is answered). A declared length is counted before any byte is
  * read and the buffer is made once at that size; a chunked body is counted as it arrives.
+ * `watch` is given a big body's shared buffer when it is made, and may answer with what is
+ * told, after each chunk, how many bytes are in.
  */
 export function readBody(
   payload: IncomingMessage,
   owner: object,
   budget: BodyBudget,
   bodyLimit: number,
+  watch?: (shared: Buffer) => ((received: number) => void) | undefined,
 ): Promise<Buffer> {
   const tooLarge = () => new RequestError(413, `Body larger than ${bodyLimit} bytes`);
   const header = payload.headers["content-length"];
@@ -73,6 +76,8 @@ export function readBody(
         : declared >= DEFAULT_PARTS_FROM_BYTES
           ? Buffer.from(new SharedArrayBuffer(declared))
           : Buffer.allocUnsafe(declared);
+    const shared = whole?.buffer instanceof SharedArrayBuffer;
+    const arrived = shared ? watch?.(whole) : undefined;
     const chunks: Buffer[] = [];
     let received = 0;
     const finish = (error: Error | null, body?: Buffer) => {
@@ -86,8 +91,15 @@ export function readBody(
     const onData = (chunk: Buffer) => {
       if (whole !== undefined) {
         // The HTTP parser never delivers more than the declared length.
-        chunk.copy(whole, received);
+        if (shared) {
+          // Into shared memory `fill` copies in one plain memcpy, where `copy` and `set` take the
+          // engine's copy for shared memory, some milliseconds slower for a 10 MB body.
+          whole.fill(chunk, received, Math.min(received + chunk.length, whole.length));
+        } else {
+          chunk.copy(whole, received);
+        }
         received += chunk.length;
+        arrived?.(received);
         return;
       }
       received += chunk.length;

@@ -12,7 +12,7 @@ import {
   type RecordColumns,
 } from "./app_log_scan.ts";
 import { scanAppLogBytes } from "./app_log_bytes.ts";
-import type { AppLogThreads } from "./app_log_threads.ts";
+import type { AppLogThreads, ArrivingScan } from "./app_log_threads.ts";
 
 export { venueKeys, ScannedRecords, type ByteForm, type RecordColumns };
 export type Venue = VenueValues;
@@ -214,13 +214,15 @@ export function parseUpload(
   return parseOtherBody(bytes);
 }
 
-/** `parseUpload`, with a big body's byte scan shared out among the scan threads. */
+/** `parseUpload`, with a big body's byte scan shared out among the scan threads; `arriving` is
+ * the scan of the same bytes with the same form begun while they arrived, if one was. */
 export async function parseUploadOnThreads(
   bytes: Uint8Array,
   form: ByteForm | undefined,
   threads: AppLogThreads,
+  arriving?: ArrivingScan,
 ): Promise<ReturnType<typeof parseUpload>> {
-  const fromBytes = await threads.scan(bytes, form);
+  const fromBytes = await (arriving ? arriving.finish() : threads.scan(bytes, form));
   if (fromBytes !== undefined) return { records: fromBytes, rejected: [], scanned: true };
   return parseOtherBody(bytes);
 }

@@ -1,11 +1,12 @@
 // The bound on upload bytes held at once: past it an upload is answered 503 with Retry-After
 // and nothing of it kept; the bytes count again once the holding upload is answered or gone.
-import { request, type ClientRequest } from "node:http";
+import { request, type ClientRequest, type IncomingMessage } from "node:http";
+import { PassThrough } from "node:stream";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { buildApp } from "../src/app.ts";
-import { BodyBudget } from "../src/body_budget.ts";
+import { BodyBudget, readBody } from "../src/body_budget.ts";
 import { SqliteStorage } from "../src/sqlite_storage.ts";
 
 const query = "nazwaLokalu=A&ulica=B&nrDomu=1&nrLokalu=&kodPocztowy=00-950&miasto=C";
@@ -145,5 +146,33 @@ describe("upload bytes held at once", () => {
   test("a body over the size limit is still 413, whatever the bound", async () => {
     const res = await upload(log(0, 20, 2001));
     expect([res.status, res.body]).toEqual([413, "Body larger than 2000 bytes"]);
+  });
+});
+
+describe("reading a body", () => {
+  /** A request whose body comes in the given pieces, with its length declared. */
+  function arriving(pieces: Buffer[]): IncomingMessage {
+    const stream = new PassThrough() as unknown as IncomingMessage;
+    const length = pieces.reduce((sum, p) => sum + p.length, 0);
+    stream.headers = { "content-length": String(length) };
+    setImmediate(() => {
+      for (const p of pieces) (stream as unknown as PassThrough).write(p);
+      (stream as unknown as PassThrough).end();
+    });
+    return stream;
+  }
+
+  test("a big body comes whole into shared memory, whatever its pieces, each told as it is in", async () => {
+    const bytes = Buffer.alloc((1 << 20) + 12_345);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 11)) & 0xff;
+    const cuts = [0, 1, 65_536, 65_537, 500_000, 1 << 20, bytes.length];
+    const pieces = cuts.slice(1).map((end, k) => bytes.subarray(cuts[k], end));
+    const told: number[] = [];
+    const body = await readBody(arriving(pieces), {}, new BodyBudget(4 << 20), 4 << 20, () =>
+      told.push.bind(told),
+    );
+    expect(body.buffer).toBeInstanceOf(SharedArrayBuffer);
+    expect(body.equals(bytes)).toBe(true);
+    expect(told).toEqual([1, 65_536, 65_537, 500_000, 1_048_576, 1_060_921]);
   });
 });

@@ -278,6 +278,29 @@ describe("parseUpload", () => {
     ]);
   });
 
+  test("a big log's strings are its own, whichever order they are asked for in", () => {
+    const time = (n: number) =>
+      `2024-01-01T00:${String(Math.floor(n / 60) % 60).padStart(2, "0")}:${String(n % 60).padStart(2, "0")}.000`;
+    const text = log(...Array.from({ length: 2000 }, (_, n) => app(n, (n % 9) + 1, time(n))));
+    const records = parseUpload(Buffer.from(text), "ids-json").records as ScannedRecords;
+    const { ids, datas } = parseRecords(text).records;
+    const asked = (order: number[]) =>
+      order.map((i) => [records.id(i), records.data(i)].join(" ") === `${ids[i]} ${datas[i]}`);
+    const forwards = Array.from({ length: 2000 }, (_, i) => i);
+    expect(asked(forwards).every(Boolean)).toBe(true);
+    expect(asked(forwards.reverse()).every(Boolean)).toBe(true);
+    expect(
+      [1999, 0, 1000, 999, 613, 612].map((i) => `${records.id(i)} ${records.data(i)}`),
+    ).toEqual([
+      "00000000-0000-11ef-8000-0000000007cf 2024-01-01T00:33:19.000",
+      "00000000-0000-11ef-8000-000000000000 2024-01-01T00:00:00.000",
+      "00000000-0000-11ef-8000-0000000003e8 2024-01-01T00:16:40.000",
+      "00000000-0000-11ef-8000-0000000003e7 2024-01-01T00:16:39.000",
+      "00000000-0000-11ef-8000-000000000265 2024-01-01T00:10:13.000",
+      "00000000-0000-11ef-8000-000000000264 2024-01-01T00:10:12.000",
+    ]);
+  });
+
   test("a log with a Polish letter is read by the scan into plain columns", () => {
     const parsed = parseUpload(Buffer.from(log(app(1).replace("11ef", "żółć"))), "copy-text");
     expect(parsed.scanned).toBe(true);

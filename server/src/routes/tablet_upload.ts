@@ -2,9 +2,15 @@
 import type { IncomingMessage } from "node:http";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { readBody, type BodyBudget } from "../body_budget.ts";
-import type { AppLogThreads } from "../app_log_threads.ts";
+import type { AppLogThreads, ArrivingScan } from "../app_log_threads.ts";
 import { parseUploadOnThreads, parseVenue, RequestError } from "../upload.ts";
 import { methodNotAllowed } from "./instance.ts";
+
+/** An upload's bytes, with the scan of its records that began while they arrived, if one did. */
+interface ReceivedBody {
+  bytes: Buffer;
+  scan: ArrivingScan | undefined;
+}
 
 export const tabletUploadRoutes: FastifyPluginAsync<{
   allowed: ReadonlySet<string>;
@@ -18,8 +24,17 @@ export const tabletUploadRoutes: FastifyPluginAsync<{
     // The body is taken as bytes whatever its declared type: the app sends text/plain so that
     // the browser needs no preflight, and the bytes are decoded strictly as UTF-8.
     upload.removeAllContentTypeParsers();
-    upload.addContentTypeParser("*", (request: FastifyRequest, payload: IncomingMessage) =>
-      readBody(payload, request, bodyBudget, bodyLimit),
+    // A big body's records are scanned on the threads while it arrives.
+    upload.addContentTypeParser(
+      "*",
+      async (request: FastifyRequest, payload: IncomingMessage): Promise<ReceivedBody> => {
+        let scan: ArrivingScan | undefined;
+        const bytes = await readBody(payload, request, bodyBudget, bodyLimit, (shared) => {
+          scan = scanThreads.scanArriving(shared, upload.storage.appLogForm);
+          return scan?.arrived;
+        });
+        return { bytes, scan };
+      },
     );
     // The bytes count until the answer is sent or the client is gone.
     upload.addHook("onResponse", async (request) => bodyBudget.release(request));
@@ -35,13 +50,14 @@ export const tabletUploadRoutes: FastifyPluginAsync<{
       handler: async (request, reply) => {
         const q = request.url.indexOf("?");
         const venue = parseVenue(new URLSearchParams(q < 0 ? "" : request.url.slice(q + 1)));
-        const body = request.body;
+        const body = request.body as ReceivedBody | undefined;
         // The request lets go of the bytes: the records read from them keep what they need.
         request.body = undefined;
         const { records, rejected } = await parseUploadOnThreads(
-          Buffer.isBuffer(body) ? body : new Uint8Array(),
+          body?.bytes ?? new Uint8Array(),
           upload.storage.appLogForm,
           scanThreads,
+          body?.scan,
         );
         await upload.storage.storeUpload(venue, records, rejected);
         return reply.type("text/plain; charset=utf-8").send("OK");
