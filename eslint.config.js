@@ -169,6 +169,8 @@ export default tseslint.config(
       "playwright-report/**",
       "public/**",
       "dev-dist/**",
+      // Scratch scripts, kept out of git.
+      "tmp/**",
     ],
   },
   js.configs.recommended,
