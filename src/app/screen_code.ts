@@ -4,5 +4,5 @@
 import { codeCache } from "./code_cache.ts";
 
 export const homeScreenCode = codeCache(() => import("../screens/home_screen.tsx"));
-export const messageDialogCode = codeCache(() => import("./message_dialog.tsx"));
+export { messageDialogCode } from "./message_dialog_code.ts";
 export const pinDialogCode = codeCache(() => import("../screens/pin_dialog.tsx"));
