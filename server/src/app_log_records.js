@@ -256,3 +256,19 @@ export function scanRecords(bytes, from, to, write, room, out, written) {
     at = next;
   }
 }
+
+/**
+ * `scanRecords` over bytes[from, to) into room and output of its own, as one part of a body is
+ * checked: its records' places, what it wrote (as long as the run, more than either form needs)
+ * and what it found; or undefined.
+ * @param {Uint8Array} bytes
+ * @param {number} from
+ * @param {number} to
+ * @param {number} write
+ */
+export function scanRun(bytes, from, to, write) {
+  const room = recordRoom(to - from);
+  const out = write === WRITE_NOTHING ? undefined : new Uint8Array(to - from);
+  const found = scanRecords(bytes, from, to, write, room, out, 0);
+  return found && { found, room, out };
+}

@@ -4,7 +4,7 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { parentPort } from "node:worker_threads";
-import { recordRoom, scanRecords, WRITE_NOTHING } from "./app_log_records.js";
+import { scanRun } from "./app_log_records.js";
 
 const port = parentPort;
 if (port === null) throw new Error("app_log_thread.js runs as a worker thread");
@@ -21,17 +21,15 @@ port.on(
   "message",
   /** @param {{ job: number; bytes: Uint8Array; from: number; to: number; write: number }} task */
   ({ job, bytes, from, to, write }) => {
-    const room = recordRoom(to - from);
-    const out = write === WRITE_NOTHING ? undefined : new Uint8Array(to - from);
-    const found = scanRecords(bytes, from, to, write, room, out, 0);
-    if (found === undefined) {
+    const part = scanRun(bytes, from, to, write);
+    if (part === undefined) {
       port.postMessage({ job, found: null });
-      setImmediate(() => collect({ type: "minor" }));
-      return;
+    } else {
+      const { room, out } = part;
+      const moved = [room.idAt.buffer, room.idEnd.buffer, room.dataEnd.buffer, room.labels.buffer];
+      if (out !== undefined) moved.push(out.buffer);
+      port.postMessage({ job, ...part }, moved);
     }
-    const moved = [room.idAt.buffer, room.idEnd.buffer, room.dataEnd.buffer, room.labels.buffer];
-    if (out !== undefined) moved.push(out.buffer);
-    port.postMessage({ job, found, room, out }, moved);
     setImmediate(() => collect({ type: "minor" }));
   },
 );

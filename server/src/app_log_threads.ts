@@ -12,7 +12,7 @@ import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import { bodyRecords, scanAppLogBytes, writeFor } from "./app_log_bytes.ts";
 import type { ByteForm, RecordRoom, ScannedRecords } from "./app_log_scan.ts";
-import { recordRoom, scanRecords, sortsAfter } from "./app_log_records.js";
+import { scanRun, sortsAfter } from "./app_log_records.js";
 
 interface Part {
   found: { n: number; written: number; ascending: boolean };
@@ -115,27 +115,18 @@ export class AppLogThreads {
 
   /** What `scanAppLogBytes` finds, scanned in parts when the body is big enough. */
   async scan(bytes: Uint8Array, form?: ByteForm): Promise<ScannedRecords | undefined> {
-    const small = bytes.length < Math.max(this.#partsFrom, 3);
-    if (this.#broken || this.#workers.length === 0 || small) {
-      return scanAppLogBytes(bytes, form);
-    }
+    if (this.#oneThread(bytes)) return scanAppLogBytes(bytes, form);
     if (bytes[0] !== OPEN_BRACKET) return undefined;
     const shared = sharedCopy(bytes);
     const cuts = cutsOf(shared, this.#workers.length + 1);
     const write = writeFor(form);
-    const mine = (): Part | undefined => {
-      const room = recordRoom(cuts[1]! - cuts[0]!);
-      const out = form === undefined ? undefined : new Uint8Array(cuts[1]! - cuts[0]!);
-      const found = scanRecords(shared, cuts[0]!, cuts[1]!, write, room, out, 0);
-      return found && { found, room, out };
-    };
     const theirs = cuts
       .slice(1, -1)
       .map((from, k) => this.#ask(k, shared, from, cuts[k + 2]!, write));
     let parts: (Part | undefined)[];
     try {
       // The request's own part runs while the threads run theirs.
-      const first = mine();
+      const first = scanRun(shared, cuts[0]!, cuts[1]!, write);
       parts = [first, ...(await Promise.all(theirs))];
     } catch {
       // The threads are gone; this body is scanned again whole.
@@ -154,8 +145,7 @@ export class AppLogThreads {
    * the body is the last run, checked on the request's thread once the body is in.
    */
   scanArriving(bytes: Uint8Array, form?: ByteForm): ArrivingScan | undefined {
-    const small = bytes.length < Math.max(this.#partsFrom, 3);
-    if (this.#broken || this.#workers.length === 0 || small) return undefined;
+    if (this.#oneThread(bytes)) return undefined;
     if (!(bytes.buffer instanceof SharedArrayBuffer)) return undefined;
     const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
     const write = writeFor(form);
@@ -214,17 +204,22 @@ export class AppLogThreads {
         }
         if (parts.length === 0) return this.scan(bytes, form);
         // The last run is short: checked here while the threads' answers come in.
-        const room = recordRoom(bytes.length - handed);
-        const out = form === undefined ? undefined : new Uint8Array(bytes.length - handed);
-        const last = scanRecords(bytes, handed, bytes.length, write, room, out, 0);
+        const last = scanRun(bytes, handed, bytes.length, write);
         const found = await Promise.all(parts);
         if (found.includes(LOST)) return scanAppLogBytes(bytes, form);
         if (last === undefined || found.some((p) => p === undefined)) return undefined;
         this.partScans++;
         this.arrivingScans++;
-        return joined(bytes, [...(found as Part[]), { found: last, room, out }], form);
+        return joined(bytes, [...(found as Part[]), last], form);
       },
     };
+  }
+
+  /** A body checked on the request's thread alone: too small to share out, or no threads. */
+  #oneThread(bytes: Uint8Array): boolean {
+    return (
+      this.#broken || this.#workers.length === 0 || bytes.length < Math.max(this.#partsFrom, 3)
+    );
   }
 
   #ask(
